@@ -1,0 +1,41 @@
+// Browser tests: Playwright driving the machine's Chromium against the production build and the demo server.
+import { readFileSync, rmSync } from 'node:fs';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.ts';
+import { run, summarise, type StepResult } from './run-step.ts';
+
+export async function browserTests(extraArgs: string[] = []): Promise<StepResult[]> {
+  console.log('\n=== browser tests ===');
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(NO_CHROMIUM_MESSAGE);
+    return [{ name: 'browser', passed: 0, failed: 1, ok: false }];
+  }
+  if (!process.env['SKIP_BUILD']) {
+    const build = await run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build']);
+    if (build.code !== 0) return [{ name: 'browser (build)', passed: 0, failed: 1, ok: false }];
+  }
+  const report = 'tmp/browser.json';
+  rmSync(report, { force: true });
+  const { code } = await run(
+    process.execPath,
+    ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json', ...extraArgs],
+    { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  );
+  let passed = 0;
+  let failed = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } };
+    passed = json.stats.expected + json.stats.flaky;
+    failed = json.stats.unexpected;
+  } catch {
+    failed = 1;
+  }
+  if (code !== 0 && failed === 0) failed = 1;
+  return [{ name: 'browser', passed, failed, ok: code === 0 }];
+}
+
+if (import.meta.main) {
+  const results = await browserTests(process.argv.slice(2));
+  console.log(summarise(results));
+  process.exit(results.every((r) => r.ok) ? 0 : 1);
+}

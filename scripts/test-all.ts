@@ -1,0 +1,14 @@
+// Everything CI checks: the demo server's tests, the unit tests in two time zones, the browser tests.
+// Ends with one plain line adding them all up.
+import { mkdirSync } from 'node:fs';
+import { browserTests } from './browser-tests.ts';
+import { summarise, type StepResult } from './run-step.ts';
+import { serverTests } from './server-tests.ts';
+import { unitTests } from './unit-tests.ts';
+
+mkdirSync('tmp', { recursive: true });
+const results: StepResult[] = [...(await serverTests()), ...(await unitTests()), ...(await browserTests())];
+console.log('\n=== summary ===');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`);
+console.log(summarise(results));
+process.exit(results.every((r) => r.ok) ? 0 : 1);

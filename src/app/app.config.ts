@@ -1,0 +1,21 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
+import { providePlatform } from './platform/platform-providers';
+import { APP_SETTINGS } from './shell/app-settings';
+import { routes } from './shell/app-routes';
+import { IonicOverlays, Overlays } from './shell/overlays';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    { provide: APP_SETTINGS, useValue: environment },
+    { provide: Overlays, useExisting: IonicOverlays },
+    ...providePlatform(),
+  ],
+};

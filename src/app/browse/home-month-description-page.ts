@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { descriptionHeight, foldWhiteSpace } from './description-height';
+
+/** The text behind a month's picture: the year's theme, the month's title and its description. */
+@Component({
+  selector: 'app-home-month-description',
+  imports: [IonHeader, IonToolbar, IonContent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar><div class="grab-bar" aria-hidden="true"></div></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <section class="desc" [style.height]="gridHeight() || null">
+        <p class="year-theme">{{ shownYearTheme() }}</p>
+        <h2 class="month-title">{{ shownMonthTitle() }}</h2>
+        <p class="month-desc">{{ shownMonthDesc() }}</p>
+      </section>
+    </ion-content>
+  `,
+  styles: `
+    .grab-bar { width: 42px; height: 5px; border-radius: 3px; background: var(--ion-color-medium); margin: 8px auto; opacity: 0.6; }
+    .desc { margin: 0 5vw 6vw; text-align: center; }
+    .year-theme { font-size: 0.85rem; font-weight: 700; margin: 0 0 6px; }
+    .month-title { font-size: 1.3rem; font-weight: 700; margin: 0 0 12px; }
+    .month-desc { font-size: 1rem; line-height: 1.5; margin: 0; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomeMonthDescriptionPage {
+  readonly monthDesc = input<string | null | undefined>('');
+  readonly monthTitle = input<string | null | undefined>('');
+  readonly yearTheme = input<string | null | undefined>('');
+
+  readonly gridHeight = computed(() => descriptionHeight(this.monthDesc()));
+  // Interpolation shows texts as text: markup in a description appears as its characters.
+  protected readonly shownMonthDesc = computed(() => foldWhiteSpace(this.monthDesc()));
+  protected readonly shownMonthTitle = computed(() => foldWhiteSpace(this.monthTitle()));
+  protected readonly shownYearTheme = computed(() => foldWhiteSpace(this.yearTheme()));
+}

@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+import { CONTENT_ENDPOINT, PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
+import { HomeState } from '../home/home-state';
+import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
+import { HolidayRecord, MonthRecord } from './month-record';
+import { YearApiService } from './year-api-service';
+import { loadYearContent, YearContentDeps } from './year-content-load';
+
+const THIS_YEAR = '2026';
+
+function holiday(id: string, date: string, flags = '0011'): HolidayRecord {
+  const [ispoyaday, isMerchantile, isPublic, isBankHoliday] = flags.split('') as HolidayRecord['ispoyaday'][];
+  return { id, title: `Holiday ${id}`, date, ispoyaday, isMerchantile, isPublic, isBankHoliday };
+}
+
+function record(Year: string, month: string, holidays: HolidayRecord[], id: string | null = '1'): MonthRecord {
+  return {
+    id, Year, month_in_number: month, month_name: 'December', month_image_large: '', month_image_small: '',
+    month_desc: '', month_desc_title: '', num_of_holidays: '0', created_at: '', year_theme_name: '', month_holidays: holidays,
+  };
+}
+
+function userEvent(id: number): CalendarItem {
+  const at = new Date(2026, 11, 28, 9);
+  return {
+    id, specialID: id, title: `event ${id}`, desc: '', location: '', startTime: at, endTime: at, allDay: false,
+    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+  };
+}
+
+describe('year content load', () => {
+  let fakes: PlatformFakes;
+  let state: HomeState;
+  let pictureLoads: number;
+  let releaseLists: () => void;
+  let deps: YearContentDeps;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
+    fakes = useFakes();
+    state = new HomeState();
+    pictureLoads = 0;
+    const listsRead = new Promise<void>((resolve) => (releaseLists = resolve));
+    deps = {
+      store: fakes.store,
+      calendar: TestBed.inject(CalendarService),
+      api: TestBed.inject(YearApiService),
+      diagnostics: fakes.diagnostics,
+      listsRead: () => listsRead,
+      getStoredImages: () => pictureLoads++,
+    };
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const answer = (value: unknown) => fakes.http.answer(`${CONTENT_ENDPOINT}#index`, typeof value === 'string' ? value : JSON.stringify(value));
+  const requests = () => fakes.http.requests.length;
+
+  /** Runs the load the way the home screen does: its lists are read (here: the stored user events) meanwhile. */
+  async function load(storedEvents: CalendarItem[] = []): Promise<void> {
+    const running = loadYearContent(state, deps);
+    await settle();
+    state.eventsWithHolidays.set([...storedEvents]);
+    releaseLists();
+    await running;
+    await fakes.store.whenIdle();
+  }
+
+  it('fetches once on a first start, imports the holidays after the stored events and stores all three keys', async () => {
+    answer([record('2026', '1', [holiday('10', '14')]), record('2026', '12', [holiday('11', '25', '0111')])]);
+    await load([userEvent(5)]);
+    expect(fakes.http.requests).toEqual([{ method: 'POST', url: CONTENT_ENDPOINT, fields: { action: 'index' } }]);
+    expect(state.calendarLoad()).toBe(true);
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([5, '10', '11']);
+    expect(fakes.store.peek<MonthRecord[]>('backendHomeData')).toHaveLength(2);
+    expect(fakes.store.peek<CalendarItem[]>('holidayBackendData')?.map((h) => [h.id, h.color])).toEqual([['10', 'secondary'], ['11', 'medium']]);
+    expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual([5, '10', '11']);
+    expect(pictureLoads).toBe(1);
+  });
+
+  it('waits for the stored lists before appending, so the holidays are not overwritten', async () => {
+    answer([record('2026', '1', [holiday('10', '14')])]);
+    const running = loadYearContent(state, deps);
+    await settle(30);
+    expect(state.eventsWithHolidays()).toEqual([]);
+    state.eventsWithHolidays.set([userEvent(1)]);
+    releaseLists();
+    await running;
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([1, '10']);
+  });
+
+  it.each([
+    ['a request failure', new Error('offline')],
+    ['a body that is not JSON', '<html>oops</html>'],
+    ['an empty list', []],
+    ['an answer that is not a list', { id: '1' }],
+  ])('on %s logs, stores nothing, shows no calendar, and the next start fetches again', async (_, body) => {
+    if (body instanceof Error) fakes.http.answer(`${CONTENT_ENDPOINT}#index`, body);
+    else answer(body);
+    await load();
+    expect(state.calendarLoad()).toBe(false);
+    expect(fakes.store.keys()).toEqual([]);
+    expect(pictureLoads).toBe(0);
+    expect(fakes.diagnostics.lines.length).toBeGreaterThan(0);
+
+    answer([record('2026', '1', [holiday('10', '14')])]);
+    state = new HomeState();
+    await load();
+    expect(state.calendarLoad()).toBe(true);
+    expect(requests()).toBe(2);
+  });
+
+  it('stores an answer whose first record has no id but imports nothing; the picture step still runs', async () => {
+    answer([record('2026', '1', [holiday('10', '14')], null), record('2026', '2', [holiday('11', '4')])]);
+    await load();
+    expect(fakes.store.peek('backendHomeData')).toHaveLength(2);
+    expect(fakes.store.peek('holidayBackendData')).toBeUndefined();
+    expect(state.calendarLoad()).toBe(false);
+    expect(pictureLoads).toBe(1);
+  });
+
+  it('stores an answer without holidays as an empty holiday list and shows the calendar from the next start on', async () => {
+    answer([record('2026', '1', [])]);
+    await load();
+    expect(fakes.store.peek('holidayBackendData')).toEqual([]);
+    expect(state.calendarLoad()).toBe(false);
+
+    state = new HomeState();
+    await load();
+    expect(requests()).toBe(1);
+    expect(state.calendarLoad()).toBe(true);
+  });
+
+  it('uses the stored content without a request, and does not merge the stored holidays again', async () => {
+    answer([record('2026', '1', [holiday('10', '14')])]);
+    await load();
+    state = new HomeState();
+    await load(fakes.store.peek<CalendarItem[]>('eventsAndHolidays'));
+    expect(requests()).toBe(1);
+    expect(state.YearNumberArray).toEqual([THIS_YEAR]);
+    expect(state.holidayArray.map((h) => h.id)).toEqual(['10']);
+    expect(state.holidayArray[0].startTime).toEqual(new Date(2026, 0, 14));
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual(['10']);
+    expect(state.calendarLoad()).toBe(true);
+    expect(pictureLoads).toBe(2);
+  });
+
+  it('takes the stored path with no stored holidays as an empty list and no calendar', async () => {
+    fakes.store.seed('backendHomeData', [record('2026', '1', [])]);
+    await load();
+    expect(requests()).toBe(0);
+    expect(state.holidayArray).toEqual([]);
+    expect(state.calendarLoad()).toBe(false);
+    expect(pictureLoads).toBe(1);
+  });
+
+  describe('when a new year has begun since the content was stored', () => {
+    beforeEach(() => {
+      fakes.store.seed('backendHomeData', [record('2025', '12', [holiday('1', '25')])]);
+      fakes.store.seed('holidayBackendData', [{ ...userEvent(0), id: '1', specialID: '1', date: '25', color: 'secondary' }]);
+    });
+
+    it('fetches again and replaces the holidays, keeping the user events, each holiday once', async () => {
+      const old = fakes.store.peek<CalendarItem[]>('holidayBackendData')!;
+      answer([record('2026', '1', [holiday('2', '14')]), record('2026', '12', [holiday('3', '25')])]);
+      await load([userEvent(7), ...old, userEvent(8)]);
+      expect(requests()).toBe(1);
+      expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([7, 8, '2', '3']);
+      expect(fakes.store.peek<CalendarItem[]>('holidayBackendData')?.map((h) => h.id)).toEqual(['2', '3']);
+      expect(fakes.store.peek<MonthRecord[]>('backendHomeData')?.[0].Year).toBe('2026');
+      expect(state.calendarLoad()).toBe(true);
+      expect(pictureLoads).toBe(1);
+    });
+
+    it.each([
+      ['fails', new Error('offline')],
+      ['answers without content', JSON.stringify([record('2026', '1', [], null)])],
+    ])('keeps the stored content and its holidays when the request %s', async (_, body) => {
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, body);
+      await load();
+      expect(state.holidayArray.map((h) => h.id)).toEqual(['1']);
+      expect(state.calendarLoad()).toBe(true);
+      expect(fakes.store.peek<MonthRecord[]>('backendHomeData')?.[0].Year).toBe('2025');
+      expect(pictureLoads).toBe(1);
+    });
+  });
+
+  it('skips records that do not fit, with a log line, and imports the rest', async () => {
+    answer([record('2026', '1', [holiday('10', '14'), holiday('x', '1')]), { Year: 'soon' }]);
+    await load();
+    expect(state.holidayArray.map((h) => h.id)).toEqual(['10']);
+    expect(fakes.store.peek<MonthRecord[]>('backendHomeData')).toHaveLength(1);
+    expect(fakes.diagnostics.lines.filter((l) => l.includes('left out'))).toHaveLength(2);
+  });
+});

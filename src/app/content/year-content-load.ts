@@ -1,0 +1,142 @@
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
+import { HomeState } from '../home/home-state';
+import { importHolidays, isHolidayItem } from './holiday-import';
+import { MonthRecord } from './month-record';
+import { answerHasContent, checkMonthRecords, distinctYears } from './month-record-check';
+import { YearApiService } from './year-api-service';
+
+export const ContentKeys = {
+  backendHomeData: 'backendHomeData',
+  holidayBackendData: 'holidayBackendData',
+} as const;
+
+export interface YearContentDeps {
+  store: KeyValueStore;
+  calendar: CalendarService;
+  api: YearApiService;
+  diagnostics: DiagnosticLog;
+  /** Settles once the home screen has read its five lists, so appended holidays are not overwritten. */
+  listsRead: () => Promise<void>;
+  /** Loads the month picture cache once content is in place. */
+  getStoredImages: () => void;
+}
+
+/**
+ * The start-up load of the year content: the stored copy, or one request when nothing is stored (or when the
+ * stored copy has no record of the current year, i.e. a new year has begun).
+ */
+export async function loadYearContent(state: HomeState, deps: YearContentDeps): Promise<void> {
+  const stored = await readStoredContent(deps);
+  if (!stored) {
+    await getBackendData(state, deps);
+    return;
+  }
+  state.backendData = stored;
+  state.YearNumberArray = distinctYears(stored);
+  if (state.YearNumberArray.includes(currentYearText())) {
+    await useStoredHolidays(state, deps);
+    deps.getStoredImages();
+    return;
+  }
+  // A new year has begun since the content was fetched.
+  deps.diagnostics.log('stored year content has no record of', currentYearText(), '- fetching again');
+  const refreshed = await getBackendData(state, deps, { replacing: true });
+  if (!refreshed) {
+    await useStoredHolidays(state, deps);
+    deps.getStoredImages();
+  }
+}
+
+function currentYearText(): string {
+  return String(new Date().getFullYear()).padStart(4, '0');
+}
+
+async function readStoredContent(deps: YearContentDeps): Promise<MonthRecord[] | undefined> {
+  const value = await deps.store.get<unknown>(ContentKeys.backendHomeData);
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) {
+    deps.diagnostics.log('stored year content is not a list; fetching again');
+    return undefined;
+  }
+  const { records, problems } = checkMonthRecords(value);
+  problems.forEach((p) => deps.diagnostics.log('stored year content:', p));
+  return records.length ? records : undefined;
+}
+
+async function useStoredHolidays(state: HomeState, deps: YearContentDeps): Promise<void> {
+  const holidays = await deps.store.get<unknown>(ContentKeys.holidayBackendData);
+  if (Array.isArray(holidays)) {
+    state.holidayArray = holidays as CalendarItem[];
+    state.calendarLoad.set(true);
+  } else {
+    state.holidayArray = [];
+  }
+}
+
+/**
+ * Fetch and holiday import. Resolves true when content was fetched and put in place.
+ * With `replacing`, the stored holidays are swapped for the fresh ones and the user's events are kept.
+ */
+export async function getBackendData(
+  state: HomeState,
+  deps: YearContentDeps,
+  options: { replacing?: boolean } = {},
+): Promise<boolean> {
+  let body: string;
+  try {
+    body = await deps.api.getHomepageData({ action: 'index' });
+  } catch (error) {
+    deps.diagnostics.log('year content request failed:', error);
+    return false;
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    deps.diagnostics.log('year content answer is not JSON');
+    return false;
+  }
+  if (!Array.isArray(answer) || answer.length === 0) {
+    deps.diagnostics.log('year content answer is not a non-empty list');
+    return false;
+  }
+  const hasContent = answerHasContent(answer);
+  const { records, problems } = checkMonthRecords(answer);
+  problems.forEach((p) => deps.diagnostics.log('year content:', p));
+  if (records.length === 0) {
+    deps.diagnostics.log('year content answer holds no usable record');
+    return false;
+  }
+  if (options.replacing && !hasContent) {
+    deps.diagnostics.log('year content answer has no content; keeping the stored content');
+    return false;
+  }
+
+  state.backendData = records;
+  state.YearNumberArray = distinctYears(records);
+  void deps.store.set(ContentKeys.backendHomeData, records);
+
+  if (hasContent) {
+    const holidays = importHolidays(records);
+    state.holidayArray = options.replacing ? holidays : [...state.holidayArray, ...holidays];
+    await deps.store.set(ContentKeys.holidayBackendData, state.holidayArray);
+    await deps.listsRead();
+    if (options.replacing) {
+      // Each holiday once: the old year's holidays leave, the user's events stay in their order.
+      const events = state.eventsWithHolidays().filter((item) => !isHolidayItem(item));
+      state.eventsWithHolidays.set([...events, ...state.holidayArray]);
+      void deps.calendar.setAllEvents(state.eventsWithHolidays());
+      state.calendarLoad.set(true);
+    } else if (state.holidayArray.length) {
+      state.eventsWithHolidays.set([...state.eventsWithHolidays(), ...state.holidayArray]);
+      void deps.calendar.setAllEvents(state.eventsWithHolidays());
+      state.calendarLoad.set(true);
+    }
+  }
+  deps.getStoredImages();
+  return true;
+}
+

@@ -1,0 +1,257 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ActivatedRoute, ParamMap, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { skip } from 'rxjs';
+import { YearApiService } from '../content/year-api-service';
+import { loadYearContent } from '../content/year-content-load';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PlatformShell } from '../platform/platform-shell';
+import { FullReload } from '../shell/full-reload';
+import { OverlayHandle, Overlays } from '../shell/overlays';
+import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
+import { EventService } from '../store/event-service';
+import { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
+import { DayEventsPage } from '../sheets/day-events-page';
+import { DaySheetResult } from '../sheets/sheet-result';
+import { decideBrowsing } from './browsing-range';
+import { itemsStartingOn, proposedStart } from './day-lookup';
+import { HomeState } from './home-state';
+import { MonthCalendar, TimeSelection } from './month-calendar';
+import { showMonthTitle } from './month-title';
+import { AlarmOperations, applyRouteParameters } from './route-parameters';
+
+export const FIRST_LOAD_MS = 4000;
+export const RELOAD_MS = 1000;
+export const LOADING_MESSAGE = 'Please wait.....!!';
+
+/** The home calendar: the hub of the app. Each concern's logic lives in its own file beside this one. */
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonButton, IonSpinner, MonthCalendar],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage extends HomeState {
+  private readonly shell = inject(PlatformShell);
+  private readonly calendarService = inject(CalendarService);
+  private readonly eventService = inject(EventService);
+  private readonly yearApi = inject(YearApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly diagnostics = inject(DiagnosticLog);
+  private readonly overlays = inject(Overlays);
+  private readonly fullReload = inject(FullReload);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly calendarView = viewChild(MonthCalendar);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly loadings: Promise<OverlayHandle | undefined>[] = [];
+  private firstListsRead!: () => void;
+  /** Settles when the five lists have been read for the first time. */
+  private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
+  private routeWatched = false;
+
+  /** The seam through which changes made elsewhere reach the alarms; without a scheduler it asks for nothing. */
+  protected alarmOperations: AlarmOperations = {
+    deleteNotifications: () => {},
+    getAlarmsSchedule: () => {},
+    getRepeatAlarmsSchedule: () => {},
+    getEditedAlarmsSchedule: () => {},
+    getEditedRepeatAlarmsSchedule: () => {},
+  };
+
+  /** Settles once the screen's start has run (its loads go on in the background). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    super();
+    this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
+    const deleteSub = this.eventService.deletemodel.subscribe(() => void this.fullReload.reload());
+    this.destroyRef.onDestroy(() => deleteSub.unsubscribe());
+    this.started = this.shell.ready().then(() => {
+      this.changeYear = String(new Date().getFullYear());
+      return this.oninitfuction();
+    });
+  }
+
+  async oninitfuction(): Promise<void> {
+    void loadYearContent(this, {
+      store: this.store,
+      calendar: this.calendarService,
+      api: this.yearApi,
+      diagnostics: this.diagnostics,
+      listsRead: () => this.listsRead,
+      getStoredImages: () => this.getStoredImages(),
+    }).catch((error: unknown) => this.diagnostics.log('year content load failed', error));
+    void this.getCalendarItems();
+    this.dataFirstLoadWaitingMehtod();
+  }
+
+  /** Reads the five lists, then applies the route parameters (again whenever they change). */
+  async getCalendarItems(): Promise<void> {
+    await this.readLists();
+    this.firstListsRead();
+    this.applyRoute(this.route.snapshot.queryParamMap);
+    if (!this.routeWatched) {
+      this.routeWatched = true;
+      const sub = this.route.queryParamMap.pipe(skip(1)).subscribe((params) => {
+        void this.readLists().then(() => this.applyRoute(params));
+      });
+      this.destroyRef.onDestroy(() => sub.unsubscribe());
+    }
+  }
+
+  private async readLists(): Promise<void> {
+    this.eventsWithHolidays.set((await this.calendarService.getAllEvents()) ?? []);
+    this.allEventSource = (await this.calendarService.getAllCalendarItems()) ?? [];
+    this.eventSource = (await this.calendarService.getCalendarItems()) ?? [];
+    this.monthlyEventSource = (await this.calendarService.getRepeatMonthCalendarItems()) ?? [];
+    this.weeklyEventSource = (await this.calendarService.getRepeatWeekCalendarItems()) ?? [];
+  }
+
+  private applyRoute(params: ParamMap): void {
+    applyRouteParameters(params, {
+      alarms: this.alarmOperations,
+      editState: () => this.calendarService.getEditVariable(),
+      deletedByEdit: () => this.calendarService.getDeletedArray(),
+      log: (...parts) => this.diagnostics.log(...parts),
+    });
+  }
+
+  /** Loads the month picture cache. */
+  getStoredImages(): void {}
+
+  /** Loads the month pictures of the year `changeYear`. */
+  getCalendarImageYear(): void {}
+
+  dataLoadWaitingMehtod(): void {
+    this.later(RELOAD_MS, () => this.homedata.set(true));
+  }
+
+  dataFirstLoadWaitingMehtod(): void {
+    this.later(FIRST_LOAD_MS, () => this.homedata.set(true));
+  }
+
+  onViewTitleChanged(title: string): void {
+    showMonthTitle(this, title);
+  }
+
+  onCurrentDateChanged(date: Date): void {
+    const decision = decideBrowsing(new Date(), date, this.changeYear);
+    if (decision.loadPicturesOf !== undefined) {
+      this.changeYear = decision.loadPicturesOf;
+      this.getCalendarImageYear();
+    }
+    if (decision.moveBack) this.calendarView()?.slidePrev();
+    else if (decision.prevYearLock !== undefined) this.prevYearLock.set(decision.prevYearLock);
+    this.selectedDate = date;
+  }
+
+  onTimeSelected(selection: TimeSelection): void {
+    this.startEvent = proposedStart(selection.selectedTime, new Date());
+  }
+
+  checkEvents(): void {
+    this.dayEventsArray = [];
+    this.dayHolidayEvents = [];
+    if (!this.selectedDate) return;
+    this.dayEventsArray.push(...itemsStartingOn(this.allEventSource, this.selectedDate));
+    this.dayHolidayEvents.push(...itemsStartingOn(this.holidayArray, this.selectedDate));
+    if (this.dayEventsArray.length || this.dayHolidayEvents.length) void this.openEventModal();
+  }
+
+  async openEventModal(): Promise<void> {
+    const sheet = await this.overlays.sheet<DayEventsPage, DaySheetResult>({
+      component: DayEventsPage,
+      inputs: { dayEvents: this.dayEventsArray, holidayEvents: this.dayHolidayEvents },
+      cssClass: 'day-event-modal',
+    });
+    const result = await sheet.closed;
+    if (!result) return;
+    if (result.itmdlt === true) {
+      this.homedata.set(false);
+      void this.getCalendarItems();
+      this.dataLoadWaitingMehtod();
+      for (const item of result.eventitm ?? []) this.alarmOperations.deleteNotifications(item);
+    } else if (result.itmedit === true && this.calendarService.getEditVariable() === 'edited') {
+      this.homedata.set(false);
+      void this.getCalendarItems();
+      this.dataLoadWaitingMehtod();
+      for (const item of this.calendarService.getDeletedArray()) this.alarmOperations.deleteNotifications(item);
+      for (const item of result.eventitm ?? []) {
+        if (result.alarmRepeatType === 'monthlyAlarm') this.alarmOperations.getEditedRepeatAlarmsSchedule('month', item);
+        else if (result.alarmRepeatType === 'weeklyAlarm') this.alarmOperations.getEditedRepeatAlarmsSchedule('week', item);
+        else if (result.alarmRepeatType === 'onlyAlarm') this.alarmOperations.getEditedAlarmsSchedule(item);
+      }
+    }
+  }
+
+  openDescription(flag: 0 | 1): void {
+    this.isDetailOpen.update((open) => !open);
+    if (flag === 0 && this.homeMonthDesc() !== undefined) {
+      void this.openMonthDescription();
+    } else {
+      void this.close();
+    }
+  }
+
+  private async openMonthDescription(): Promise<void> {
+    const sheet = await this.overlays.sheet({
+      component: HomeMonthDescriptionPage,
+      inputs: { monthTitle: this.homeMonthTitle(), monthDesc: this.homeMonthDesc(), yearTheme: this.homeYearTheme() },
+      cssClass: 'desc-modal',
+    });
+    await sheet.closed;
+    this.isDetailOpen.update((open) => !open);
+  }
+
+  async close(): Promise<void> {
+    await this.overlays.closeTopSheet();
+  }
+
+  goToMyCalendar(): void {
+    void this.router.navigate(['my-calendar-items']);
+  }
+
+  goToArchieves(): void {
+    void this.router.navigate(['archieves']);
+  }
+
+  createAnEvent(): void {}
+
+  async showAlert(title: string, text: string): Promise<void> {
+    await this.overlays.alert({ header: title, subHeader: text, buttons: [{ text: 'OK' }] });
+  }
+
+  showLoading(): void {
+    this.loadings.push(
+      this.overlays.loading({ message: LOADING_MESSAGE, spinner: 'circles' }).catch((error: unknown) => {
+        this.diagnostics.log('loading indicator', error);
+        return undefined;
+      }),
+    );
+  }
+
+  /** Closes the topmost loading indicator, also one still being created. */
+  hiddeLoad(): void {
+    const top = this.loadings.pop();
+    void top?.then((handle) => handle?.close());
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

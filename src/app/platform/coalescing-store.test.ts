@@ -1,0 +1,319 @@
+import { CoalescingStore, type StoreBackend } from './coalescing-store';
+import { FakeDiagnosticLog } from './diagnostic-log';
+import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
+import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
+import { decodeValue, encodeValue } from './store-codec';
+
+const NOW = new Date('2026-03-08T04:30:00.000Z');
+const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
+
+/** Sits between a store and its backend: counts, and holds opening or writes back on demand. */
+class Probe implements StoreBackend {
+  readonly reads: string[] = [];
+  readonly writes: string[] = [];
+  waiting = 0;
+  #gate?: { promise: Promise<void>; open: () => void };
+  #openGate?: { promise: Promise<void>; open: () => void };
+
+  constructor(private readonly inner: StoreBackend) {}
+
+  async open(): Promise<void> {
+    await this.#openGate?.promise;
+    return this.inner.open();
+  }
+  read(key: string): Promise<string | undefined> {
+    this.reads.push(key);
+    return this.inner.read(key);
+  }
+  async write(key: string, text: string): Promise<void> {
+    this.writes.push(key);
+    const gate = this.#gate;
+    if (gate) {
+      this.waiting++;
+      await gate.promise;
+      this.waiting--;
+    }
+    return this.inner.write(key, text);
+  }
+  move(from: string, to: string): Promise<boolean> {
+    return this.inner.move(from, to);
+  }
+
+  writesOf(key: string): number {
+    return this.writes.filter((k) => k === key).length;
+  }
+  hold(): void {
+    this.#gate = gate();
+  }
+  release(): void {
+    this.#gate?.open();
+    this.#gate = undefined;
+  }
+  holdOpening(): void {
+    this.#openGate = gate();
+  }
+  releaseOpening(): void {
+    this.#openGate?.open();
+  }
+  /** Resolves once `count` writes wait at the gate. */
+  untilWaiting(count: number): Promise<void> {
+    return until(() => this.waiting === count);
+  }
+}
+
+/** Lets promise reactions run until the condition holds (and fails the test if it never does). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !condition(); turn++) await Promise.resolve();
+  expect(condition()).toBe(true);
+}
+
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** Lets every settled promise run its reactions. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 100; turn++) await Promise.resolve();
+}
+
+/** One kind of disk, and the ways a test reaches under the store to it. */
+interface Rig {
+  /** A store on this disk, as after a start of the app. */
+  start(prepare?: (probe: Probe) => void): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
+  putRaw(key: string, text: string): void;
+  raw(key: string): string | undefined;
+  failNextRead(): void;
+  failNextWrite(): void;
+}
+
+function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
+  return {
+    ...under,
+    start: (prepare) => {
+      const probe = new Probe(disk());
+      prepare?.(probe);
+      const log = new FakeDiagnosticLog();
+      return { store: new CoalescingStore(probe, log), probe, log };
+    },
+  };
+}
+
+function memoryRig(): Rig {
+  const memory = new MemoryStoreBackend();
+  return rigOver(() => memory, {
+    putRaw: (key, text) => memory.texts.set(key, text),
+    raw: (key) => memory.texts.get(key),
+    failNextRead: () => memory.failNextReads(),
+    failNextWrite: () => memory.failNextWrites(),
+  });
+}
+
+function filesRig(): Rig {
+  const fs = new MemoryFilesystem();
+  return rigOver(() => new FilesystemStoreBackend(fs), {
+    putRaw: (key, text) => fs.putText(STORE_DIRECTORY, storeFilePath(key), text),
+    raw: (key) => fs.text(STORE_DIRECTORY, storeFilePath(key)),
+    failNextRead: () => fs.failNext('readFile'),
+    failNextWrite: () => fs.failNext('writeFile'),
+  });
+}
+
+const item = (id: number | string, at: Date) => ({ id, title: `item ${id}`, startTime: at, endTime: at, allDay: false });
+
+describe.each([
+  { disk: 'memory (the fake store)', makeRig: memoryRig },
+  { disk: 'files (the phone store)', makeRig: filesRig },
+])('key-value store over $disk', ({ makeRig }) => {
+  let rig: Rig;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    rig = makeRig();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('values across a restart', () => {
+    it.each<[string, unknown]>([
+      ['a date', new Date(2026, 11, 31, 23, 59)],
+      ['an id of ten digits', 9999999999],
+      ['a holiday id as text', '378'],
+      ['a list in its order', [3, 1, 2, '10', '9']],
+      ['records with dates in a list', [item('378', new Date(2026, 0, 3)), item(9999999999, new Date(2026, 5, 1, 8))]],
+      ['switches and null', { isAlarmEnable: true, allDay: false, none: null }],
+      ['an invalid date', new Date(Number.NaN)],
+    ])('come back as they went in: %s', async (_label, value) => {
+      await rig.start().store.set('k', value);
+      expect(await rig.start().store.get('k')).toStrictEqual(value);
+    });
+
+    it('reads a key never written as undefined, on a fresh disk and beside other keys', async () => {
+      const { store } = rig.start();
+      expect(await store.get('eventSource')).toBeUndefined();
+      await store.set('allEventSource', []);
+      expect(await rig.start().store.get('eventSource')).toBeUndefined();
+    });
+
+    it('stores the list as it was when set, not as the caller changed it afterwards', async () => {
+      const { store } = rig.start();
+      const list = [1];
+      const written = store.set('k', list);
+      list.push(2);
+      expect(await store.get('k')).toEqual([1]);
+      await written;
+      expect(await rig.start().store.get('k')).toEqual([1]);
+    });
+  });
+
+  describe('order and coalescing of writes', () => {
+    it('turns 100 sets during a write in flight into at most 2 writes, resolving in issue order', async () => {
+      const { store, probe } = rig.start();
+      probe.hold();
+      const resolved: number[] = [];
+      const first = store.set('k', [0]).then(() => resolved.push(0));
+      await probe.untilWaiting(1);
+      const rest = Array.from({ length: 99 }, (_, i) => store.set('k', [i + 1]).then(() => resolved.push(i + 1)));
+      await settle();
+      expect(resolved).toEqual([]);
+      probe.release();
+      await Promise.all([first, ...rest]);
+      expect(probe.writesOf('k')).toBeLessThanOrEqual(2);
+      expect(resolved).toEqual(Array.from({ length: 100 }, (_, i) => i));
+      expect(await rig.start().store.get('k')).toEqual([99]);
+    });
+
+    it('resolves the first set once its own write landed, before the coalesced ones', async () => {
+      const { store, probe } = rig.start();
+      probe.hold();
+      let firstDone = false;
+      let laterDone = false;
+      void store.set('k', 'first').then(() => (firstDone = true));
+      await probe.untilWaiting(1);
+      void store.set('k', 'later').then(() => (laterDone = true));
+      probe.release();
+      probe.hold();
+      await until(() => probe.writes.length === 2 && probe.waiting === 1);
+      expect(decodeValue(rig.raw('k') ?? '')).toBe('first');
+      expect([firstDone, laterDone]).toEqual([true, false]);
+      probe.release();
+      await store.whenIdle();
+      expect(laterDone).toBe(true);
+    });
+
+    it('answers a get issued after a set with that value before it is on disk, and an earlier get with the old', async () => {
+      await rig.start().store.set('k', ['old']);
+      const { store, probe } = rig.start();
+      probe.hold();
+      const before = store.get('k');
+      void store.set('k', ['new']);
+      const after = store.get('k');
+      expect(await after).toEqual(['new']);
+      expect(await before).toEqual(['old']);
+      expect(rig.raw('k')).toBe(encodeValue(['old']));
+      probe.release();
+    });
+
+    it('does not make other keys wait for a key whose write is in flight', async () => {
+      await rig.start().store.set('b', 'stored');
+      const { store, probe } = rig.start();
+      probe.hold();
+      void store.set('a', 1);
+      await probe.untilWaiting(1);
+      expect(await store.get('b')).toBe('stored');
+      probe.release();
+    });
+
+    it('lets nothing reach the disk before it is open', async () => {
+      const { store, probe } = rig.start((p) => p.holdOpening());
+      let answered = false;
+      void store.get('k').then(() => (answered = true));
+      const written = store.set('j', 1);
+      await settle();
+      expect([probe.reads, probe.writes, answered]).toEqual([[], [], false]);
+      probe.releaseOpening();
+      await written;
+      expect(answered).toBe(true);
+    });
+  });
+
+  describe('text that cannot be decoded', () => {
+    it.each<[string, string]>([
+      ['plain words', 'garbage'],
+      ['a cut-off value', encodeValue([item(1, NOW), item(2, NOW)]).slice(0, 40)],
+      ['a newer format', '{"format":"velmora-store","version":9,"value":[]}'],
+    ])('is kept aside, logged and read as absent: %s', async (_label, text) => {
+      rig.putRaw('eventSource', text);
+      const { store, log } = rig.start();
+      const read = store.get('eventSource');
+      // Issued at once after the get: moving aside must come first.
+      const written = store.set('eventSource', ['fresh']);
+      expect(await read).toBeUndefined();
+      await written;
+      expect(log.has('could not decode "eventSource"')).toBe(true);
+      expect(log.has(`kept the former value of "eventSource" as "${asideKey('eventSource')}"`)).toBe(true);
+      expect(rig.raw(asideKey('eventSource'))).toBe(text);
+      expect(await rig.start().store.get('eventSource')).toEqual(['fresh']);
+    });
+
+    it('is kept aside once, not again on every read', async () => {
+      rig.putRaw('k', 'garbage');
+      const { store, log } = rig.start();
+      expect(await store.get('k')).toBeUndefined();
+      expect(await store.get('k')).toBeUndefined();
+      expect(log.lines.filter((line) => line.includes('kept the former value'))).toHaveLength(1);
+    });
+  });
+
+  describe('failures of the disk', () => {
+    it('logs a failed read, answers undefined, and keeps what was stored aside before the next write', async () => {
+      await rig.start().store.set('k', ['precious']);
+      const { store, log } = rig.start();
+      rig.failNextRead();
+      await expect(store.get('k')).resolves.toBeUndefined();
+      expect(log.has('could not read "k"')).toBe(true);
+      await store.set('k', ['after']);
+      expect(decodeValue(rig.raw(asideKey('k')) ?? '')).toEqual(['precious']);
+      expect(await rig.start().store.get('k')).toEqual(['after']);
+    });
+
+    it('logs a failed write, resolves, keeps the value for this session and lets the next write carry it', async () => {
+      const { store, log } = rig.start();
+      rig.failNextWrite();
+      await expect(store.set('k', [1])).resolves.toBeUndefined();
+      expect(log.has('could not write "k"')).toBe(true);
+      expect(await store.get('k')).toEqual([1]);
+      expect(await rig.start().store.get('k')).toBeUndefined();
+      await store.set('k', [...((await store.get<number[]>('k')) ?? []), 2]);
+      expect(await rig.start().store.get('k')).toEqual([1, 2]);
+    });
+  });
+
+  describe('whenIdle', () => {
+    it('waits for every write issued so far', async () => {
+      const { store, probe } = rig.start();
+      probe.hold();
+      void store.set('a', 1);
+      void store.set('b', 2);
+      let idle = false;
+      void store.whenIdle().then(() => (idle = true));
+      await probe.untilWaiting(2);
+      await settle();
+      expect(idle).toBe(false);
+      probe.release();
+      await store.whenIdle();
+      expect(idle).toBe(true);
+      expect([rig.raw('a'), rig.raw('b')]).toEqual([encodeValue(1), encodeValue(2)]);
+    });
+
+    it('also ends when a write failed, and at once when nothing was written', async () => {
+      const { store } = rig.start();
+      await expect(store.whenIdle()).resolves.toBeUndefined();
+      rig.failNextWrite();
+      void store.set('k', 1);
+      await expect(store.whenIdle()).resolves.toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,121 @@
+import { CoalescingStore } from './coalescing-store';
+import { FakeDiagnosticLog } from './diagnostic-log';
+import { FilesystemStoreBackend, STORE_DIRECTORY, storeFileName, storeFilePath } from './key-value-store-capacitor';
+import { MemoryFilesystem } from './key-value-store-fake';
+import { encodeValue } from './store-codec';
+
+// The behaviour shared with every other disk is in coalescing-store.test.ts; here is what files add.
+
+const NOW = new Date('2026-03-08T04:30:00.000Z');
+
+function start(fs: MemoryFilesystem): { store: CoalescingStore; log: FakeDiagnosticLog } {
+  const log = new FakeDiagnosticLog();
+  return { store: new CoalescingStore(new FilesystemStoreBackend(fs), log), log };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('storeFileName', () => {
+  it.each([
+    ['eventsAndHolidays', 'events%41nd%48olidays.json'],
+    ['deviceNetworkStatus', 'device%4Eetwork%53tatus.json'],
+    ['image_month-data', 'image_month-data.json'],
+    ['..', '%2E%2E.json'],
+    ['a/../b', 'a%2F%2E%2E%2Fb.json'],
+    ['k.json.tmp', 'k%2Ejson%2Etmp.json'],
+    ['é 1', '%C3%A9%201.json'],
+    ['', '.json'],
+  ])('names the file of %j %j', (key, name) => {
+    expect(storeFileName(key)).toBe(name);
+  });
+
+  it.each([
+    ['eventSource', 'EventSource'],
+    ['abc', 'ABC'],
+    ['a%41', 'aA'],
+  ])('gives %j and %j files that differ even where case does not count', (one, other) => {
+    expect(storeFileName(one).toLowerCase()).not.toBe(storeFileName(other).toLowerCase());
+  });
+});
+
+describe('files on the phone', () => {
+  it('writes UTF-8 text to a temporary file in app data, then renames it over the key file', async () => {
+    const fs = new MemoryFilesystem();
+    await start(fs).store.set('eventSource', ['ünïcode']);
+    const path = storeFilePath('eventSource');
+    expect(fs.calls.filter((call) => /^(writeFile|rename)/.test(call))).toEqual([
+      `writeFile ${path}.tmp`,
+      `rename ${path}.tmp -> ${path}`,
+    ]);
+    expect(fs.text(STORE_DIRECTORY, path)).toBe(encodeValue(['ünïcode']));
+    expect(fs.text(STORE_DIRECTORY, `${path}.tmp`)).toBeUndefined();
+  });
+
+  it('answers a key without a file from the listing, without a failing read', async () => {
+    const fs = new MemoryFilesystem();
+    expect(await start(fs).store.get('eventSource')).toBeUndefined();
+    expect(fs.calls.some((call) => call.startsWith('readFile'))).toBe(false);
+  });
+
+  it.each([
+    ['replaces', true],
+    ['refuses to replace', false],
+  ])('lands every write where the platform %s an existing file on rename', async (_label, replaces) => {
+    const fs = new MemoryFilesystem({ renameReplaces: replaces });
+    const { store } = start(fs);
+    await store.set('k', 1);
+    await store.set('k', 2);
+    expect(await start(fs).store.get('k')).toBe(2);
+  });
+
+  it('keeps the old value whole when a write fails before its rename', async () => {
+    const fs = new MemoryFilesystem();
+    const { store, log } = start(fs);
+    await store.set('k', ['old']);
+    fs.failNext('rename');
+    fs.failNext('deleteFile');
+    await store.set('k', ['new']);
+    expect(log.has('could not write "k"')).toBe(true);
+    expect(await start(fs).store.get('k')).toEqual(['old']);
+  });
+});
+
+describe('leftovers of a write cut short', () => {
+  const path = storeFilePath('k');
+  it.each([
+    ['beside the key file: the write never landed', ['old'], encodeValue(['new']), ['old']],
+    ['alone: the old file was gone already', undefined, encodeValue(['new']), ['new']],
+    ['alone and cut off: a first write cut short', undefined, encodeValue(['new']).slice(0, 20), undefined],
+  ])('settles a temporary file %s', async (_label, before, temp, after) => {
+    const fs = new MemoryFilesystem();
+    if (before) fs.putText(STORE_DIRECTORY, path, encodeValue(before));
+    fs.putText(STORE_DIRECTORY, `${path}.tmp`, temp);
+    const { store } = start(fs);
+    expect(await store.get('k')).toEqual(after);
+    expect(fs.text(STORE_DIRECTORY, `${path}.tmp`)).toBeUndefined();
+  });
+});
+
+describe('opening', () => {
+  it('logs a failed listing and tries again with the next operation', async () => {
+    const fs = new MemoryFilesystem();
+    fs.putText(STORE_DIRECTORY, storeFilePath('k'), encodeValue('kept'));
+    fs.failNext('readdir');
+    const { store, log } = start(fs);
+    expect(await store.get('k')).toBe('kept');
+    expect(log.has('could not be opened')).toBe(true);
+  });
+
+  it('creates its folder on first use and finds it again on the next start', async () => {
+    const fs = new MemoryFilesystem();
+    await start(fs).store.set('k', 1);
+    const { store, log } = start(fs);
+    expect(await store.get('k')).toBe(1);
+    expect(log.lines).toEqual([]);
+  });
+});

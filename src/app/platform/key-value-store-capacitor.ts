@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { DiagnosticLog } from './diagnostic-log';
+
+/** The part of the Capacitor Filesystem plugin the store uses; tests hand in an in-memory one. */
+export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+
+/** App data: kept until the app is uninstalled, never evicted like the web view's storage. */
+export const STORE_DIRECTORY = Directory.Data;
+export const STORE_FOLDER = 'kv';
+const VALUE_SUFFIX = '.json';
+const TEMP_SUFFIX = '.tmp';
+
+/**
+ * The file name of a key: lower-case letters, digits, "-" and "_" stay, every other UTF-8 byte becomes %XX. Upper
+ * case is escaped too, so that two keys never share a file on a case-insensitive file system, and "." is escaped,
+ * so that no key can name "..", a temporary file or anything outside the folder.
+ */
+export function storeFileName(key: string): string {
+  let name = '';
+  for (const byte of new TextEncoder().encode(key)) {
+    const char = String.fromCharCode(byte);
+    name += /[a-z0-9_-]/.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return name + VALUE_SUFFIX;
+}
+
+/** Path of a key's file inside the store directory. */
+export function storeFilePath(key: string, folder = STORE_FOLDER): string {
+  return `${folder}/${storeFileName(key)}`;
+}
+
+/**
+ * One UTF-8 file per key. A write goes to a temporary file that is then renamed over the key's file, so the file
+ * holds the old text or the new one, never a mixture. Which keys have a file is read once at opening, so that an
+ * absent key costs no failing read (the plugin reports a missing file only through an error).
+ */
+export class FilesystemStoreBackend implements StoreBackend {
+  #listing?: Promise<Set<string>>;
+
+  constructor(
+    private readonly fs: StoreFilesystem = Filesystem,
+    private readonly folder = STORE_FOLDER,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.#files();
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const name = storeFileName(key);
+    if (!(await this.#files()).has(name)) return undefined;
+    const { data } = await this.fs.readFile({ path: this.#path(name), directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    if (typeof data !== 'string') throw new Error(`the file of "${key}" was not read as text`);
+    return data;
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    const files = await this.#files();
+    const name = storeFileName(key);
+    const temp = this.#path(name + TEMP_SUFFIX);
+    await this.fs.writeFile({
+      path: temp,
+      data: text,
+      directory: STORE_DIRECTORY,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await this.#replace(temp, name, files);
+    files.add(name);
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
+    const files = await this.#files();
+    const fromName = storeFileName(from);
+    if (!files.has(fromName)) return false;
+    const toName = storeFileName(to);
+    await this.#rename(this.#path(fromName), this.#path(toName));
+    files.delete(fromName);
+    files.add(toName);
+    return true;
+  }
+
+  /** The names of the key files; a failed listing is tried again by the next operation. */
+  #files(): Promise<Set<string>> {
+    this.#listing ??= this.#list().catch((error: unknown) => {
+      this.#listing = undefined;
+      throw error;
+    });
+    return this.#listing;
+  }
+
+  async #list(): Promise<Set<string>> {
+    try {
+      await this.fs.mkdir({ path: this.folder, directory: STORE_DIRECTORY, recursive: true });
+    } catch {
+      // Already there, the usual case; if it is missing for another reason, the listing below says so.
+    }
+    const { files } = await this.fs.readdir({ path: this.folder, directory: STORE_DIRECTORY });
+    const names = new Set(files.filter((file) => file.type === 'file').map((file) => file.name));
+    const values = new Set([...names].filter((name) => name.endsWith(VALUE_SUFFIX)));
+    for (const name of names) {
+      if (!name.endsWith(VALUE_SUFFIX + TEMP_SUFFIX)) continue;
+      const target = name.slice(0, -TEMP_SUFFIX.length);
+      await this.#settleLeftover(name, target, values);
+    }
+    return values;
+  }
+
+  /**
+   * A temporary file left by an interrupted write. Beside its key's file it is a write that never landed: drop it.
+   * Alone, the rename replacing the old file was cut short after the old file went (iOS removes the target before
+   * moving), so it holds the last complete write: put it in place. Should it be a cut-off first write after all,
+   * the store finds it undecodable and keeps it aside.
+   */
+  async #settleLeftover(name: string, target: string, values: Set<string>): Promise<void> {
+    try {
+      if (values.has(target)) {
+        await this.fs.deleteFile({ path: this.#path(name), directory: STORE_DIRECTORY });
+      } else {
+        await this.#rename(this.#path(name), this.#path(target));
+        values.add(target);
+      }
+    } catch {
+      // Left for the next start; the key's own file, if any, is untouched.
+    }
+  }
+
+  /**
+   * Renames the temporary file over the key's file. Should a platform refuse to rename onto an existing file, the
+   * old file goes first; an interruption in between leaves the temporary file alone, which the next opening puts
+   * in place.
+   */
+  async #replace(temp: string, name: string, files: Set<string>): Promise<void> {
+    const target = this.#path(name);
+    try {
+      await this.#rename(temp, target);
+    } catch (error) {
+      if (!files.has(name)) throw error;
+      await this.fs.deleteFile({ path: target, directory: STORE_DIRECTORY });
+      files.delete(name);
+      await this.#rename(temp, target);
+    }
+  }
+
+  #rename(from: string, to: string): Promise<void> {
+    return this.fs.rename({ from, to, directory: STORE_DIRECTORY, toDirectory: STORE_DIRECTORY });
+  }
+
+  #path(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+}
+
+/** The store inside the native shell: files in the app's data directory. */
+@Injectable()
+export class CapacitorKeyValueStore extends CoalescingStore {
+  constructor() {
+    super(new FilesystemStoreBackend(), inject(DiagnosticLog));
+  }
+}

@@ -1,0 +1,289 @@
+import type {
+  DeleteFileOptions,
+  FileInfo,
+  MkdirOptions,
+  ReaddirOptions,
+  ReaddirResult,
+  ReadFileOptions,
+  ReadFileResult,
+  RenameOptions,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
+import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { FakeDiagnosticLog } from './diagnostic-log';
+import type { StoreFilesystem } from './key-value-store-capacitor';
+import { decodeValue, encodeValue } from './store-codec';
+
+/** A simulated storage failure, so that tests can tell it from a real fault. */
+export class SimulatedStoreFailure extends Error {
+  override readonly name = 'SimulatedStoreFailure';
+}
+
+/**
+ * Texts in memory, with what tests need around a disk: counts of writes and bytes, failures on demand, and writes
+ * held back until released.
+ */
+export class MemoryStoreBackend implements StoreBackend {
+  readonly texts = new Map<string, string>();
+  /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes. */
+  readonly writes: { key: string; bytes: number }[] = [];
+  #failReads = 0;
+  #failWrites = 0;
+  #held?: { released: Promise<void>; release: () => void; waiting: number };
+
+  async open(): Promise<void> {}
+
+  async read(key: string): Promise<string | undefined> {
+    if (this.#failReads > 0) {
+      this.#failReads--;
+      throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+    }
+    return this.texts.get(key);
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    const held = this.#held;
+    if (held) {
+      held.waiting++;
+      await held.released;
+    }
+    this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
+    if (this.#failWrites > 0) {
+      this.#failWrites--;
+      throw new SimulatedStoreFailure(`simulated write failure of "${key}"`);
+    }
+    this.texts.set(key, text);
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
+    const text = this.texts.get(from);
+    if (text === undefined) return false;
+    this.texts.set(to, text);
+    this.texts.delete(from);
+    return true;
+  }
+
+  /** The next `count` reads reject. */
+  failNextReads(count = 1): void {
+    this.#failReads += count;
+  }
+
+  /** The next `count` writes reject and store nothing. */
+  failNextWrites(count = 1): void {
+    this.#failWrites += count;
+  }
+
+  /** Writes from now on wait (in flight) until `releaseWrites`. */
+  holdWrites(): void {
+    if (this.#held) return;
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.#held = { released, release, waiting: 0 };
+  }
+
+  /** Lets the held writes go on, in the order they were issued, and stops holding. */
+  releaseWrites(): void {
+    this.#held?.release();
+    this.#held = undefined;
+  }
+
+  /** How many writes are waiting for `releaseWrites`. */
+  get heldWrites(): number {
+    return this.#held?.waiting ?? 0;
+  }
+}
+
+/**
+ * The store that other tests provide as `KeyValueStore`: in memory, but through the same encoding and the same
+ * coalescing as on a device, so a value that would lose its types or its order is caught.
+ */
+export class FakeKeyValueStore extends CoalescingStore {
+  constructor(
+    readonly memory: MemoryStoreBackend = new MemoryStoreBackend(),
+    readonly diagnostics: FakeDiagnosticLog = new FakeDiagnosticLog(),
+  ) {
+    super(memory, diagnostics);
+  }
+
+  /** Writes that reached the disk for this key (coalesced sets count once). */
+  writeCount(key: string): number {
+    return this.memory.writes.filter((write) => write.key === key).length;
+  }
+
+  /** UTF-8 bytes of all writes so far, optionally of one key. */
+  bytesWritten(key?: string): number {
+    return this.memory.writes
+      .filter((write) => key === undefined || write.key === key)
+      .reduce((sum, write) => sum + write.bytes, 0);
+  }
+
+  /** Stores a value as if an earlier run had written it (no write is counted). */
+  seed(key: string, value: unknown): void {
+    this.memory.texts.set(key, encodeValue(value));
+  }
+
+  /** Puts text as it is under a key, for instance a corrupt one. */
+  putRaw(key: string, text: string): void {
+    this.memory.texts.set(key, text);
+  }
+
+  rawText(key: string): string | undefined {
+    return this.memory.texts.get(key);
+  }
+
+  /** The value on the disk, decoded afresh (not what a pending write will store); throws on undecodable text. */
+  peek<T = unknown>(key: string): T | undefined {
+    const text = this.memory.texts.get(key);
+    return text === undefined ? undefined : (decodeValue(text) as T);
+  }
+
+  keys(): string[] {
+    return [...this.memory.texts.keys()];
+  }
+
+  failNextReads(count = 1): void {
+    this.memory.failNextReads(count);
+  }
+
+  failNextWrites(count = 1): void {
+    this.memory.failNextWrites(count);
+  }
+
+  holdWrites(): void {
+    this.memory.holdWrites();
+  }
+
+  releaseWrites(): void {
+    this.memory.releaseWrites();
+  }
+
+  get heldWrites(): number {
+    return this.memory.heldWrites;
+  }
+}
+
+type FilesystemMethod = keyof StoreFilesystem;
+
+/**
+ * An in-memory stand-in for the Capacitor Filesystem plugin, for the methods the store uses, behaving as the
+ * native ones do where it matters: a missing file or folder is an error, a rename replaces its target, a write
+ * needs its folder unless `recursive`.
+ */
+export class MemoryFilesystem implements StoreFilesystem {
+  /** File texts by "DIRECTORY/path". */
+  readonly files = new Map<string, string>();
+  readonly folders = new Set<string>();
+  /** Every call, as "method path". */
+  readonly calls: string[] = [];
+  #failures: { method: FilesystemMethod; error: Error }[] = [];
+
+  /** `renameReplaces: false` acts like a platform whose rename refuses an existing target. */
+  constructor(private readonly options: { renameReplaces?: boolean } = {}) {}
+
+  /** The next call of `method` rejects with `error`. */
+  failNext(method: FilesystemMethod, error: Error = new SimulatedStoreFailure(`simulated ${method} failure`)): void {
+    this.#failures.push({ method, error });
+  }
+
+  text(directory: string, path: string): string | undefined {
+    return this.files.get(`${directory}/${path}`);
+  }
+
+  putText(directory: string, path: string, text: string): void {
+    this.#ensureFolders(directory, parentOf(path));
+    this.files.set(`${directory}/${path}`, text);
+  }
+
+  async mkdir(options: MkdirOptions): Promise<void> {
+    this.#enter('mkdir', options.path);
+    const folder = full(options.directory, options.path);
+    if (this.folders.has(folder)) throw new Error('Directory exists');
+    if (!options.recursive && !this.#hasFolder(options.directory, parentOf(options.path))) {
+      throw new Error('Parent directory must exist');
+    }
+    this.#ensureFolders(options.directory, options.path);
+  }
+
+  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    this.#enter('readdir', options.path);
+    const folder = full(options.directory, options.path);
+    if (!this.folders.has(folder)) throw new Error('Folder does not exist.');
+    const files: FileInfo[] = [];
+    for (const [path, text] of this.files) {
+      if (parentOf(path) !== folder) continue;
+      const name = path.slice(folder.length + 1);
+      files.push({ name, type: 'file', size: text.length, mtime: 0, uri: `file:///${path}` });
+    }
+    for (const path of this.folders) {
+      if (parentOf(path) === folder) {
+        files.push({ name: path.slice(folder.length + 1), type: 'directory', size: 0, mtime: 0, uri: `file:///${path}` });
+      }
+    }
+    return { files };
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.#enter('readFile', options.path);
+    const text = this.files.get(full(options.directory, options.path));
+    if (text === undefined) throw new Error('File does not exist.');
+    return { data: text };
+  }
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.#enter('writeFile', options.path);
+    if (typeof options.data !== 'string') throw new Error('only text is supported here');
+    const parent = parentOf(options.path);
+    if (!this.#hasFolder(options.directory, parent)) {
+      if (!options.recursive) throw new Error('Parent directory must exist');
+      this.#ensureFolders(options.directory, parent);
+    }
+    const path = full(options.directory, options.path);
+    this.files.set(path, options.data);
+    return { uri: `file:///${path}` };
+  }
+
+  async rename(options: RenameOptions): Promise<void> {
+    this.#enter('rename', `${options.from} -> ${options.to}`);
+    const from = full(options.directory, options.from);
+    const to = full(options.toDirectory ?? options.directory, options.to);
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error('File does not exist.');
+    if (this.options.renameReplaces === false && this.files.has(to)) throw new Error('Destination exists.');
+    this.files.delete(from);
+    this.files.set(to, text);
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.#enter('deleteFile', options.path);
+    const path = full(options.directory, options.path);
+    if (!this.files.delete(path)) throw new Error('File does not exist.');
+  }
+
+  #enter(method: FilesystemMethod, path: string): void {
+    this.calls.push(`${method} ${path}`);
+    const index = this.#failures.findIndex((failure) => failure.method === method);
+    if (index >= 0) throw this.#failures.splice(index, 1)[0].error;
+  }
+
+  #hasFolder(directory: string | undefined, path: string): boolean {
+    return path === '' || this.folders.has(full(directory, path));
+  }
+
+  #ensureFolders(directory: string | undefined, path: string): void {
+    let folder = '';
+    for (const part of path.split('/').filter(Boolean)) {
+      folder = folder ? `${folder}/${part}` : part;
+      this.folders.add(full(directory, folder));
+    }
+  }
+}
+
+function full(directory: string | undefined, path: string): string {
+  return `${directory ?? 'ROOT'}/${path}`;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}

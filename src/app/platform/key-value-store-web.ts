@@ -1,0 +1,123 @@
+import { Injectable, inject } from '@angular/core';
+import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { DiagnosticLog } from './diagnostic-log';
+
+export const STORE_DATABASE = 'velmora-kv';
+const OBJECT_STORE = 'values';
+
+/**
+ * Texts in one IndexedDB object store, one record per key. Each write is one readwrite transaction, and only the
+ * transaction's completion counts as landed: IndexedDB commits a transaction whole or not at all.
+ */
+export class IndexedDbStoreBackend implements StoreBackend {
+  #db?: IDBDatabase;
+
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    private readonly databaseName = STORE_DATABASE,
+  ) {}
+
+  async open(): Promise<void> {
+    this.#askForPersistence();
+    if (!this.factory) throw new Error('IndexedDB is not available');
+    let db = await openDatabase(this.factory, this.databaseName);
+    if (!db.objectStoreNames.contains(OBJECT_STORE)) {
+      // The database exists without our object store (left by an interrupted first start): add it.
+      const version = db.version + 1;
+      db.close();
+      db = await openDatabase(this.factory, this.databaseName, version);
+    }
+    // Another tab upgrading the database must not be blocked by this one.
+    db.onversionchange = () => db.close();
+    this.#db = db;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const stored = await this.#request('readonly', (store) => store.get(key));
+    if (stored === undefined || typeof stored === 'string') return stored;
+    throw new Error(`the record under "${key}" is not text`);
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    await this.#transaction((store) => {
+      store.put(text, key);
+    });
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
+    let moved = false;
+    await this.#transaction((store) => {
+      const request = store.get(from);
+      request.onsuccess = () => {
+        if (request.result === undefined) return;
+        store.put(request.result, to);
+        store.delete(from);
+        moved = true;
+      };
+    });
+    return moved;
+  }
+
+  #askForPersistence(): void {
+    // Without it the browser may evict the store under storage pressure; a refusal changes nothing else.
+    const storage = this.storage;
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().catch(() => undefined);
+  }
+
+  #objectStore(mode: IDBTransactionMode): { transaction: IDBTransaction; store: IDBObjectStore } {
+    if (!this.#db) throw new Error('the IndexedDB database is not open');
+    const transaction = this.#db.transaction(OBJECT_STORE, mode, { durability: 'strict' });
+    return { transaction, store: transaction.objectStore(OBJECT_STORE) };
+  }
+
+  /** One readwrite transaction; resolves on its completion, rejects when it aborts. */
+  #transaction(work: (store: IDBObjectStore) => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const { transaction, store } = this.#objectStore('readwrite');
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+      work(store);
+    });
+  }
+
+  #request(mode: IDBTransactionMode, ask: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const { store } = this.#objectStore(mode);
+      const request = ask(store);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+    });
+  }
+}
+
+function openDatabase(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let blocked = false;
+    const request = factory.open(name, version);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
+    };
+    request.onsuccess = () => {
+      // Given up on already: do not keep a connection nobody uses.
+      if (blocked) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => reject(request.error ?? new Error(`IndexedDB database "${name}" could not be opened`));
+    request.onblocked = () => {
+      // Rather than wait for ever (every store operation waits for the opening), carry on without storage.
+      blocked = true;
+      reject(new Error(`IndexedDB database "${name}" is held open by another tab`));
+    };
+  });
+}
+
+/** The store in the browser: IndexedDB of the app's origin. */
+@Injectable()
+export class IndexedDbKeyValueStore extends CoalescingStore {
+  constructor() {
+    super(new IndexedDbStoreBackend(), inject(DiagnosticLog));
+  }
+}

@@ -1,0 +1,26 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
+import { CapacitorHttpsClient, FetchHttpsClient, HttpsClient } from './https-client';
+import { KeyValueStore } from './key-value-store';
+import { CapacitorKeyValueStore } from './key-value-store-capacitor';
+import { IndexedDbKeyValueStore } from './key-value-store-web';
+import { CapacitorNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-status';
+import { CapacitorPlatformShell, PlatformShell, WebPlatformShell } from './platform-shell';
+import { OneSignalPushClient, PushClient, WebPushClient } from './push-client';
+import { CryptoRandomSource, RandomSource } from './random-source';
+import { CapacitorScreenServices, ScreenServices, WebScreenServices } from './screen-services';
+
+/** The platform services of the running environment: the phone's native shell, or the browser. */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
+    { provide: RandomSource, useClass: CryptoRandomSource },
+    { provide: PlatformShell, useClass: native ? CapacitorPlatformShell : WebPlatformShell },
+    { provide: KeyValueStore, useClass: native ? CapacitorKeyValueStore : IndexedDbKeyValueStore },
+    { provide: HttpsClient, useClass: native ? CapacitorHttpsClient : FetchHttpsClient },
+    { provide: NetworkStatus, useClass: native ? CapacitorNetworkStatus : WebNetworkStatus },
+    { provide: PushClient, useClass: native ? OneSignalPushClient : WebPushClient },
+    { provide: ScreenServices, useClass: native ? CapacitorScreenServices : WebScreenServices },
+  ];
+}

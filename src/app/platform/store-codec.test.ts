@@ -1,0 +1,133 @@
+import { decodeValue, encodeValue, STORE_FORMAT_VERSION, StoreDecodeError, StoreEncodeError } from './store-codec';
+
+const roundTrip = (value: unknown) => decodeValue(encodeValue(value));
+
+const holiday = {
+  id: '378',
+  specialID: '378',
+  title: 'Full moon',
+  startTime: new Date(2026, 0, 3),
+  endTime: new Date(2026, 0, 3),
+  allDay: false,
+  isMerchantile: '0',
+  date: '3',
+};
+const event = {
+  id: 9999999999,
+  specialID: 4294967296,
+  title: 'Dentist',
+  startTime: new Date(2026, 2, 8, 23, 45),
+  endTime: new Date(2026, 2, 8, 23, 45),
+  isAlarmEnable: true,
+  color: 'success',
+};
+
+describe('encodeValue then decodeValue', () => {
+  it.each<[string, unknown]>([
+    ['a date', new Date(2026, 10, 1, 0, 30)],
+    ['the epoch', new Date(0)],
+    ['the largest date', new Date(8.64e15)],
+    ['an id of ten digits', 9999999999],
+    ['the largest safe whole number', Number.MAX_SAFE_INTEGER],
+    ['zero', 0],
+    ['a negative fraction', -12.75],
+    ['a holiday id as text', '378'],
+    ['an empty text', ''],
+    ['a text beyond ASCII', 'Poya ✓ පොහොය 🌕'],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['an empty list', []],
+    ['an empty record', {}],
+    ['a list in its order', [5, '3', 1, new Date(7), '1']],
+    ['records with dates inside a list', [holiday, event, { ...event, id: 1 }]],
+    ['nested lists and records', { months: [[{ at: new Date(1) }], []], meta: { deep: { deeper: ['x'] } } }],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['-Infinity', Number.NEGATIVE_INFINITY],
+    ['-0', -0],
+    ['undefined as the whole value', undefined],
+    ['undefined inside a list', [1, undefined, 4]],
+    ['a record shaped like a date tag', { $d: '2026-01-01T00:00:00.000Z' }],
+    ['a record shaped like the escape itself', { $o: { $d: null } }],
+    ['a record with one other "$" key', { $: 1 }],
+    ['a record with two "$" keys', { $d: 1, $u: 2 }],
+    ['an own "__proto__" key', JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as unknown],
+  ])('returns %s with its types', (_label, value) => {
+    expect(roundTrip(value)).toStrictEqual(value);
+  });
+
+  it('keeps dates as Date, ids as numbers and ids as texts inside records in lists', () => {
+    const [backHoliday, backEvent] = roundTrip([holiday, event]) as [typeof holiday, typeof event];
+    expect(backEvent.startTime).toBeInstanceOf(Date);
+    expect(backEvent.startTime.getHours()).toBe(23);
+    expect(backEvent.id).toBe(9999999999);
+    expect(backHoliday.id).toBe('378');
+    expect(backHoliday.startTime.getTime()).toBe(holiday.startTime.getTime());
+  });
+
+  it('returns an invalid Date as an invalid Date', () => {
+    const back = roundTrip([new Date('not a date')]) as Date[];
+    expect(back[0]).toBeInstanceOf(Date);
+    expect(Number.isNaN(back[0].getTime())).toBe(true);
+  });
+
+  it('turns a hole in a list into undefined, keeping the length', () => {
+    expect(roundTrip(new Array<unknown>(2))).toStrictEqual([undefined, undefined]);
+  });
+
+  it('leaves out properties whose value is undefined, as absent', () => {
+    expect(roundTrip({ a: 1, date: undefined })).toStrictEqual({ a: 1 });
+  });
+
+  it('stores a record used twice as two equal records', () => {
+    const shared = { at: new Date(5) };
+    expect(roundTrip([shared, shared])).toStrictEqual([shared, shared]);
+  });
+
+  it('names its format version in the text', () => {
+    expect(JSON.parse(encodeValue(1))).toMatchObject({ version: STORE_FORMAT_VERSION, value: 1 });
+  });
+});
+
+describe('encodeValue refusals', () => {
+  const cyclic: { self?: unknown } = {};
+  cyclic.self = cyclic;
+  it.each<[string, unknown]>([
+    ['a function', () => 1],
+    ['a function inside a record', { onTap: () => 1 }],
+    ['a symbol', Symbol('x')],
+    ['a bigint', 10n],
+    ['a value that contains itself', cyclic],
+    ['a Map', new Map([[1, 2]])],
+    ['a Set inside a list', [new Set([1])]],
+  ])('refuses %s with a StoreEncodeError', (_label, value) => {
+    expect(() => encodeValue(value)).toThrow(StoreEncodeError);
+  });
+});
+
+describe('decodeValue of text this store did not write', () => {
+  const good = encodeValue([event, holiday]);
+  const envelope = (value: string, version = 1) => `{"format":"velmora-store","version":${version},"value":${value}}`;
+  it.each<[string, string]>([
+    ['an empty text', ''],
+    ['plain words', 'hello'],
+    ['a cut-off text', good.slice(0, good.length / 2)],
+    ['JSON without the envelope', '[1,2,3]'],
+    ['JSON null', 'null'],
+    ['an envelope of another format', '{"format":"other","version":1,"value":1}'],
+    ['an envelope without a value', '{"format":"velmora-store","version":1}'],
+    ['a newer format version', envelope('1', 2)],
+    ['an unknown tag', envelope('{"$x":1}')],
+    ['a date that is no date', envelope('{"$d":"yesterday"}')],
+    ['a date given as a number', envelope('{"$d":5}')],
+    ['an unknown number tag', envelope('{"$n":"big"}')],
+    ['an escape around a list', envelope('{"$o":[1]}')],
+  ])('throws a StoreDecodeError for %s', (_label, text) => {
+    expect(() => decodeValue(text)).toThrow(StoreDecodeError);
+  });
+
+  it('says which version it found', () => {
+    expect(() => decodeValue(envelope('1', 7))).toThrow(/version 7/);
+  });
+});

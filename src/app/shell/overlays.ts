@@ -1,0 +1,227 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export interface OverlayButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  /** Runs when the button is pressed; the overlay closes afterwards unless it returns false. */
+  handler?: () => void | boolean;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: OverlayButton[];
+  /** The toolkit's iOS look, whatever the platform. */
+  iosStyle?: boolean;
+  backdropDismiss?: boolean;
+}
+
+export interface ActionSheetSpec {
+  header: string;
+  buttons: OverlayButton[];
+  iosStyle?: boolean;
+  backdropDismiss?: boolean;
+}
+
+export interface ToastSpec {
+  message: string;
+  duration: number;
+}
+
+export interface LoadingSpec {
+  message: string;
+  spinner: 'circles' | 'crescent' | 'dots' | 'lines';
+}
+
+export interface SheetSpec<C> {
+  component: Type<C>;
+  inputs: Partial<Record<keyof C & string, unknown>> | Record<string, unknown>;
+  cssClass?: string;
+  iosStyle?: boolean;
+  /** Closable by swiping down and by a tap outside. */
+  dismissible?: boolean;
+}
+
+/** A shown overlay: `closed` settles once it is gone, with the data it was closed with. */
+export interface OverlayHandle<R = unknown> {
+  close(data?: R): Promise<boolean>;
+  closed: Promise<R | undefined>;
+}
+
+/**
+ * The toolkit's overlays (alerts, action sheets, toasts, loading indicators, sheets) behind one seam,
+ * so screens and services can be tested without rendering them.
+ */
+export abstract class Overlays {
+  abstract alert(spec: AlertSpec): Promise<OverlayHandle>;
+  abstract actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle>;
+  abstract toast(spec: ToastSpec): Promise<OverlayHandle>;
+  abstract loading(spec: LoadingSpec): Promise<OverlayHandle>;
+  /** Closes the topmost loading indicator, if any. */
+  abstract closeTopLoading(): Promise<void>;
+  abstract sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>>;
+  /** Closes the topmost sheet with data; false when none is open. */
+  abstract closeTopSheet(data?: unknown): Promise<boolean>;
+}
+
+function handleOf<R>(element: {
+  dismiss(data?: unknown): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown }>;
+}): OverlayHandle<R> {
+  return {
+    close: (data?: R) => element.dismiss(data),
+    closed: element.onDidDismiss().then((d) => d.data as R | undefined),
+  };
+}
+
+@Injectable({ providedIn: 'root' })
+export class IonicOverlays extends Overlays {
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  async alert(spec: AlertSpec): Promise<OverlayHandle> {
+    const alert = await this.alerts.create({
+      header: spec.header,
+      subHeader: spec.subHeader,
+      message: spec.message,
+      buttons: spec.buttons,
+      mode: spec.iosStyle ? 'ios' : undefined,
+      backdropDismiss: spec.backdropDismiss ?? true,
+    });
+    await alert.present();
+    return handleOf(alert);
+  }
+
+  async actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle> {
+    const sheet = await this.actionSheets.create({
+      header: spec.header,
+      buttons: spec.buttons,
+      mode: spec.iosStyle ? 'ios' : undefined,
+      backdropDismiss: spec.backdropDismiss ?? true,
+    });
+    await sheet.present();
+    return handleOf(sheet);
+  }
+
+  async toast(spec: ToastSpec): Promise<OverlayHandle> {
+    const toast = await this.toasts.create({ message: spec.message, duration: spec.duration });
+    await toast.present();
+    return handleOf(toast);
+  }
+
+  async loading(spec: LoadingSpec): Promise<OverlayHandle> {
+    const loading = await this.loadings.create({ message: spec.message, spinner: spec.spinner });
+    await loading.present();
+    return handleOf(loading);
+  }
+
+  async closeTopLoading(): Promise<void> {
+    const top = await this.loadings.getTop();
+    await top?.dismiss();
+  }
+
+  async sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>> {
+    const dismissible = spec.dismissible ?? true;
+    const modal = await this.modals.create({
+      component: spec.component,
+      componentProps: spec.inputs as Record<string, unknown>,
+      cssClass: spec.cssClass,
+      mode: spec.iosStyle ? 'ios' : undefined,
+      backdropDismiss: dismissible,
+      canDismiss: true,
+      // A card-like sheet that follows the finger when swiped down.
+      breakpoints: dismissible ? [0, 1] : undefined,
+      initialBreakpoint: dismissible ? 1 : undefined,
+    });
+    await modal.present();
+    return handleOf<R>(modal);
+  }
+
+  async closeTopSheet(data?: unknown): Promise<boolean> {
+    const top = await this.modals.getTop();
+    if (!top) return false;
+    return top.dismiss(data);
+  }
+}
+
+export interface ShownOverlay {
+  kind: 'alert' | 'actionSheet' | 'toast' | 'loading' | 'sheet';
+  spec: AlertSpec | ActionSheetSpec | ToastSpec | LoadingSpec | SheetSpec<unknown>;
+  open: boolean;
+  closedWith?: unknown;
+  close(data?: unknown): Promise<boolean>;
+  /** Presses the button with this text, as a user would. */
+  press(text: string): void;
+}
+
+/** Records overlays instead of showing them; tests press buttons and close sheets. */
+export class FakeOverlays extends Overlays {
+  readonly shown: ShownOverlay[] = [];
+
+  private show<R>(kind: ShownOverlay['kind'], spec: ShownOverlay['spec']): OverlayHandle<R> {
+    let settle!: (data: R | undefined) => void;
+    const closed = new Promise<R | undefined>((resolve) => (settle = resolve));
+    const overlay: ShownOverlay = {
+      kind,
+      spec,
+      open: true,
+      close: async (data?: unknown) => {
+        if (!overlay.open) return false;
+        overlay.open = false;
+        overlay.closedWith = data;
+        settle(data as R | undefined);
+        return true;
+      },
+      press: (text: string) => {
+        const buttons = 'buttons' in spec ? spec.buttons : [];
+        const button = buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button "${text}" on ${kind}`);
+        if (button.handler?.() !== false) void overlay.close();
+      },
+    };
+    this.shown.push(overlay);
+    return { close: (data?: R) => overlay.close(data), closed };
+  }
+
+  of(kind: ShownOverlay['kind']): ShownOverlay[] {
+    return this.shown.filter((o) => o.kind === kind);
+  }
+  openOf(kind: ShownOverlay['kind']): ShownOverlay[] {
+    return this.of(kind).filter((o) => o.open);
+  }
+  last(kind: ShownOverlay['kind']): ShownOverlay | undefined {
+    return this.of(kind).at(-1);
+  }
+
+  async alert(spec: AlertSpec): Promise<OverlayHandle> {
+    return this.show('alert', spec);
+  }
+  async actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle> {
+    return this.show('actionSheet', spec);
+  }
+  async toast(spec: ToastSpec): Promise<OverlayHandle> {
+    return this.show('toast', spec);
+  }
+  async loading(spec: LoadingSpec): Promise<OverlayHandle> {
+    return this.show('loading', spec);
+  }
+  async closeTopLoading(): Promise<void> {
+    await this.openOf('loading').at(-1)?.close();
+  }
+  async sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>> {
+    return this.show<R>('sheet', spec as SheetSpec<unknown>);
+  }
+  async closeTopSheet(data?: unknown): Promise<boolean> {
+    const top = this.openOf('sheet').at(-1);
+    return top ? top.close(data) : false;
+  }
+}

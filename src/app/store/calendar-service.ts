@@ -1,0 +1,134 @@
+import { Injectable, inject } from '@angular/core';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { RandomSource } from '../platform/random-source';
+import { Overlays } from '../shell/overlays';
+import { CalendarItem, sameId } from './calendar-item';
+import { NetworkStatusValue, StoreKeys } from './store-keys';
+
+/** Ids of user entries are drawn from [0, 10^10). */
+export const TOKEN_BOUND = 10_000_000_000;
+
+export type DeleteOrigin = 'dayevents' | 'mycalendar';
+export type EditState = 'not edited' | 'edited';
+
+/** The app-wide owner of the calendar item lists in the local store. */
+@Injectable({ providedIn: 'root' })
+export class CalendarService {
+  private readonly store = inject(KeyValueStore);
+  private readonly random = inject(RandomSource);
+  private readonly overlays = inject(Overlays);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  /** The last drawn id. */
+  generatedToken?: number;
+  /** The entries that the last deletion removed from the list of their kind. */
+  protected deletedRepeatArray: CalendarItem[] = [];
+  protected isItemEdited: EditState = 'not edited';
+
+  getAllEvents(): Promise<CalendarItem[] | undefined> {
+    return this.readList(StoreKeys.eventsAndHolidays);
+  }
+  setAllEvents(items: CalendarItem[]): Promise<void> {
+    return this.store.set(StoreKeys.eventsAndHolidays, items);
+  }
+  getAllCalendarItems(): Promise<CalendarItem[] | undefined> {
+    return this.readList(StoreKeys.allEventSource);
+  }
+  setAllCalendarItems(items: CalendarItem[]): Promise<void> {
+    return this.store.set(StoreKeys.allEventSource, items);
+  }
+  getCalendarItems(): Promise<CalendarItem[] | undefined> {
+    return this.readList(StoreKeys.eventSource);
+  }
+  setCalendarItems(items: CalendarItem[]): Promise<void> {
+    return this.store.set(StoreKeys.eventSource, items);
+  }
+  getRepeatWeekCalendarItems(): Promise<CalendarItem[] | undefined> {
+    return this.readList(StoreKeys.RepeatWeekEventSource);
+  }
+  setRepeatWeekCalendarItems(items: CalendarItem[]): Promise<void> {
+    return this.store.set(StoreKeys.RepeatWeekEventSource, items);
+  }
+  getRepeatMonthCalendarItems(): Promise<CalendarItem[] | undefined> {
+    return this.readList(StoreKeys.RepeatMonthEventSource);
+  }
+  setRepeatMonthCalendarItems(items: CalendarItem[]): Promise<void> {
+    return this.store.set(StoreKeys.RepeatMonthEventSource, items);
+  }
+  async getNetworkStatus(): Promise<NetworkStatusValue | undefined> {
+    const value = await this.store.get<unknown>(StoreKeys.deviceNetworkStatus);
+    return value === 'connected' || value === 'disconnected' ? value : undefined;
+  }
+  setNetworkStatus(status: NetworkStatusValue): Promise<void> {
+    return this.store.set(StoreKeys.deviceNetworkStatus, status);
+  }
+
+  /**
+   * A fresh id: uniform over [0, 10^10), drawn again while any stored entry of "eventsAndHolidays" has it as `id`
+   * (by value, so a holiday's "378" counts as 378).
+   */
+  async generateToken(): Promise<number> {
+    this.generatedToken = this.random.below(TOKEN_BOUND);
+    const stored = (await this.getAllEvents()) ?? [];
+    while (!this.checkToken(this.generatedToken, stored)) {
+      this.generatedToken = this.random.below(TOKEN_BOUND);
+    }
+    return this.generatedToken;
+  }
+
+  protected checkToken(token: number, stored: readonly CalendarItem[]): boolean {
+    return !stored.some((item) => sameId(item.id, token));
+  }
+
+  /**
+   * Asks the user to confirm the deletion of an item from the given screen. Resolves true once the user pressed
+   * "Ok", false on "Cancel" or when the alert was closed otherwise.
+   */
+  async itemDeleteMsg(item: CalendarItem, origin: DeleteOrigin): Promise<boolean> {
+    this.diagnostics.log('delete asked', origin, String(item.id));
+    let confirmed = false;
+    const alert = await this.overlays.alert({
+      message: 'Are you sure you want to delete this calendar event?',
+      iosStyle: true,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: () => {
+            confirmed = true;
+          },
+        },
+      ],
+    });
+    await alert.closed;
+    return confirmed;
+  }
+
+  async itemDeleteSuccessMsg(): Promise<void> {
+    await this.overlays.alert({ message: 'Calendar event is deleted successfully!', iosStyle: true, buttons: [{ text: 'Ok' }] });
+  }
+
+  async itemEditSuccessMsg(): Promise<void> {
+    await this.overlays.alert({ message: 'Calendar event is edited successfully!', iosStyle: true, buttons: [{ text: 'Ok' }] });
+  }
+
+  getDeletedArray(): CalendarItem[] {
+    return this.deletedRepeatArray;
+  }
+
+  getEditVariable(): EditState {
+    return this.isItemEdited;
+  }
+
+  /** Reads a list key; anything stored that is not a list is logged and read as absent. */
+  private async readList(key: string): Promise<CalendarItem[] | undefined> {
+    const value = await this.store.get<unknown>(key);
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value)) {
+      this.diagnostics.log(`store: ${key} does not hold a list; read as empty`);
+      return undefined;
+    }
+    return value as CalendarItem[];
+  }
+}

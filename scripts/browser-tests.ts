@@ -1,5 +1,6 @@
 // Browser tests: Playwright driving the machine's Chromium against the production build and the demo server.
 import { readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.ts';
 import { run, summarise, type StepResult } from './run-step.ts';
 
@@ -14,7 +15,7 @@ export async function browserTests(extraArgs: string[] = []): Promise<StepResult
     const build = await run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build']);
     if (build.code !== 0) return [{ name: 'browser (build)', passed: 0, failed: 1, ok: false }];
   }
-  const report = 'tmp/browser.json';
+  const report = resolve('tmp/browser.json');
   rmSync(report, { force: true });
   const { code } = await run(
     process.execPath,

@@ -11,7 +11,8 @@ import { IonicOverlays, Overlays } from './shell/overlays';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    // Sheets take their inputs through setInput, so signal inputs work.
+    provideIonicAngular({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: APP_SETTINGS, useValue: environment },

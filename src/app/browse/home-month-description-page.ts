@@ -10,7 +10,7 @@ import { descriptionHeight, foldWhiteSpace } from './description-height';
   imports: [IonHeader, IonToolbar, IonContent],
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar><div class="grab-bar" aria-hidden="true"></div></ion-toolbar>
+      <ion-toolbar class="sheet-header"></ion-toolbar>
     </ion-header>
     <ion-content>
       <section class="desc" [style.height]="gridHeight() || null">
@@ -21,7 +21,7 @@ import { descriptionHeight, foldWhiteSpace } from './description-height';
     </ion-content>
   `,
   styles: `
-    .grab-bar { width: 42px; height: 5px; border-radius: 3px; background: var(--ion-color-medium); margin: 8px auto; opacity: 0.6; }
+    .sheet-header { --min-height: 18px; }
     .desc { margin: 0 5vw 6vw; text-align: center; }
     .year-theme { font-size: 0.85rem; font-weight: 700; margin: 0 0 6px; }
     .month-title { font-size: 1.3rem; font-weight: 700; margin: 0 0 12px; }

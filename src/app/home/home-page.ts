@@ -18,6 +18,8 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
 import { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
+import { descriptionHeight } from '../browse/description-height';
+import { dayEventsHeight } from '../sheets/day-events';
 import { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { decideBrowsing } from './browsing-range';
@@ -174,6 +176,7 @@ export class HomePage extends HomeState {
       component: DayEventsPage,
       inputs: { dayEvents: this.dayEventsArray, holidayEvents: this.dayHolidayEvents },
       cssClass: 'day-event-modal',
+      height: this.sheetFraction(dayEventsHeight(this.dayEventsArray.length, this.dayHolidayEvents.length).gridheight),
     });
     const result = await sheet.closed;
     if (!result) return;
@@ -209,9 +212,16 @@ export class HomePage extends HomeState {
       component: HomeMonthDescriptionPage,
       inputs: { monthTitle: this.homeMonthTitle(), monthDesc: this.homeMonthDesc(), yearTheme: this.homeYearTheme() },
       cssClass: 'desc-modal',
+      height: this.sheetFraction(descriptionHeight(this.homeMonthDesc()) || '150vw'),
     });
     await sheet.closed;
     this.isDetailOpen.update((open) => !open);
+  }
+
+  /** The part of the screen a sheet whose content is `height` ("85vw") tall needs, with its header. */
+  private sheetFraction(height: string): number {
+    const { width, height: screenHeight } = { width: window.innerWidth, height: window.innerHeight };
+    return (parseFloat(height) / 100) * width / screenHeight + 60 / screenHeight;
   }
 
   async close(): Promise<void> {

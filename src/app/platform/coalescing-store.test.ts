@@ -120,7 +120,7 @@ function filesRig(): Rig {
   });
 }
 
-const item = (id: number | string, at: Date) => ({ id, title: `item ${id}`, startTime: at, endTime: at, allDay: false });
+const item = (id: number | string, at: Date) => ({ id, title: `item ${id}`, startTime: at, endTime: at });
 
 describe.each([
   { disk: 'memory (the fake store)', makeRig: memoryRig },
@@ -198,12 +198,13 @@ describe.each([
       await until(() => probe.writes.length === 2 && probe.waiting === 1);
       expect(decodeValue(rig.raw('k') ?? '')).toBe('first');
       expect([firstDone, laterDone]).toEqual([true, false]);
+      expect(await store.get('k')).toBe('later');
       probe.release();
       await store.whenIdle();
       expect(laterDone).toBe(true);
     });
 
-    it('answers a get issued after a set with that value before it is on disk, and an earlier get with the old', async () => {
+    it('answers a get after a set with its value before it is on disk, and a get before it with the old', async () => {
       await rig.start().store.set('k', ['old']);
       const { store, probe } = rig.start();
       probe.hold();

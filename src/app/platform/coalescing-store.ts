@@ -51,6 +51,10 @@ interface KeyState {
  * comes. Each set's promise resolves when the write carrying its value (or a later value) has landed or failed,
  * in the order the sets were issued. Failures never reject: a failed read yields undefined, a failed write
  * resolves, both are logged.
+ *
+ * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
+ * reaches another caller. The records inside are not copied (that would cost what coalescing saves): a record
+ * changed in place before its write has landed is stored changed, so change a record by replacing it in the list.
  */
 export class CoalescingStore extends KeyValueStore {
   readonly #backend: StoreBackend;

@@ -4,7 +4,10 @@ import { CoalescingStore, StoreBackend } from './coalescing-store';
 import { DiagnosticLog } from './diagnostic-log';
 
 /** The part of the Capacitor Filesystem plugin the store uses; tests hand in an in-memory one. */
-export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+export type StoreFilesystem = Pick<
+  FilesystemPlugin,
+  'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'
+>;
 
 /** App data: kept until the app is uninstalled, never evicted like the web view's storage. */
 export const STORE_DIRECTORY = Directory.Data;
@@ -51,7 +54,11 @@ export class FilesystemStoreBackend implements StoreBackend {
   async read(key: string): Promise<string | undefined> {
     const name = storeFileName(key);
     if (!(await this.#files()).has(name)) return undefined;
-    const { data } = await this.fs.readFile({ path: this.#path(name), directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    const { data } = await this.fs.readFile({
+      path: this.#path(name),
+      directory: STORE_DIRECTORY,
+      encoding: Encoding.UTF8,
+    });
     if (typeof data !== 'string') throw new Error(`the file of "${key}" was not read as text`);
     return data;
   }

@@ -217,7 +217,8 @@ export class MemoryFilesystem implements StoreFilesystem {
     }
     for (const path of this.folders) {
       if (parentOf(path) === folder) {
-        files.push({ name: path.slice(folder.length + 1), type: 'directory', size: 0, mtime: 0, uri: `file:///${path}` });
+        const name = path.slice(folder.length + 1);
+        files.push({ name, type: 'directory', size: 0, mtime: 0, uri: `file:///${path}` });
       }
     }
     return { files };

@@ -46,6 +46,8 @@ export interface SheetSpec<C> {
   iosStyle?: boolean;
   /** Closable by swiping down and by a tap outside. */
   dismissible?: boolean;
+  /** How much of the screen's height the sheet opens with, 0 to 1; the user can pull it to full height. */
+  height?: number;
 }
 
 /** A shown overlay: `closed` settles once it is gone, with the data it was closed with. */
@@ -68,6 +70,11 @@ export abstract class Overlays {
   abstract sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>>;
   /** Closes the topmost sheet with data; false when none is open. */
   abstract closeTopSheet(data?: unknown): Promise<boolean>;
+}
+
+function sheetHeight(height: number | undefined): number {
+  if (height === undefined || !Number.isFinite(height)) return 1;
+  return Math.round(Math.min(1, Math.max(0.25, height)) * 100) / 100;
 }
 
 function handleOf<R>(element: {
@@ -138,9 +145,10 @@ export class IonicOverlays extends Overlays {
       mode: spec.iosStyle ? 'ios' : undefined,
       backdropDismiss: dismissible,
       canDismiss: true,
-      // A card-like sheet that follows the finger when swiped down.
-      breakpoints: dismissible ? [0, 1] : undefined,
-      initialBreakpoint: dismissible ? 1 : undefined,
+      // A sheet that follows the finger when swiped down; its handle is the grab bar.
+      breakpoints: dismissible ? [...new Set([0, sheetHeight(spec.height), 1])] : undefined,
+      initialBreakpoint: dismissible ? sheetHeight(spec.height) : undefined,
+      handle: dismissible,
     });
     await modal.present();
     return handleOf<R>(modal);

@@ -1,0 +1,122 @@
+// The home screen as a person sees it; selectors live here only.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { holidayColor } from '../src/app/content/holiday-color.ts';
+import type { MonthRecord } from '../src/app/content/month-record.ts';
+import type { DemoServer } from './demo.ts';
+
+export const ENDPOINT = '/admin/system/controllers/api/v1/year.php';
+
+export function dayKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export class HomeScreen {
+  constructor(readonly page: Page) {}
+
+  get spinner(): Locator {
+    return this.page.locator('.home-spinner');
+  }
+  get title(): Locator {
+    return this.page.locator('.month-title');
+  }
+  get grid(): Locator {
+    return this.page.locator('app-month-calendar [role="grid"]');
+  }
+  get infoButton(): Locator {
+    return this.page.locator('.info-button');
+  }
+  get background(): Locator {
+    return this.page.locator('ion-content.home');
+  }
+  /** The coloured block of a day in the month on screen. */
+  day(key: string): Locator {
+    return this.page.locator(`.mc-pane-current [data-day="${key}"]`);
+  }
+  dayBlock(key: string): Locator {
+    return this.day(key).locator('.calendar-day');
+  }
+
+  /** Opens the app and waits through the first-load spinner with the page clock. */
+  async open(url: string): Promise<void> {
+    await this.page.goto(url);
+    await this.waitThroughSpinner();
+  }
+
+  async waitThroughSpinner(): Promise<void> {
+    await this.spinner.waitFor();
+    await this.page.clock.fastForward(4000);
+    await this.page.locator('.home-header').waitFor();
+  }
+
+  async swipe(direction: 'next' | 'prev'): Promise<void> {
+    const box = (await this.page.locator('.mc-viewport').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+    await this.page.mouse.move(from, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 8; i++) await this.page.mouse.move(from + ((to - from) * i) / 8, y);
+    await this.page.mouse.up();
+    await this.page.clock.runFor(500);
+  }
+
+  async expectTitle(text: string): Promise<void> {
+    await expect(this.title).toHaveText(text);
+  }
+}
+
+/** The demo server's year content, as the app receives it. */
+export async function yearContent(demo: DemoServer): Promise<MonthRecord[]> {
+  const answer = await fetch(demo.url + ENDPOINT, { method: 'POST', body: new URLSearchParams({ action: 'index' }) });
+  return (await answer.json()) as MonthRecord[];
+}
+
+/** Each holiday day of a month with the colour of its first holiday. */
+export function holidayColours(records: MonthRecord[], year: number, month: number): Map<string, string> {
+  const colours = new Map<string, string>();
+  for (const record of records) {
+    if (Number(record.Year) !== year || Number(record.month_in_number) !== month + 1) continue;
+    for (const h of record.month_holidays) {
+      const key = dayKey(new Date(year, month, Number(h.date)));
+      if (!colours.has(key)) colours.set(key, holidayColor(h));
+    }
+  }
+  return colours;
+}
+
+/** The raw stored text under a key of the app's store, read straight from IndexedDB. */
+export function storedText(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve) => {
+        const open = indexedDB.open('velmora-kv');
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve(undefined);
+          const read = db.transaction(names[0]).objectStore(names[0]).get(key);
+          read.onsuccess = () => resolve(read.result === undefined ? undefined : String(read.result));
+        };
+        open.onerror = () => resolve(undefined);
+      }),
+    key,
+  );
+}
+
+/** Every key of the app's store. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('velmora-kv');
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve([]);
+          const keys = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}

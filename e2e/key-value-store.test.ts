@@ -1,0 +1,235 @@
+// The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, and a
+// write cut off by a reload leaves a whole value. The store is bundled on its own and served from a made-up origin,
+// so no app build or server is needed.
+import { expect, test, type Page } from '@playwright/test';
+import { build, type Plugin } from 'esbuild';
+import { resolve } from 'node:path';
+import type { CoalescingStore } from '../src/app/platform/coalescing-store';
+
+const ORIGIN = 'https://store.test';
+const PLATFORM = resolve(import.meta.dirname, '../src/app/platform');
+
+/** What the page exposes as `window.kv`. */
+interface PageStore {
+  store: CoalescingStore;
+  /** Keys of the writes that reached IndexedDB, in order. */
+  writes: string[];
+  /** Diagnostic log lines. */
+  lines: string[];
+  /** The value with the type of every leaf spelt out, so types can be compared outside the page. */
+  typed(value: unknown): unknown;
+  /** A list of `count` calendar items, every one marked with `mark`. */
+  items(count: number, mark: string): unknown[];
+}
+
+const PAGE_ENTRY = `
+import { CoalescingStore, type StoreBackend } from './coalescing-store';
+import { ConsoleDiagnosticLog, logLine } from './diagnostic-log';
+import { IndexedDbStoreBackend } from './key-value-store-web';
+
+const writes: string[] = [];
+const lines: string[] = [];
+const idb = new IndexedDbStoreBackend();
+const counted: StoreBackend = {
+  open: () => idb.open(),
+  read: (key) => idb.read(key),
+  write: (key, text) => {
+    writes.push(key);
+    return idb.write(key, text);
+  },
+  move: (from, to) => idb.move(from, to),
+};
+class PageLog extends ConsoleDiagnosticLog {
+  override log(...parts: unknown[]): void {
+    lines.push(logLine(parts));
+    super.log(...parts);
+  }
+}
+function typed(value: unknown): unknown {
+  if (value instanceof Date) return { Date: Number.isNaN(value.getTime()) ? 'invalid' : value.toISOString() };
+  if (Array.isArray(value)) return value.map(typed);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, typed(item)]));
+  }
+  return { [value === null ? 'null' : typeof value]: value };
+}
+function items(count: number, mark: string): unknown[] {
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(2026, 0, 1 + (i % 365), 9, 30);
+    return {
+      id: 9999999999 - i, specialID: 9999999999 - i, title: mark + ' ' + i, desc: 'Bring the forms', location: 'Kandy',
+      startTime: at, endTime: at, allDay: false, isAlarmEnable: true, isWeekRepeatEnable: true,
+      isMonthRepeatEnable: false, isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0',
+      color: 'success',
+    };
+  });
+}
+(window as unknown as { kv: unknown }).kv = {
+  store: new CoalescingStore(counted, new PageLog()), writes, lines, typed, items,
+};
+`;
+
+/** Decorators and inject() stay unused on this page; the injectable wrappers need no Angular here. */
+const angularCoreStub: Plugin = {
+  name: 'angular-core-stub',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /^@angular\/core$/ }, () => ({ path: 'angular-core', namespace: 'stub' }));
+    esbuild.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents: [
+        'export const Injectable = () => (type) => type;',
+        'export function inject() { throw new Error("no injector on this page"); }',
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
+let bundled: Promise<string> | undefined;
+function bundle(): Promise<string> {
+  bundled ??= build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: PLATFORM, sourcefile: 'store-page.ts', loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: resolve(import.meta.dirname, '../tsconfig.json'),
+    plugins: [angularCoreStub],
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return bundled;
+}
+
+async function openStorePage(page: Page): Promise<void> {
+  const script = await bundle();
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/store.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    const body = '<!doctype html><title>store</title><script src="/store.js"></script>';
+    return route.fulfill({ contentType: 'text/html', body });
+  });
+  await page.goto(`${ORIGIN}/`);
+}
+
+/** Runs `work` in the page with its store; `work` may use nothing but its argument. */
+function inPage<R>(page: Page, work: (kv: PageStore) => R | Promise<R>): Promise<R> {
+  return page.evaluate(`(${work.toString()})(window.kv)`) as Promise<R>;
+}
+
+test.beforeEach(async ({ page }) => {
+  await openStorePage(page);
+});
+
+test('values come back with their types after a reload', async ({ page }) => {
+  await inPage(page, async (kv) => {
+    const { store } = kv;
+    const holiday = { id: '378', specialID: '378', title: 'Poya', startTime: new Date(2026, 0, 3), date: '3' };
+    const event = { id: 9999999999, title: 'Dentist', startTime: new Date(2026, 2, 8, 23, 45), isAlarmEnable: true };
+    void store.set('eventsAndHolidays', [holiday, event, { ...holiday, id: '9', title: 'Later' }]);
+    void store.set('deviceNetworkStatus', 'disconnected');
+    void store.set('stamp', new Date(Number.NaN));
+    await store.whenIdle();
+  });
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const { store, typed } = kv;
+    const list = await store.get<{ startTime: unknown }[]>('eventsAndHolidays');
+    return {
+      list: typed(list),
+      startIsDate: list?.[1]?.startTime instanceof Date,
+      status: typed(await store.get('deviceNetworkStatus')),
+      stamp: typed(await store.get('stamp')),
+      never: typed(await store.get('neverWritten')),
+    };
+  });
+  expect(back.startIsDate).toBe(true);
+  expect(back.list).toEqual([
+    {
+      id: { string: '378' },
+      specialID: { string: '378' },
+      title: { string: 'Poya' },
+      startTime: { Date: new Date(2026, 0, 3).toISOString() },
+      date: { string: '3' },
+    },
+    {
+      id: { number: 9999999999 },
+      title: { string: 'Dentist' },
+      startTime: { Date: new Date(2026, 2, 8, 23, 45).toISOString() },
+      isAlarmEnable: { boolean: true },
+    },
+    {
+      id: { string: '9' },
+      specialID: { string: '378' },
+      title: { string: 'Later' },
+      startTime: { Date: new Date(2026, 0, 3).toISOString() },
+      date: { string: '3' },
+    },
+  ]);
+  expect(back.status).toEqual({ string: 'disconnected' });
+  expect(back.stamp).toEqual({ Date: 'invalid' });
+  expect(back.never).toEqual({ undefined: undefined });
+});
+
+test('a burst of 50 whole-list writes costs at most two IndexedDB writes and lands the last list', async ({ page }) => {
+  const burst = await inPage(page, async (kv) => {
+    const { store, writes, items } = kv;
+    const list = items(2000, 'base');
+    const order: number[] = [];
+    const sets = Array.from({ length: 50 }, (_, i) => {
+      list.push(items(1, `added ${i}`)[0]);
+      return store.set('RepeatWeekEventSource', list).then(() => order.push(i));
+    });
+    await Promise.all(sets);
+    return { writes: writes.filter((key) => key === 'RepeatWeekEventSource').length, order };
+  });
+  expect(burst.writes).toBeLessThanOrEqual(2);
+  expect(burst.order).toEqual(Array.from({ length: 50 }, (_, i) => i));
+  await page.reload();
+  const stored = await inPage(page, async (kv) => {
+    const list = await kv.store.get<{ title: string }[]>('RepeatWeekEventSource');
+    return { length: list?.length, last: list?.at(-1)?.title };
+  });
+  expect(stored).toEqual({ length: 2050, last: 'added 49 0' });
+});
+
+test('a write cut off by a reload leaves the old list or the new one, whole', async ({ page }) => {
+  await inPage(page, async (kv) => {
+    const { store, items } = kv;
+    await store.set('allEventSource', items(1000, 'old'));
+  });
+  await inPage(page, (kv) => {
+    const { store, items } = kv;
+    void store.set('allEventSource', items(10000, 'new'));
+  });
+  await page.reload();
+  const after = await inPage(page, async (kv) => {
+    const { store, lines } = kv;
+    const list = await store.get<{ title: string; startTime: unknown }[]>('allEventSource');
+    const marks = new Set(list?.map((item) => item.title.split(' ')[0]));
+    const dates = list?.every((item) => item.startTime instanceof Date);
+    return { length: list?.length, marks: [...marks], dates, lines };
+  });
+  expect([
+    { length: 1000, marks: ['old'] },
+    { length: 10000, marks: ['new'] },
+  ]).toContainEqual({ length: after.length, marks: after.marks });
+  expect(after.dates).toBe(true);
+  expect(after.lines).toEqual([]);
+});
+
+test('every write issued before whenIdle ends is there after a reload', async ({ page }) => {
+  await inPage(page, async (kv) => {
+    const { store, items } = kv;
+    void store.set('eventSource', items(5000, 'kept'));
+    void store.set('RepeatMonthEventSource', items(3, 'monthly'));
+    await store.whenIdle();
+  });
+  await page.reload();
+  const lengths = await inPage(page, async (kv) => {
+    const { store } = kv;
+    const single = await store.get<unknown[]>('eventSource');
+    const monthly = await store.get<unknown[]>('RepeatMonthEventSource');
+    return [single?.length, monthly?.length];
+  });
+  expect(lengths).toEqual([5000, 3]);
+});

@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { CONTENT_ENDPOINT, PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
+import { DayEventsPage } from '../sheets/day-events-page';
+import { CalendarItem } from '../store/calendar-item';
+import { EventService } from '../store/event-service';
+import { HomePage } from './home-page';
+
+function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
+  return {
+    id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: start, endTime: start, allDay: false,
+    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+  };
+}
+
+describe('HomePage', () => {
+  let fakes: PlatformFakes;
+  let params: BehaviorSubject<ParamMap>;
+  const NOW = new Date(2026, 11, 23, 10, 30);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    params = new BehaviorSubject(convertToParamMap({}));
+    const route = { queryParamMap: params.asObservable(), get snapshot() { return { queryParamMap: params.value }; } };
+    fakes = useFakes([{ provide: ActivatedRoute, useValue: route }]);
+    fakes.http.answer(`${CONTENT_ENDPOINT}#index`, '[]');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function create(): Promise<HomePage> {
+    const page = TestBed.runInInjectionContext(() => new HomePage());
+    await page.started;
+    await settle(20);
+    return page;
+  }
+
+  it('shows its content 4000 ms after the start, not before', async () => {
+    const page = await create();
+    expect(page.changeYear).toBe('2026');
+    await vi.advanceTimersByTimeAsync(3990);
+    expect(page.homedata()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.homedata()).toBe(true);
+  });
+
+  it('waits for the platform before it starts', async () => {
+    fakes.shell.holdReady();
+    const page = TestBed.runInInjectionContext(() => new HomePage());
+    await settle();
+    expect(page.changeYear).toBe('');
+    expect(fakes.http.requests).toEqual([]);
+    fakes.shell.becomeReady();
+    await page.started;
+    expect(page.changeYear).toBe('2026');
+  });
+
+  it('reads the five lists into their fields, absent ones as empty', async () => {
+    const a = item(1, new Date(2026, 11, 24, 9));
+    fakes.store.seed('eventsAndHolidays', [a]);
+    fakes.store.seed('RepeatWeekEventSource', [a]);
+    const page = await create();
+    expect(page.eventsWithHolidays().map((i) => i.id)).toEqual([1]);
+    expect(page.weeklyEventSource.map((i) => i.id)).toEqual([1]);
+    expect([page.allEventSource, page.eventSource, page.monthlyEventSource]).toEqual([[], [], []]);
+  });
+
+  describe('the proposed start', () => {
+    it.each([
+      ['today', new Date(2026, 11, 23, 12), NOW],
+      ['another day', new Date(2026, 11, 30, 12), new Date(2026, 11, 30, 12)],
+      ['the same day of another year', new Date(2025, 11, 23, 12), new Date(2025, 11, 23, 12)],
+    ])('of %s', async (_, selected, expected) => {
+      const page = await create();
+      page.onTimeSelected({ selectedTime: selected, events: [], disabled: false });
+      expect(page.startEvent).toEqual(expected);
+    });
+  });
+
+  describe('a tap on the calendar', () => {
+    const day = new Date(2026, 11, 25, 12);
+
+    it('opens nothing for a day without items', async () => {
+      const page = await create();
+      page.onCurrentDateChanged(day);
+      page.checkEvents();
+      await settle();
+      expect(fakes.overlays.of('sheet')).toEqual([]);
+    });
+
+    it('opens the day sheet with the day’s holidays and an empty event list', async () => {
+      const page = await create();
+      page.holidayArray = [item('378', new Date(2026, 11, 25), { color: 'medium', date: '25' }), item('379', new Date(2026, 11, 26))];
+      page.allEventSource = [item(4, new Date(2026, 11, 27, 9))];
+      page.onCurrentDateChanged(day);
+      page.checkEvents();
+      await settle();
+      const sheet = fakes.overlays.last('sheet')!;
+      expect(sheet.spec).toMatchObject({ component: DayEventsPage, cssClass: 'day-event-modal' });
+      const inputs = (sheet.spec as unknown as { inputs: { dayEvents: CalendarItem[]; holidayEvents: CalendarItem[] } }).inputs;
+      expect(inputs.dayEvents).toEqual([]);
+      expect(inputs.holidayEvents.map((h) => h.id)).toEqual(['378']);
+    });
+
+    it('after a deletion in the day sheet shows the spinner for 1000 ms and reads the lists again', async () => {
+      const page = await create();
+      await vi.advanceTimersByTimeAsync(4000);
+      page.allEventSource = [item(4, new Date(2026, 11, 25, 9))];
+      page.onCurrentDateChanged(day);
+      page.checkEvents();
+      await settle();
+      fakes.store.seed('allEventSource', []);
+      await fakes.overlays.closeTopSheet({ itmdlt: true, eventitm: [page.allEventSource[0]] });
+      await settle();
+      expect(page.homedata()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.homedata()).toBe(true);
+      expect(page.allEventSource).toEqual([]);
+    });
+  });
+
+  describe('the info button', () => {
+    it('only toggles its icon for a month without a description', async () => {
+      const page = await create();
+      page.onViewTitleChanged('December 2026');
+      page.openDescription(0);
+      expect(page.isDetailOpen()).toBe(true);
+      page.openDescription(1);
+      expect(page.isDetailOpen()).toBe(false);
+      await settle();
+      expect(fakes.overlays.of('sheet')).toEqual([]);
+    });
+
+    it('opens the description sheet of a month with a cached record and returns to plain when it closes', async () => {
+      const page = await create();
+      page.withStoredData = [
+        { id: '1', Year: '2026', month_name: 'December', month_in_number: '12', month_desc: 'A "quiet" month', month_desc_title: 'ශ්‍රී පාදය',
+          year_theme_name: '  Peaks', month_image_large: '', month_image_small: '', num_of_holidays: '0', created_at: '',
+          month_holidays: [], month_homeimg: '/local-files/December2026.jpg' },
+      ];
+      page.monthIncludesArray = ['December 2026'];
+      page.onViewTitleChanged('December 2026');
+      expect(page.calImage()).toBe('/local-files/December2026.jpg');
+      page.openDescription(0);
+      await settle();
+      const sheet = fakes.overlays.last('sheet')!;
+      expect(sheet.spec).toMatchObject({ cssClass: 'desc-modal', inputs: { monthTitle: 'ශ්‍රී පාදය', monthDesc: 'A "quiet" month', yearTheme: '  Peaks' } });
+      expect(page.isDetailOpen()).toBe(true);
+      await sheet.close();
+      await settle();
+      expect(page.isDetailOpen()).toBe(false);
+      page.onViewTitleChanged('January 2027');
+      expect(page.calImage()).toBe('../../../assets/uiicons/collage.jpg');
+      expect(page.homeMonthDesc()).toBeUndefined();
+    });
+  });
+
+  it('answers a notice on deletemodel with a full reload once the writes have landed', async () => {
+    await create();
+    fakes.store.holdWrites();
+    void fakes.store.set('allEventSource', []);
+    TestBed.inject(EventService).deletemit();
+    await settle();
+    expect(fakes.shell.restarts).toBe(0);
+    fakes.store.releaseWrites();
+    await fakes.store.whenIdle();
+    await settle();
+    expect(fakes.shell.restarts).toBe(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+
+export interface CreatedDeviceEvent {
+  event: DeviceCalendarEvent;
+  /** Absent for an event created without options. */
+  options?: DeviceCalendarOptions;
+}
+
+/** Records what the app asks of the phone's calendar; every request is recorded, also those set to fail. */
+export class FakeDeviceCalendar extends DeviceCalendar {
+  /** The answer of hasAccess. */
+  access = true;
+  /** The answer of requestAccess; a grant also turns `access` on. */
+  grants = true;
+  accessRequests = 0;
+  /** What a successful creation resolves with. */
+  answer = 'created';
+  createFailure?: Error;
+  deleteFailure?: Error;
+  readonly created: CreatedDeviceEvent[] = [];
+  readonly deletions: DeviceCalendarEvent[] = [];
+
+  async hasAccess(): Promise<boolean> {
+    return this.access;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    this.accessRequests++;
+    if (this.grants) this.access = true;
+    return this.grants;
+  }
+
+  createInteractively(event: DeviceCalendarEvent): Promise<string> {
+    return this.#create({ event: copy(event) });
+  }
+
+  createInteractivelyWithOptions(event: DeviceCalendarEvent, options: DeviceCalendarOptions): Promise<string> {
+    return this.#create({ event: copy(event), options: { ...options } });
+  }
+
+  async deleteMatching(event: DeviceCalendarEvent): Promise<void> {
+    this.deletions.push(copy(event));
+    if (this.deleteFailure) throw this.deleteFailure;
+  }
+
+  async #create(request: CreatedDeviceEvent): Promise<string> {
+    this.created.push(request);
+    if (this.createFailure) throw this.createFailure;
+    return this.answer;
+  }
+}
+
+/** The caller's objects may change after the call; the record keeps what was handed over. */
+function copy(event: DeviceCalendarEvent): DeviceCalendarEvent {
+  return { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) };
+}

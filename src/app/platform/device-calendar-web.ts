@@ -1,0 +1,121 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import { DiagnosticLog } from './diagnostic-log';
+import { icsCalendar, icsUid, icsUtc, isReminderMinutes, type IcsEvent } from './ics-file';
+
+/** A series hands over its occurrences one after another; calls this close together make one file. */
+export const GATHER_MS = 300;
+/** The download reads the Blob after the click returns; the URL is kept alive long enough for that. */
+export const REVOKE_MS = 60_000;
+export const NO_PHONE_CALENDAR = 'There is no phone calendar in this browser; remove the event in your calendar app.';
+
+interface Waiting {
+  entry: Omit<IcsEvent, 'uid'>;
+  resolve(answer: string): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A browser has no phone calendar, so an event is offered as an iCalendar file that the user opens in their own
+ * calendar app. The file is downloaded rather than shared: the Web Share API needs a fresh user gesture, and by the
+ * time the add sheet has closed and the events are handed over, that gesture may have lapsed.
+ */
+@Injectable()
+export class WebDeviceCalendar extends DeviceCalendar {
+  private readonly diagnostics = inject(DiagnosticLog);
+  private readonly document = inject(DOCUMENT);
+  #waiting: Waiting[] = [];
+  #timer?: ReturnType<typeof setTimeout>;
+  #offers = 0;
+
+  async hasAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    return true;
+  }
+
+  createInteractively(event: DeviceCalendarEvent): Promise<string> {
+    return this.#gather(event);
+  }
+
+  createInteractivelyWithOptions(event: DeviceCalendarEvent, options: DeviceCalendarOptions): Promise<string> {
+    return this.#gather(event, options);
+  }
+
+  async deleteMatching(): Promise<void> {
+    throw new Error(NO_PHONE_CALENDAR);
+  }
+
+  #gather(event: DeviceCalendarEvent, options?: DeviceCalendarOptions): Promise<string> {
+    const problem = checkEvent(event);
+    if (problem) return Promise.reject(new Error(problem));
+    if (options?.isAlarmEnable && !isReminderMinutes(options.secondReminderMinutes)) {
+      this.diagnostics.log(`calendar file: no second reminder for "${event.title}",`, options.secondReminderMinutes, 'is not a number of minutes');
+    }
+    // Copies: the file is written later, and the caller's objects may change meanwhile.
+    const entry = {
+      event: { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) },
+      options: options && { ...options },
+    };
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ entry, resolve, reject });
+      clearTimeout(this.#timer);
+      this.#timer = setTimeout(() => this.#offer(), GATHER_MS);
+    });
+  }
+
+  #offer(): void {
+    const batch = this.#waiting;
+    this.#waiting = [];
+    this.#timer = undefined;
+    const offer = ++this.#offers;
+    const stamp = new Date();
+    const name = batch.length === 1 ? 'velmora-event.ics' : 'velmora-events.ics';
+    try {
+      const unique = (index: number) => `${stamp.getTime().toString(36)}-${offer}-${index}`;
+      const events = batch.map(({ entry }, index) => ({ ...entry, uid: icsUid(entry.event, unique(index)) }));
+      this.#download(name, icsCalendar(events, stamp));
+    } catch (cause) {
+      const error = new Error(`The calendar file could not be offered: ${describe(cause)}`, { cause });
+      this.diagnostics.log(error);
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    const answer = `offered as ${name} with ${batch.length} ${batch.length === 1 ? 'event' : 'events'}`;
+    for (const waiting of batch) waiting.resolve(answer);
+  }
+
+  #download(name: string, text: string): void {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
+    const link = this.document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    // Some browsers only follow a click on a link that is in the document.
+    this.document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), REVOKE_MS);
+    }
+  }
+}
+
+/** Checked per call, so that one broken event does not cost the rest of its series their file. */
+function checkEvent(event: DeviceCalendarEvent): string | undefined {
+  try {
+    icsUtc(event.startDate);
+    icsUtc(event.endDate);
+  } catch {
+    return `"${event.title}" has no valid start or end time for a calendar file`;
+  }
+  if (event.endDate.getTime() < event.startDate.getTime()) return `"${event.title}" ends before it starts`;
+  return undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

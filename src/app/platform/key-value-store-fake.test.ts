@@ -1,0 +1,59 @@
+import { FakeKeyValueStore } from './key-value-store-fake';
+import { encodeValue, StoreDecodeError } from './store-codec';
+
+describe('FakeKeyValueStore', () => {
+  it('counts disk writes per key, coalesced sets once, and their UTF-8 bytes', async () => {
+    const store = new FakeKeyValueStore();
+    store.holdWrites();
+    const sets = [store.set('a', ['é']), store.set('a', ['é', 'è']), store.set('b', 1)];
+    await Promise.resolve();
+    store.releaseWrites();
+    await Promise.all(sets);
+    expect([store.writeCount('a'), store.writeCount('b')]).toEqual([1, 1]);
+    expect(store.bytesWritten('a')).toBe(new TextEncoder().encode(encodeValue(['é', 'è'])).length);
+    expect(store.bytesWritten()).toBe(store.bytesWritten('a') + store.bytesWritten('b'));
+  });
+
+  it('holds writes in flight until released, so a test can look in between', async () => {
+    const store = new FakeKeyValueStore();
+    store.holdWrites();
+    let landed = false;
+    void store.set('k', [new Date(1)]).then(() => (landed = true));
+    await store.get('k');
+    expect([store.heldWrites, landed, store.peek('k')]).toEqual([1, false, undefined]);
+    store.releaseWrites();
+    await store.whenIdle();
+    expect(landed).toBe(true);
+    expect(store.peek<Date[]>('k')?.[0]).toBeInstanceOf(Date);
+  });
+
+  it('seeds values without counting a write, and peeks at fresh copies of them', async () => {
+    const store = new FakeKeyValueStore();
+    store.seed('k', [{ id: 9999999999, at: new Date(2) }]);
+    expect(await store.get('k')).toStrictEqual([{ id: 9999999999, at: new Date(2) }]);
+    expect(store.peek('k')).not.toBe(store.peek('k'));
+    expect(store.writeCount('k')).toBe(0);
+  });
+
+  it('keeps raw text as given and peeks at it with a StoreDecodeError', () => {
+    const store = new FakeKeyValueStore();
+    store.putRaw('k', '{broken');
+    expect(store.rawText('k')).toBe('{broken');
+    expect(() => store.peek('k')).toThrow(StoreDecodeError);
+  });
+
+  it.each([1, 2])('fails the next %i reads and writes, then works again', async (count) => {
+    const store = new FakeKeyValueStore();
+    store.seed('k', 'stored');
+    store.failNextReads(count);
+    store.failNextWrites(count);
+    for (let i = 0; i < count; i++) {
+      expect(await store.get('k')).toBeUndefined();
+      await store.set('w', i);
+    }
+    expect(store.peek('w')).toBeUndefined();
+    await store.set('w', 'ok');
+    expect(store.peek('w')).toBe('ok');
+    expect(store.diagnostics.lines.filter((line) => line.includes('could not'))).toHaveLength(2 * count);
+  });
+});

@@ -1,0 +1,349 @@
+import { Injector } from '@angular/core';
+import { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import {
+  ActionPerformed,
+  CancelOptions,
+  Channel,
+  LocalNotificationSchema,
+  PendingResult,
+  PermissionStatus,
+  ScheduleOptions,
+  ScheduleResult,
+  SettingsPermissionStatus,
+} from '@capacitor/local-notifications';
+import { NATIVE_ID_MAX, nativeIdFor } from './alarm-id-map';
+import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { KeyValueStore } from './key-value-store';
+import { AlarmReport, AlarmRequest } from './local-notifications';
+import {
+  ALARM_CHANNEL,
+  CapacitorLocalNotifications,
+  IOS_PENDING_LIMIT,
+  NATIVE_ALARMS_KEY,
+  NATIVE_NOTIFICATIONS_HOST,
+  NotificationsPlugin,
+} from './local-notifications-capacitor';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const NOW = Date.UTC(2026, 9, 20, 6, 30, 0);
+
+class MemoryStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async whenIdle(): Promise<void> {}
+  storedIds(): number[] {
+    return ((this.data.get(NATIVE_ALARMS_KEY) ?? []) as { id: number }[]).map((a) => a.id);
+  }
+}
+
+/** The phone's notification system as far as the plugin shows it. */
+class FakePlugin implements NotificationsPlugin {
+  readonly pending = new Map<number, LocalNotificationSchema>();
+  readonly channels: Channel[] = [];
+  readonly asked: string[] = [];
+  display: PermissionState = 'granted';
+  displayAnswer: PermissionState = 'granted';
+  exact: PermissionState = 'granted';
+  exactAnswer: PermissionState = 'granted';
+  private onReceived?: (notification: LocalNotificationSchema) => void;
+  private onAction?: (action: ActionPerformed) => void;
+
+  async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
+    // Like Android: one id that does not fit a Java int rejects the whole batch.
+    if (notifications.some((n) => !Number.isInteger(n.id) || n.id < -(2 ** 31) || n.id > 2 ** 31 - 1)) {
+      throw new Error('The identifier should be a Java int');
+    }
+    for (const n of notifications) this.pending.set(n.id, structuredClone(n));
+    return { notifications: notifications.map((n) => ({ id: n.id })) };
+  }
+  async cancel({ notifications }: CancelOptions): Promise<void> {
+    for (const n of notifications) this.pending.delete(n.id);
+  }
+  async getPending(): Promise<PendingResult> {
+    return { notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body })) };
+  }
+  async createChannel(channel: Channel): Promise<void> {
+    this.channels.push(channel);
+  }
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.asked.push('checkPermissions');
+    return { display: this.display };
+  }
+  async requestPermissions(): Promise<PermissionStatus> {
+    this.asked.push('requestPermissions');
+    this.display = this.displayAnswer;
+    return { display: this.display };
+  }
+  async checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+    this.asked.push('checkExactNotificationSetting');
+    return { exact_alarm: this.exact };
+  }
+  async changeExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+    this.asked.push('changeExactNotificationSetting');
+    this.exact = this.exactAnswer;
+    return { exact_alarm: this.exact };
+  }
+  addListener(
+    eventName: 'localNotificationReceived',
+    listener: (notification: LocalNotificationSchema) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'localNotificationReceived' | 'localNotificationActionPerformed',
+    listener: ((notification: LocalNotificationSchema) => void) | ((action: ActionPerformed) => void),
+  ): Promise<PluginListenerHandle> {
+    if (eventName === 'localNotificationReceived') this.onReceived = listener as (n: LocalNotificationSchema) => void;
+    else this.onAction = listener as (a: ActionPerformed) => void;
+    return Promise.resolve({ remove: async () => undefined });
+  }
+
+  /** The soonest pending notifications go off while the app runs. */
+  deliver(nativeId: number): void {
+    const n = this.take(nativeId);
+    this.onReceived?.(n);
+  }
+  /** They go off while the app is not running: nobody hears of it. */
+  deliverUnseen(nativeId: number): void {
+    this.take(nativeId);
+  }
+  tap(notification: LocalNotificationSchema): void {
+    this.onAction?.({ actionId: 'tap', notification });
+  }
+  /** Native ids by app id, read from what each notification carries. */
+  byAppId(): Map<number, number> {
+    return new Map([...this.pending.values()].map((n) => [(n.extra as { alarmId: number }).alarmId, n.id]));
+  }
+  private take(nativeId: number): LocalNotificationSchema {
+    const n = this.pending.get(nativeId);
+    if (!n) throw new Error(`nothing pending under ${nativeId}`);
+    this.pending.delete(nativeId);
+    return n;
+  }
+}
+
+interface Harness {
+  service: CapacitorLocalNotifications;
+  taps: AlarmReport[];
+  deliveries: AlarmReport[];
+  log: FakeDiagnosticLog;
+}
+
+const running: CapacitorLocalNotifications[] = [];
+
+async function launch(os: 'android' | 'ios', store: MemoryStore, plugin: FakePlugin): Promise<Harness> {
+  const log = new FakeDiagnosticLog();
+  const service = Injector.create({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: NATIVE_NOTIFICATIONS_HOST, useValue: { plugin, os } },
+      { provide: CapacitorLocalNotifications },
+    ],
+  }).get(CapacitorLocalNotifications);
+  running.push(service);
+  const h: Harness = { service, taps: [], deliveries: [], log };
+  service.onTap((a) => h.taps.push(a));
+  service.onDelivered((a) => h.deliveries.push(a));
+  await service.start();
+  return h;
+}
+
+function request(id: number, at: number, title = `Alarm ${id}`): AlarmRequest {
+  return { id, title, text: 'text', sound: 'file://assets/sounds/androidsound.mp3', foreground: true, trigger: { at: new Date(at) } };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  for (const service of running.splice(0)) service.ngOnDestroy();
+  vi.useRealTimers();
+});
+
+describe('native id for an app id', () => {
+  it.each([
+    ['a small id keeps its value', 5, [], 5],
+    ['zero is never a native id', 0, [], NATIVE_ID_MAX],
+    ['a large id takes its residue', 9_999_999_999, [], 9_999_999_999 % NATIVE_ID_MAX],
+    ['a taken residue moves to the next free id', 4 * NATIVE_ID_MAX + 5, [5, 6], 7],
+    ['probing wraps round past 2^31 − 1', NATIVE_ID_MAX, [NATIVE_ID_MAX], 1],
+  ])('%s', (_, appId, taken, expected) => {
+    expect(nativeIdFor(appId, new Set(taken))).toBe(expected);
+  });
+});
+
+describe('id mapping', () => {
+  // Ids near 10^10 that share their residue with each other or with small ids.
+  const ids = [9_999_999_999, 9_999_999_999 - NATIVE_ID_MAX, 9_999_999_999 - 4 * NATIVE_ID_MAX, 4 * NATIVE_ID_MAX + 5, 5, 0];
+
+  it('gives every alarm its own positive 32-bit id and maps taps back to the app id', async () => {
+    const plugin = new FakePlugin();
+    const h = await launch('android', new MemoryStore(), plugin);
+    for (const [i, id] of ids.entries()) await h.service.schedule(request(id, NOW + (i + 1) * HOUR));
+
+    const nativeIds = [...plugin.pending.keys()];
+    expect(new Set(nativeIds).size).toBe(ids.length);
+    expect(nativeIds.every((n) => Number.isInteger(n) && n >= 1 && n <= NATIVE_ID_MAX)).toBe(true);
+    for (const n of nativeIds) plugin.tap(plugin.pending.get(n)!);
+    await h.service.settled();
+    expect(h.taps.map((a) => a.id).sort()).toEqual([...ids].sort());
+  });
+
+  it('keeps the mapping across starts: a reschedule reuses the native id, a cancel and a tap find the right one', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const first = await launch('android', store, plugin);
+    for (const [i, id] of ids.entries()) await first.service.schedule(request(id, NOW + (i + 1) * HOUR));
+    const before = plugin.byAppId();
+    first.service.ngOnDestroy();
+
+    const second = await launch('android', store, plugin);
+    await second.service.schedule(request(ids[0], NOW + DAY, 'Moved'));
+    await second.service.cancel(ids[1]);
+    const after = plugin.byAppId();
+    expect(after.get(ids[0])).toBe(before.get(ids[0]));
+    expect(plugin.pending.get(before.get(ids[0])!)?.title).toBe('Moved');
+    expect(after.has(ids[1])).toBe(false);
+    expect(after.size).toBe(ids.length - 1);
+
+    // A notification from before the app ids travelled with it is still found through the stored pairs.
+    const { extra: _, ...bare } = plugin.pending.get(before.get(ids[2])!)!;
+    plugin.tap(bare);
+    await second.service.settled();
+    expect(second.taps.map((a) => a.id)).toEqual([ids[2]]);
+  });
+
+  it('frees the native id of a delivered alarm for a later one', async () => {
+    const plugin = new FakePlugin();
+    const h = await launch('android', new MemoryStore(), plugin);
+    await h.service.schedule(request(5, NOW + HOUR));
+    vi.setSystemTime(NOW + HOUR);
+    plugin.deliver(5);
+    await h.service.settled();
+    await h.service.schedule(request(4 * NATIVE_ID_MAX + 5, NOW + 2 * HOUR));
+    expect(plugin.byAppId()).toEqual(new Map([[4 * NATIVE_ID_MAX + 5, 5]]));
+    expect(h.deliveries.map((a) => a.id)).toEqual([5]);
+  });
+});
+
+describe('the iOS limit of 64 pending', () => {
+  const count = IOS_PENDING_LIMIT + 6;
+  // Scheduled out of time order: alarm k goes off k hours from now.
+  const order = Array.from({ length: count }, (_, i) => (i * 37) % count).map((k) => k + 1);
+  const soonest = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
+  const pendingAppIds = (plugin: FakePlugin) => [...plugin.byAppId().keys()].sort((a, b) => a - b);
+
+  async function scheduled(store = new MemoryStore(), plugin = new FakePlugin()) {
+    const h = await launch('ios', store, plugin);
+    for (const k of order) await h.service.schedule(request(k, NOW + k * HOUR));
+    return { h, store, plugin };
+  }
+
+  it('hands over only the soonest 64 and keeps the full list', async () => {
+    const { plugin, store } = await scheduled();
+    expect(pendingAppIds(plugin)).toEqual(soonest(IOS_PENDING_LIMIT));
+    expect(store.storedIds().sort((a, b) => a - b)).toEqual(soonest(count));
+  });
+
+  it.each([
+    ['a delivery', async (h: Harness, plugin: FakePlugin) => {
+      vi.setSystemTime(NOW + HOUR);
+      plugin.deliver(1);
+      await h.service.settled();
+    }, soonest(IOS_PENDING_LIMIT, 2)],
+    ['a cancel', async (h: Harness) => h.service.cancel(10), soonest(IOS_PENDING_LIMIT + 1).filter((k) => k !== 10)],
+    ['a sooner alarm', async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)), [...soonest(IOS_PENDING_LIMIT - 1), 500]],
+  ])('tops up after %s', async (_, change, expected) => {
+    const { h, plugin } = await scheduled();
+    await change(h, plugin);
+    expect(pendingAppIds(plugin)).toEqual(expected.sort((a, b) => a - b));
+  });
+
+  it('tops up at start after deliveries the app did not see', async () => {
+    const { h, store, plugin } = await scheduled();
+    h.service.ngOnDestroy();
+    vi.setSystemTime(NOW + 3 * HOUR);
+    for (const k of [1, 2, 3]) plugin.deliverUnseen(plugin.byAppId().get(k)!);
+
+    await launch('ios', store, plugin);
+    expect(pendingAppIds(plugin)).toEqual(soonest(IOS_PENDING_LIMIT, 4));
+    expect(store.storedIds()).toHaveLength(count - 3);
+  });
+});
+
+describe('Android', () => {
+  it('creates the alarm channel once and puts every alarm on it, exact and allowed while idle', async () => {
+    const plugin = new FakePlugin();
+    const h = await launch('android', new MemoryStore(), plugin);
+    for (const k of [1, 2, 3]) await h.service.schedule(request(k, NOW + k * HOUR));
+
+    expect(plugin.channels).toEqual([ALARM_CHANNEL]);
+    expect(ALARM_CHANNEL).toMatchObject({ id: 'velmora-alarms', importance: 5, sound: 'androidsound.mp3' });
+    expect(plugin.pending.get(2)).toMatchObject({
+      id: 2,
+      title: 'Alarm 2',
+      body: 'text',
+      channelId: 'velmora-alarms',
+      sound: 'file://assets/sounds/androidsound.mp3',
+      isExactNotification: true,
+      schedule: { at: new Date(NOW + 2 * HOUR), allowWhileIdle: true },
+    });
+  });
+
+  it.each([
+    ['everything granted', 'granted', 'granted', ['checkPermissions'], true],
+    ['notifications to be asked', 'prompt', 'granted', ['checkPermissions', 'requestPermissions'], true],
+    ['exact alarms refused', 'granted', 'denied', ['checkPermissions', 'changeExactNotificationSetting'], false],
+  ] as const)('with %s it asks once, at the first alarm', async (_, display, exact, asked, exactAlarm) => {
+    const plugin = new FakePlugin();
+    plugin.display = display;
+    plugin.exact = exact;
+    plugin.exactAnswer = exact;
+    const h = await launch('android', new MemoryStore(), plugin);
+    expect(plugin.asked).toEqual(['checkExactNotificationSetting']);
+    await h.service.schedule(request(1, NOW + HOUR));
+    await h.service.schedule(request(2, NOW + HOUR));
+    expect(plugin.asked).toEqual(['checkExactNotificationSetting', ...asked]);
+    expect(plugin.pending.get(2)?.isExactNotification).toBe(exactAlarm);
+  });
+});
+
+describe('iOS', () => {
+  it('asks for notifications only, and makes no channel', async () => {
+    const plugin = new FakePlugin();
+    plugin.display = 'prompt';
+    const h = await launch('ios', new MemoryStore(), plugin);
+    await h.service.schedule({ ...request(1, NOW + HOUR), sound: 'file://assets/sounds/alarmsound.wav' });
+    expect(plugin.asked).toEqual(['checkPermissions', 'requestPermissions']);
+    expect(plugin.channels).toEqual([]);
+    expect(plugin.pending.get(1)).toMatchObject({ sound: 'file://assets/sounds/alarmsound.wav', foreground: true });
+    expect(plugin.pending.get(1)?.channelId).toBeUndefined();
+  });
+});
+
+describe('at start', () => {
+  it.each([
+    ['delivered while away (armed, passed, not pending): dropped', true, -HOUR, false, []],
+    ['let go by the system (armed, ahead, not pending): handed over again', true, HOUR, true, [1]],
+    ['never handed over, missed by under a day: handed over to go off now', false, -HOUR, true, [1]],
+    ['never handed over, missed by more than a day: dropped', false, -2 * DAY, false, []],
+  ])('%s', async (_, armed, offset, pending, stored) => {
+    const store = new MemoryStore();
+    store.data.set(NATIVE_ALARMS_KEY, [
+      { id: 1, nativeId: 1, armed, title: 'T', text: '', sound: 's', foreground: true, at: new Date(NOW + offset) },
+    ]);
+    const plugin = new FakePlugin();
+    await launch('ios', store, plugin);
+    expect(plugin.pending.has(1)).toBe(pending);
+    expect(store.storedIds()).toEqual(stored);
+  });
+});

@@ -1,0 +1,452 @@
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import {
+  ActionPerformed,
+  CancelOptions,
+  Channel,
+  LocalNotificationSchema,
+  LocalNotifications as NativeLocalNotifications,
+  PendingResult,
+  PermissionStatus,
+  ScheduleOptions,
+  ScheduleResult,
+  SettingsPermissionStatus,
+} from '@capacitor/local-notifications';
+import { isNativeId, nativeIdFor } from './alarm-id-map';
+import { MISSED_ALARM_LIMIT_MS, PAST_SCHEDULE_GRACE_MS, alarmTiming } from './alarm-lateness';
+import { AlarmReportChannel } from './alarm-report-channel';
+import { DiagnosticLog } from './diagnostic-log';
+import { KeyValueStore } from './key-value-store';
+import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notifications';
+import { StoredAlarm, isAlarmId, readStoredAlarm, readStoredList, reportOf, setAside, storedAlarmOf } from './stored-alarm';
+
+/** Every wanted alarm with its native id, the whole list under one key. */
+export const NATIVE_ALARMS_KEY = 'nativeScheduledAlarms';
+
+/** iOS keeps at most this many pending notification requests per app and silently drops the rest. */
+export const IOS_PENDING_LIMIT = 64;
+
+/**
+ * On Android 8+ the sound belongs to a channel, not to a notification; the channel's sound is named as the file in
+ * `res/raw`. Android fixes a channel's sound when it is first created, so a new sound needs a new channel id.
+ */
+export const ALARM_CHANNEL: Channel = {
+  id: 'velmora-alarms',
+  name: 'Event alarms',
+  description: 'Alarms at the start of your calendar events',
+  importance: 5,
+  sound: 'androidsound.mp3',
+  visibility: 1,
+  vibration: true,
+};
+
+/** The part of the Capacitor plugin that the alarms use. */
+export interface NotificationsPlugin {
+  schedule(options: ScheduleOptions): Promise<ScheduleResult>;
+  cancel(options: CancelOptions): Promise<void>;
+  getPending(): Promise<PendingResult>;
+  createChannel(channel: Channel): Promise<void>;
+  checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(): Promise<PermissionStatus>;
+  checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+  changeExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+  addListener(
+    eventName: 'localNotificationReceived',
+    listener: (notification: LocalNotificationSchema) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface NativeNotificationsHost {
+  plugin: NotificationsPlugin;
+  os: 'android' | 'ios';
+}
+
+/** The plugin and the phone's system; tests provide a fake plugin here. */
+export const NATIVE_NOTIFICATIONS_HOST = new InjectionToken<NativeNotificationsHost>('NATIVE_NOTIFICATIONS_HOST', {
+  providedIn: 'root',
+  factory: () => ({ plugin: NativeLocalNotifications, os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android' }),
+});
+
+interface NativeAlarm extends StoredAlarm {
+  nativeId: number;
+  /** Handed to the system and, as far as we know, pending there. */
+  armed: boolean;
+}
+
+function readNativeAlarm(raw: unknown): NativeAlarm | undefined {
+  const alarm = readStoredAlarm(raw);
+  if (!alarm) return undefined;
+  const r = raw as Record<string, unknown>;
+  const nativeId = r['nativeId'];
+  if (!isNativeId(nativeId) || typeof r['armed'] !== 'boolean') return undefined;
+  return { ...alarm, nativeId, armed: r['armed'] };
+}
+
+/** The app id a notification carries; older notifications without it are looked up by their native id. */
+function carriedAlarmId(notification: LocalNotificationSchema): number | undefined {
+  const extra: unknown = notification.extra;
+  if (extra && typeof extra === 'object' && 'alarmId' in extra && isAlarmId(extra.alarmId)) return extra.alarmId;
+  return undefined;
+}
+
+function byTime(a: NativeAlarm, b: NativeAlarm): number {
+  return a.at.getTime() - b.at.getTime() || a.id - b.id;
+}
+
+/**
+ * Alarms through the phone's notification system (`@capacitor/local-notifications`).
+ *
+ * The app's ids (up to 10^10) are paired with native 32-bit ids, and the full list of wanted alarms is stored with
+ * those pairs: iOS takes only the soonest 64, and the rest are handed over as earlier ones are delivered or
+ * cancelled, at every start and every delivery. Each notification also carries its app id, so a tap that comes after
+ * the pair was freed still names the right alarm.
+ *
+ * Created at app start (the constructor reads the list, listens to the plugin and tops up), so the app has to create
+ * it while starting: `provideAppInitializer(() => void inject(LocalNotifications))`. Notification permission, and on
+ * Android the exact-alarm setting, are asked for at the first alarm scheduled in a run, not at start.
+ */
+@Injectable()
+export class CapacitorLocalNotifications extends LocalNotifications implements OnDestroy {
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly host = inject(NATIVE_NOTIFICATIONS_HOST);
+  private readonly plugin = this.host.plugin;
+  private readonly android = this.host.os === 'android';
+  private readonly limit = this.android ? Infinity : IOS_PENDING_LIMIT;
+  private readonly taps = new AlarmReportChannel(this.log, 'tap');
+  private readonly deliveries = new AlarmReportChannel(this.log, 'delivery');
+  private readonly alarms = new Map<number, NativeAlarm>();
+  private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
+  /** Operations run one at a time: each one reads and changes the list across plugin calls. */
+  private queue: Promise<void> = Promise.resolve();
+  private persistent = true;
+  private dirty = false;
+  private channelCreated = false;
+  /** Android: exact alarms allowed; when not, notifications ask for inexact ones instead of opening the settings. */
+  private exactAllowed = true;
+  private permissions?: Promise<void>;
+  private started?: Promise<void>;
+  private stopped = false;
+
+  constructor() {
+    super();
+    void this.start();
+  }
+
+  /** Reads the stored list, listens to the plugin and tops up; runs once, however often it is called. */
+  start(): Promise<void> {
+    return (this.started ??= this.run(() => this.boot()));
+  }
+
+  /** Resolves once every operation issued so far has finished. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  schedule(request: AlarmRequest): Promise<void> {
+    const alarm = storedAlarmOf(request);
+    if (typeof alarm === 'string') {
+      this.log.log('alarm not scheduled:', alarm);
+      return Promise.resolve();
+    }
+    return this.run(() => this.put(alarm));
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.run(() => this.remove(id));
+  }
+
+  onTap(listener: (alarm: AlarmReport) => void): () => void {
+    return this.taps.listen(listener);
+  }
+
+  onDelivered(listener: (alarm: AlarmReport) => void): () => void {
+    return this.deliveries.listen(listener);
+  }
+
+  ngOnDestroy(): void {
+    this.stopped = true;
+    for (const handle of this.handles) void handle.then((h) => h?.remove());
+  }
+
+  private run(operation: () => Promise<void>): Promise<void> {
+    const next = this.queue
+      .then(async () => {
+        if (this.stopped) return;
+        await operation();
+      })
+      .catch((error: unknown) => this.log.log('local notifications:', error))
+      .finally(() => this.persistIfDirty());
+    this.queue = next;
+    return next;
+  }
+
+  private async boot(): Promise<void> {
+    await this.load();
+    this.listen();
+    if (this.android) await this.readExactSetting();
+    await this.reconcile();
+    await this.topUp();
+  }
+
+  private async load(): Promise<void> {
+    let value: unknown;
+    try {
+      value = await this.store.get<unknown>(NATIVE_ALARMS_KEY);
+    } catch (error) {
+      this.persistent = false;
+      this.log.log('stored alarms could not be read; alarms of this session are kept in memory only:', error);
+      return;
+    }
+    const { alarms, rejected } = readStoredList(value, readNativeAlarm);
+    const taken = new Set<number>();
+    for (const alarm of alarms) {
+      // Two alarms can only share a native id in a damaged list; the later one gets a fresh id and is armed again.
+      const clash = taken.has(alarm.nativeId);
+      const nativeId = clash ? nativeIdFor(alarm.id, taken) : alarm.nativeId;
+      taken.add(nativeId);
+      this.alarms.set(alarm.id, clash ? { ...alarm, nativeId, armed: false } : alarm);
+      this.dirty ||= clash;
+    }
+    if (rejected.length > 0) {
+      this.dirty = true;
+      this.persistent = await setAside(this.store, NATIVE_ALARMS_KEY, rejected, this.log);
+    }
+  }
+
+  private listen(): void {
+    const added = [
+      this.plugin.addListener('localNotificationReceived', (n) => void this.run(() => this.received(n))),
+      this.plugin.addListener('localNotificationActionPerformed', (a) => void this.run(() => this.performed(a))),
+    ];
+    for (const handle of added) {
+      this.handles.push(
+        handle.catch((error: unknown) => {
+          this.log.log('notification listener could not be added:', error);
+          return undefined;
+        }),
+      );
+    }
+  }
+
+  /** Brings the list in line with what happened while the app was not running. */
+  private async reconcile(): Promise<void> {
+    let pending: Set<number> | undefined;
+    try {
+      pending = new Set((await this.plugin.getPending()).notifications.map((n) => n.id));
+    } catch (error) {
+      this.log.log('pending notifications could not be read:', error);
+    }
+    const now = Date.now();
+    for (const alarm of [...this.alarms.values()]) {
+      if (alarm.armed) {
+        if (!pending || pending.has(alarm.nativeId)) continue;
+        if (alarm.at.getTime() <= now) {
+          // The system delivered it while the app was away.
+          this.alarms.delete(alarm.id);
+        } else {
+          // The system let it go (Android does when exact alarms are withdrawn): hand it over again.
+          this.log.log('alarm', alarm.id, 'was no longer pending; scheduling it again');
+          this.alarms.set(alarm.id, { ...alarm, armed: false });
+        }
+        this.dirty = true;
+      } else if (alarmTiming(alarm.at, now, MISSED_ALARM_LIMIT_MS) === 'stale') {
+        // Never handed over (beyond the iOS limit) and its time is long gone.
+        this.log.log('missed alarm', alarm.id, 'of', alarm.at.toISOString(), 'dropped: more than 24 hours late');
+        this.alarms.delete(alarm.id);
+        this.dirty = true;
+      }
+    }
+  }
+
+  private async put(alarm: StoredAlarm): Promise<void> {
+    await this.askPermissionsOnce();
+    const existing = this.alarms.get(alarm.id);
+    // The old notification goes first: on iOS the new time may fall outside the soonest 64.
+    if (existing?.armed) await this.disarm([existing]);
+    if (alarmTiming(alarm.at, Date.now(), PAST_SCHEDULE_GRACE_MS) === 'stale') {
+      this.log.log('alarm', alarm.id, 'not scheduled: its time', alarm.at.toISOString(), 'has passed');
+      if (existing) this.forget(alarm.id);
+    } else {
+      const nativeId = existing?.nativeId ?? nativeIdFor(alarm.id, this.takenNativeIds());
+      this.alarms.set(alarm.id, { ...alarm, nativeId, armed: false });
+      this.dirty = true;
+    }
+    await this.topUp();
+  }
+
+  private async remove(id: number): Promise<void> {
+    const existing = this.alarms.get(id);
+    if (!existing) return;
+    if (existing.armed) await this.disarm([existing]);
+    this.forget(id);
+    await this.topUp();
+  }
+
+  private async received(notification: LocalNotificationSchema): Promise<void> {
+    const alarm = this.alarmOf(notification);
+    if (alarm) this.forget(alarm.id);
+    this.deliveries.emit(alarm ? reportOf(alarm) : this.reportOf(notification));
+    await this.topUp();
+  }
+
+  private async performed(action: ActionPerformed): Promise<void> {
+    const alarm = this.alarmOf(action.notification);
+    if (action.actionId !== 'dismiss') this.taps.emit(this.reportOf(action.notification, alarm));
+    // A tap or a dismissal of an alarm whose delivery we did not witness settles it.
+    if (alarm && alarm.at.getTime() <= Date.now()) {
+      this.forget(alarm.id);
+      await this.topUp();
+    }
+  }
+
+  private alarmOf(notification: LocalNotificationSchema): NativeAlarm | undefined {
+    const carried = carriedAlarmId(notification);
+    const alarm =
+      carried !== undefined
+        ? this.alarms.get(carried)
+        : [...this.alarms.values()].find((a) => a.nativeId === notification.id);
+    return alarm?.nativeId === notification.id ? alarm : undefined;
+  }
+
+  private reportOf(notification: LocalNotificationSchema, alarm?: NativeAlarm): AlarmReport {
+    const id = alarm?.id ?? carriedAlarmId(notification);
+    if (id === undefined) this.log.log('notification', notification.id, 'names no known alarm');
+    return {
+      id: id ?? notification.id,
+      title: notification.title ?? alarm?.title ?? '',
+      text: notification.body ?? alarm?.text ?? '',
+    };
+  }
+
+  /** Hands the soonest alarms to the system, up to its limit, and takes back those pushed out by sooner ones. */
+  private async topUp(): Promise<void> {
+    const order = [...this.alarms.values()].sort(byTime);
+    const window = new Set(order.slice(0, this.limit).map((a) => a.id));
+    const displaced = order.filter((a) => a.armed && !window.has(a.id));
+    const wanted = order.filter((a) => !a.armed && window.has(a.id));
+    if (displaced.length > 0) await this.disarm(displaced);
+    if (wanted.length > 0) await this.arm(wanted);
+  }
+
+  private async arm(alarms: NativeAlarm[]): Promise<void> {
+    if (this.android) await this.createChannelOnce();
+    try {
+      await this.plugin.schedule({ notifications: alarms.map((a) => this.notificationOf(a)) });
+      this.markArmed(alarms, true);
+      return;
+    } catch (error) {
+      // Android rejects the whole batch for one bad notification; try them one by one.
+      this.log.log('alarms could not be scheduled together:', error);
+    }
+    for (const alarm of alarms) {
+      try {
+        await this.plugin.schedule({ notifications: [this.notificationOf(alarm)] });
+        this.markArmed([alarm], true);
+      } catch (error) {
+        this.log.log('alarm', alarm.id, 'could not be scheduled:', error);
+      }
+    }
+  }
+
+  private async disarm(alarms: NativeAlarm[]): Promise<void> {
+    try {
+      await this.plugin.cancel({ notifications: alarms.map((a) => ({ id: a.nativeId })) });
+    } catch (error) {
+      this.log.log('alarms', alarms.map((a) => a.id).join(', '), 'could not be cancelled:', error);
+    }
+    this.markArmed(alarms, false);
+  }
+
+  private markArmed(alarms: NativeAlarm[], armed: boolean): void {
+    for (const alarm of alarms) {
+      const current = this.alarms.get(alarm.id);
+      if (current && current.armed !== armed) this.alarms.set(alarm.id, { ...current, armed });
+    }
+    this.dirty = true;
+  }
+
+  private notificationOf(alarm: NativeAlarm): LocalNotificationSchema {
+    const notification: LocalNotificationSchema = {
+      id: alarm.nativeId,
+      title: alarm.title,
+      body: alarm.text,
+      // iOS plays this file; Android 7 too, while Android 8+ plays the channel's sound.
+      sound: alarm.sound,
+      foreground: alarm.foreground,
+      schedule: { at: alarm.at, allowWhileIdle: true },
+      extra: { alarmId: alarm.id },
+    };
+    if (this.android) {
+      notification.channelId = ALARM_CHANNEL.id;
+      notification.isExactNotification = this.exactAllowed;
+    }
+    return notification;
+  }
+
+  private async createChannelOnce(): Promise<void> {
+    if (this.channelCreated) return;
+    try {
+      await this.plugin.createChannel(ALARM_CHANNEL);
+      this.channelCreated = true;
+    } catch (error) {
+      this.log.log('alarm channel could not be created:', error);
+    }
+  }
+
+  /** Android 13 asks for notifications at run time; Android 14 no longer grants exact alarms by default. */
+  private askPermissionsOnce(): Promise<void> {
+    return (this.permissions ??= this.askPermissions());
+  }
+
+  private async askPermissions(): Promise<void> {
+    try {
+      let status = await this.plugin.checkPermissions();
+      if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
+        status = await this.plugin.requestPermissions();
+      }
+      if (status.display !== 'granted') this.log.log(`notifications not allowed (${status.display}); alarms will not show`);
+    } catch (error) {
+      this.log.log('notification permission could not be asked:', error);
+    }
+    if (!this.android || this.exactAllowed) return;
+    try {
+      this.exactAllowed = (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+      if (!this.exactAllowed) this.log.log('exact alarms not allowed; alarms may come a few minutes late');
+      // Alarms handed over as inexact become exact when handed over again under the same id.
+      else this.markArmed([...this.alarms.values()], false);
+    } catch (error) {
+      this.log.log('exact alarm setting could not be changed:', error);
+    }
+  }
+
+  /** Without asking: so that alarms handed over at start do not open the settings screen on their own. */
+  private async readExactSetting(): Promise<void> {
+    try {
+      this.exactAllowed = (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (error) {
+      this.log.log('exact alarm setting could not be read:', error);
+    }
+  }
+
+  private takenNativeIds(): Set<number> {
+    return new Set([...this.alarms.values()].map((a) => a.nativeId));
+  }
+
+  private forget(id: number): void {
+    if (this.alarms.delete(id)) this.dirty = true;
+  }
+
+  /** Writes the whole list once per operation; the store completes writes of one key in the order issued. */
+  private persistIfDirty(): void {
+    if (!this.dirty || !this.persistent) return;
+    this.dirty = false;
+    void this.store
+      .set(NATIVE_ALARMS_KEY, [...this.alarms.values()])
+      .catch((error: unknown) => this.log.log('alarms could not be stored:', error));
+  }
+}

@@ -1,0 +1,73 @@
+import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notifications';
+
+/** Records what it is asked and lets a test deliver or tap an alarm. */
+export class FakeLocalNotifications extends LocalNotifications {
+  /** The alarms pending now, by id; a second schedule under one id replaces the first. */
+  readonly scheduled = new Map<number, AlarmRequest>();
+  /** Every schedule request, in order. */
+  readonly requests: AlarmRequest[] = [];
+  /** Every cancelled id, in order, known or not. */
+  readonly cancelled: number[] = [];
+  private readonly tapListeners = new Set<(alarm: AlarmReport) => void>();
+  private readonly deliveryListeners = new Set<(alarm: AlarmReport) => void>();
+
+  async schedule(request: AlarmRequest): Promise<void> {
+    const copy = structuredClone(request);
+    this.requests.push(copy);
+    this.scheduled.set(copy.id, copy);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    this.scheduled.delete(id);
+  }
+
+  onTap(listener: (alarm: AlarmReport) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  onDelivered(listener: (alarm: AlarmReport) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
+  get tapListenerCount(): number {
+    return this.tapListeners.size;
+  }
+
+  get deliveryListenerCount(): number {
+    return this.deliveryListeners.size;
+  }
+
+  /** The pending alarm goes off: it leaves `scheduled` and the delivery listeners hear of it. */
+  deliver(id: number): AlarmReport {
+    const request = this.scheduled.get(id);
+    if (!request) throw new Error(`no alarm pending under id ${id}`);
+    this.scheduled.delete(id);
+    const report = reportOf(request);
+    for (const listener of [...this.deliveryListeners]) listener(report);
+    return report;
+  }
+
+  /**
+   * The user taps an alarm: one pending now (it is delivered first), one scheduled earlier, or a report of an alarm
+   * from before a restart.
+   */
+  tap(alarm: number | AlarmReport): AlarmReport {
+    let report: AlarmReport;
+    if (typeof alarm !== 'number') report = alarm;
+    else if (this.scheduled.has(alarm)) report = this.deliver(alarm);
+    else {
+      const earlier = this.requests.findLast((r) => r.id === alarm);
+      if (!earlier) throw new Error(`no alarm was ever scheduled under id ${alarm}`);
+      report = reportOf(earlier);
+    }
+    for (const listener of [...this.tapListeners]) listener(report);
+    return report;
+  }
+}
+
+function reportOf(request: AlarmRequest): AlarmReport {
+  return { id: request.id, title: request.title, text: request.text };
+}

@@ -1,0 +1,346 @@
+import { Injector } from '@angular/core';
+import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { KeyValueStore } from './key-value-store';
+import { AlarmReport, AlarmRequest } from './local-notifications';
+import { MAX_TIMER_DELAY_MS, WEB_ALARMS_KEY, WebLocalNotifications, soundAddress } from './local-notifications-web';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+// Early March: alarms weeks ahead cross the change to daylight saving time in New York.
+const NOW = Date.UTC(2026, 2, 1, 9, 0, 0);
+
+/** Keeps values as structured clones, so dates come back as dates, like the real stores. */
+class MemoryStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  private gate: Promise<void> = Promise.resolve();
+  private open?: () => void;
+
+  holdReads(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+  releaseReads(): void {
+    this.open?.();
+  }
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    await this.gate;
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async whenIdle(): Promise<void> {}
+  storedIds(): number[] {
+    return ((this.data.get(WEB_ALARMS_KEY) ?? []) as { id: number }[]).map((a) => a.id);
+  }
+}
+
+class FakeNotification {
+  static permission: NotificationPermission = 'denied';
+  static shown: FakeNotification[] = [];
+  static requestPermission = vi.fn(async () => FakeNotification.permission);
+  onclick: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FakeAudio {
+  static played: string[] = [];
+  static refuse = false;
+  constructor(readonly src: string) {}
+  play(): Promise<void> {
+    FakeAudio.played.push(this.src);
+    return FakeAudio.refuse ? Promise.reject(new Error('NotAllowedError: play() needs a user gesture')) : Promise.resolve();
+  }
+}
+
+interface Harness {
+  service: WebLocalNotifications;
+  taps: AlarmReport[];
+  deliveries: AlarmReport[];
+  log: FakeDiagnosticLog;
+}
+
+const running: WebLocalNotifications[] = [];
+
+/** One page load: a new service over the given store, with listeners as the home screen registers them. */
+async function load(store: MemoryStore, { listen = true } = {}): Promise<Harness> {
+  const log = new FakeDiagnosticLog();
+  const injector = Injector.create({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: WebLocalNotifications },
+    ],
+  });
+  const service = injector.get(WebLocalNotifications);
+  running.push(service);
+  const harness: Harness = { service, taps: [], deliveries: [], log };
+  if (listen) listenOn(harness);
+  await service.start();
+  return harness;
+}
+
+function listenOn(h: Harness): void {
+  h.service.onTap((a) => h.taps.push(a));
+  h.service.onDelivered((a) => h.deliveries.push(a));
+}
+
+/** The page goes away: its timers die with it. */
+function unload(h: Harness): void {
+  h.service.ngOnDestroy();
+}
+
+function request(id: number, at: number, title = 'Dentist', text = 'Bring the card'): AlarmRequest {
+  return { id, title, text, sound: 'file://assets/sounds/alarmsound.wav', foreground: true, trigger: { at: new Date(at) } };
+}
+
+function storedAlarm(id: number, at: number) {
+  return { id, title: `Alarm ${id}`, text: '', sound: 'file://assets/sounds/alarmsound.wav', foreground: true, at: new Date(at) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  FakeNotification.permission = 'denied';
+  FakeNotification.shown = [];
+  FakeNotification.requestPermission.mockClear();
+  FakeAudio.played = [];
+  FakeAudio.refuse = false;
+  vi.stubGlobal('Notification', FakeNotification);
+  vi.stubGlobal('Audio', FakeAudio);
+});
+
+afterEach(() => {
+  for (const service of running.splice(0)) service.ngOnDestroy();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('a reload', () => {
+  it('loses no alarm: the next page load arms the stored alarm and delivers it once', async () => {
+    const store = new MemoryStore();
+    const first = await load(store);
+    await first.service.schedule(request(7_000_000_001, NOW + 2 * HOUR));
+    unload(first);
+
+    const second = await load(store);
+    await vi.advanceTimersByTimeAsync(2 * HOUR - 1);
+    expect(second.taps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.taps).toEqual([{ id: 7_000_000_001, title: 'Dentist', text: 'Bring the card' }]);
+    expect(first.taps).toEqual([]);
+    expect(store.storedIds()).toEqual([]);
+
+    unload(second);
+    const third = await load(store);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(third.taps).toEqual([]);
+  });
+
+  it('keeps alarms stored before it when a schedule comes while the list is still being read', async () => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, [storedAlarm(1, NOW + HOUR)]);
+    store.holdReads();
+    const log = new FakeDiagnosticLog();
+    const service = Injector.create({
+      providers: [
+        { provide: KeyValueStore, useValue: store },
+        { provide: DiagnosticLog, useValue: log },
+        { provide: WebLocalNotifications },
+      ],
+    }).get(WebLocalNotifications);
+    running.push(service);
+    const scheduled = service.schedule(request(2, NOW + 2 * HOUR));
+    store.releaseReads();
+    await scheduled;
+    expect(store.storedIds()).toEqual([1, 2]);
+  });
+
+  it('sets unreadable stored entries aside and still arms the readable ones', async () => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, [{ id: 'x', title: 3 }, storedAlarm(4, NOW + HOUR)]);
+    const h = await load(store);
+    expect(store.data.get(`${WEB_ALARMS_KEY}Rejected`)).toEqual([{ id: 'x', title: 3 }]);
+    expect(h.log.has('unreadable')).toBe(true);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(h.taps.map((a) => a.id)).toEqual([4]);
+  });
+});
+
+describe('far alarms', () => {
+  it('an alarm 60 days ahead goes off at its minute, through timers of at most 2^31−1 ms', async () => {
+    const timeouts = vi.spyOn(globalThis, 'setTimeout');
+    const h = await load(new MemoryStore());
+    const at = NOW + 60 * DAY + 30 * MINUTE;
+    await h.service.schedule(request(9_999_999_999, at));
+
+    await vi.advanceTimersByTimeAsync(at - NOW - 1);
+    expect(h.deliveries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.deliveries.map((a) => a.id)).toEqual([9_999_999_999]);
+    expect(Date.now()).toBe(at);
+    const delays = timeouts.mock.calls.map((call) => call[1] ?? 0);
+    expect(delays.length).toBeGreaterThan(1);
+    expect(Math.max(...delays)).toBeLessThanOrEqual(MAX_TIMER_DELAY_MS);
+  });
+});
+
+describe('schedule and cancel', () => {
+  it('a second schedule under one id replaces the first, timer and stored entry', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await h.service.schedule(request(5, NOW + HOUR, 'Old'));
+    await h.service.schedule(request(5, NOW + 3 * HOUR, 'New'));
+    expect(store.storedIds()).toEqual([5]);
+
+    await vi.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.deliveries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(h.deliveries.map((a) => a.title)).toEqual(['New']);
+  });
+
+  it('cancels one alarm; an unknown id is no error and touches nothing', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await h.service.schedule(request(1, NOW + HOUR));
+    await h.service.schedule(request(2, NOW + HOUR));
+    await h.service.cancel(1);
+    await expect(h.service.cancel(3_456_789_012)).resolves.toBeUndefined();
+    expect(store.storedIds()).toEqual([2]);
+
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(h.deliveries.map((a) => a.id)).toEqual([2]);
+    expect(store.storedIds()).toEqual([]);
+    expect(h.log.lines).toEqual([]);
+  });
+
+  it('stores the writes of a burst in the order issued', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    const calls = [
+      h.service.schedule(request(1, NOW + HOUR)),
+      h.service.schedule(request(2, NOW + 2 * HOUR)),
+      h.service.cancel(1),
+      h.service.schedule(request(3, NOW + 3 * HOUR)),
+    ];
+    await Promise.all(calls);
+    expect(store.storedIds()).toEqual([2, 3]);
+  });
+
+  it.each([
+    ['half a minute ago', -30_000, [8]],
+    ['two minutes ago', -2 * MINUTE, []],
+  ])('a time %s: delivered %j', async (_, offset, delivered) => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await h.service.schedule(request(8, NOW + HOUR));
+    await h.service.schedule(request(8, NOW + offset));
+    await vi.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.deliveries.map((a) => a.id)).toEqual(delivered);
+    expect(store.storedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['an id beyond 10^10', { ...request(1, NOW + HOUR), id: 1e10 }],
+    ['a time that is no date', { ...request(1, NOW), trigger: { at: new Date('soon') } }],
+  ])('refuses %s with a log line', async (_, bad) => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await h.service.schedule(bad);
+    expect(h.log.has('alarm not scheduled')).toBe(true);
+    expect(store.storedIds()).toEqual([]);
+  });
+});
+
+describe('alarms missed while the app was closed', () => {
+  it.each([
+    ['a minute', MINUTE, true],
+    ['exactly a day', DAY, true],
+    ['a day and a minute', DAY + MINUTE, false],
+    ['sixty days', 60 * DAY, false],
+  ])('%s late: delivered at start %s, and never again', async (_, lateness, delivered) => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, [storedAlarm(3, NOW - lateness), storedAlarm(4, NOW + HOUR)]);
+    // The home screen registers its listeners only after the start has run.
+    const first = await load(store, { listen: false });
+    listenOn(first);
+    expect(first.taps.map((a) => a.id)).toEqual(delivered ? [3] : []);
+    expect(first.log.has('dropped')).toBe(!delivered);
+    expect(store.storedIds()).toEqual([4]);
+
+    unload(first);
+    const second = await load(store);
+    expect(second.taps).toEqual([]);
+  });
+});
+
+describe('presentation', () => {
+  it.each([
+    ['no Notification API', undefined],
+    ['permission denied', 'denied'],
+    ['permission not answered', 'default'],
+  ] as const)('with %s the alarm is reported as tapped, so the app shows it', async (_, permission) => {
+    if (permission) FakeNotification.permission = permission;
+    else vi.stubGlobal('Notification', undefined);
+    const h = await load(new MemoryStore());
+    await h.service.schedule(request(6, NOW + HOUR, 'Meeting', 'Room 4'));
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(h.taps).toEqual([{ id: 6, title: 'Meeting', text: 'Room 4' }]);
+    expect(h.deliveries).toEqual(h.taps);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  it('with permission it shows a system notification whose click focuses the window and reports the tap', async () => {
+    FakeNotification.permission = 'granted';
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    const h = await load(new MemoryStore());
+    await h.service.schedule(request(6, NOW + HOUR, 'Meeting', 'Room 4'));
+    await vi.advanceTimersByTimeAsync(HOUR);
+
+    const [shown] = FakeNotification.shown;
+    expect([shown.title, shown.options]).toEqual(['Meeting', { body: 'Room 4', tag: '6' }]);
+    expect(h.deliveries.map((a) => a.id)).toEqual([6]);
+    expect(h.taps).toEqual([]);
+    shown.onclick?.();
+    expect(focus).toHaveBeenCalled();
+    expect(shown.closed).toBe(true);
+    expect(h.taps).toEqual([{ id: 6, title: 'Meeting', text: 'Room 4' }]);
+  });
+
+  it('asks for notification permission at the first alarm scheduled, never at start', async () => {
+    FakeNotification.permission = 'default';
+    const h = await load(new MemoryStore());
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    await h.service.schedule(request(1, NOW + HOUR));
+    await h.service.schedule(request(2, NOW + HOUR));
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays the alarm sound at delivery and logs a refusal to play', async () => {
+    FakeAudio.refuse = true;
+    const h = await load(new MemoryStore());
+    await h.service.schedule(request(1, NOW + HOUR));
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(FakeAudio.played).toEqual([new URL('/assets/sounds/alarmsound.wav', document.baseURI).href]);
+    expect(h.log.has('alarm sound could not play')).toBe(true);
+  });
+
+  it.each([
+    ['file://assets/sounds/alarmsound.wav', 'https://app.example/assets/sounds/alarmsound.wav'],
+    ['file://assets/sounds/androidsound.mp3', 'https://app.example/assets/sounds/androidsound.mp3'],
+    ['file://assets/sounds/../../secret.wav', undefined],
+    ['https://elsewhere.example/a.wav', undefined],
+    ['', undefined],
+  ])('sound %j plays from %j', (sound, address) => {
+    expect(soundAddress(sound, 'https://app.example/')).toBe(address);
+  });
+});

@@ -1,0 +1,95 @@
+import { DiagnosticLog } from './diagnostic-log';
+import { KeyValueStore } from './key-value-store';
+import { AlarmReport, AlarmRequest } from './local-notifications';
+
+/** An alarm as the notification services keep it between starts of the app. */
+export interface StoredAlarm {
+  id: number;
+  title: string;
+  text: string;
+  sound: string;
+  foreground: boolean;
+  at: Date;
+}
+
+/** Alarm ids are the calendar items' ids: whole numbers in [0, 10^10). */
+export function isAlarmId(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) < 1e10;
+}
+
+/** A point in time from a date-time value or its ISO 8601 text; undefined when it is neither. */
+export function instantOf(value: unknown): Date | undefined {
+  const at = value instanceof Date ? new Date(value.getTime()) : typeof value === 'string' ? new Date(value) : undefined;
+  return at && !Number.isNaN(at.getTime()) ? at : undefined;
+}
+
+/** The alarm to keep for a request, or the reason it cannot be one. */
+export function storedAlarmOf(request: AlarmRequest): StoredAlarm | string {
+  if (!isAlarmId(request.id)) return `alarm id ${String(request.id)} is not a whole number in [0, 10^10)`;
+  const at = instantOf(request.trigger?.at as unknown);
+  if (!at) return `alarm ${request.id} has no valid time (${String(request.trigger?.at)})`;
+  return {
+    id: request.id,
+    title: String(request.title ?? ''),
+    text: String(request.text ?? ''),
+    sound: String(request.sound ?? ''),
+    foreground: request.foreground !== false,
+    at,
+  };
+}
+
+export function reportOf(alarm: StoredAlarm): AlarmReport {
+  return { id: alarm.id, title: alarm.title, text: alarm.text };
+}
+
+/** Reads one stored alarm, accepting the time as text too (as an older copy may hold it). */
+export function readStoredAlarm(raw: unknown): StoredAlarm | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const r = raw as Record<string, unknown>;
+  const at = instantOf(r['at']);
+  if (!isAlarmId(r['id']) || !at) return undefined;
+  if (typeof r['title'] !== 'string' || typeof r['text'] !== 'string' || typeof r['sound'] !== 'string') return undefined;
+  return { id: r['id'], title: r['title'], text: r['text'], sound: r['sound'], foreground: r['foreground'] !== false, at };
+}
+
+/**
+ * Reads a stored list of alarms: the entries that read well (the last one wins when an id repeats) and the raw
+ * entries that do not, which the caller keeps aside rather than overwrite.
+ */
+export function readStoredList<T extends { id: number }>(
+  value: unknown,
+  read: (raw: unknown) => T | undefined,
+): { alarms: T[]; rejected: unknown[] } {
+  if (value === undefined) return { alarms: [], rejected: [] };
+  if (!Array.isArray(value)) return { alarms: [], rejected: [value] };
+  const alarms = new Map<number, T>();
+  const rejected: unknown[] = [];
+  for (const raw of value) {
+    const alarm = read(raw);
+    if (!alarm) {
+      rejected.push(raw);
+      continue;
+    }
+    alarms.delete(alarm.id);
+    alarms.set(alarm.id, alarm);
+  }
+  return { alarms: [...alarms.values()], rejected };
+}
+
+/**
+ * Adds unreadable entries to `<key>Rejected`, keeping what an earlier start put there. False when that failed: the
+ * caller must then leave the stored list alone, or the entries would be lost.
+ */
+export async function setAside(store: KeyValueStore, key: string, rejected: unknown[], log: DiagnosticLog): Promise<boolean> {
+  const asideKey = `${key}Rejected`;
+  log.log(`${rejected.length} unreadable stored alarm(s) of "${key}" kept aside under "${asideKey}"`);
+  try {
+    const earlier = await store.get<unknown>(asideKey);
+    const kept = earlier === undefined ? [] : Array.isArray(earlier) ? earlier : [earlier];
+    await store.set(asideKey, [...kept, ...rejected]);
+    return true;
+  } catch (error) {
+    log.log(`unreadable alarms of "${key}" could not be kept aside:`, error);
+    return false;
+  }
+}

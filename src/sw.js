@@ -1,0 +1,32 @@
+// The app's service worker: the files the app keeps in Cache Storage (month pictures, see
+// app/platform/file-store-web.ts), then Angular's worker for the app itself (offline start, updates).
+//
+// This listener is added before Angular's, so it sees every fetch first; for the files it answers alone.
+
+const FILE_CACHE_NAME = 'velmora-files';
+const LOCAL_FILES_PATH = '/local-files/';
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(LOCAL_FILES_PATH)) return;
+  event.stopImmediatePropagation();
+  event.respondWith(localFile(request));
+});
+
+async function localFile(request) {
+  try {
+    const cache = await caches.open(FILE_CACHE_NAME);
+    const stored = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+    return stored ?? new Response('No such file on this device.\n', plainAnswer(404));
+  } catch (error) {
+    return new Response(`The stored files cannot be read: ${error}\n`, plainAnswer(503));
+  }
+}
+
+function plainAnswer(status) {
+  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' } };
+}
+
+importScripts('./ngsw-worker.js');

@@ -31,7 +31,8 @@ function sample(t: number): number {
     // A 5 ms attack keeps the strike from clicking.
     const attack = Math.min(1, local / 0.005);
     for (const p of PARTIALS) {
-      value += attack * p.gain * Math.exp(-p.decay * local) * Math.sin(2 * Math.PI * strike.frequency * p.ratio * local);
+      const phase = 2 * Math.PI * strike.frequency * p.ratio * local;
+      value += attack * p.gain * Math.exp(-p.decay * local) * Math.sin(phase);
     }
   }
   // Fade the tail to silence so the file ends cleanly.

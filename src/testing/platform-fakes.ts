@@ -1,6 +1,8 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { DeviceCalendar } from '../app/platform/device-calendar';
+import { FakeDeviceCalendar } from '../app/platform/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../app/platform/diagnostic-log';
 import { FakeHttpsClient, HttpsClient } from '../app/platform/https-client';
 import { KeyValueStore } from '../app/platform/key-value-store';
@@ -32,6 +34,7 @@ export class PlatformFakes {
   readonly random = new FakeRandomSource();
   readonly screen = new FakeScreenServices();
   readonly overlays = new FakeOverlays();
+  readonly deviceCalendar = new FakeDeviceCalendar();
 
   providers(): Provider[] {
     return [
@@ -44,6 +47,7 @@ export class PlatformFakes {
       { provide: RandomSource, useValue: this.random },
       { provide: ScreenServices, useValue: this.screen },
       { provide: Overlays, useValue: this.overlays },
+      { provide: DeviceCalendar, useValue: this.deviceCalendar },
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     ];
   }

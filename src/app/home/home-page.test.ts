@@ -57,6 +57,15 @@ describe('HomePage', () => {
     expect(page.changeYear).toBe('2026');
   });
 
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('with calendar access %s asks for it %i times', async (access, requests) => {
+    fakes.deviceCalendar.access = access;
+    await create();
+    expect(fakes.deviceCalendar.accessRequests).toBe(requests);
+  });
+
   it('reads the five lists into their fields, absent ones as empty', async () => {
     const a = item(1, new Date(2026, 11, 24, 9));
     fakes.store.seed('eventsAndHolidays', [a]);

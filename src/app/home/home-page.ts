@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { skip } from 'rxjs';
 import { YearApiService } from '../content/year-api-service';
 import { loadYearContent } from '../content/year-content-load';
+import { DeviceCalendar } from '../platform/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
@@ -47,6 +48,7 @@ export class HomePage extends HomeState {
   private readonly eventService = inject(EventService);
   private readonly yearApi = inject(YearApiService);
   private readonly store = inject(KeyValueStore);
+  private readonly deviceCalendar = inject(DeviceCalendar);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly overlays = inject(Overlays);
   private readonly fullReload = inject(FullReload);
@@ -86,6 +88,7 @@ export class HomePage extends HomeState {
   }
 
   async oninitfuction(): Promise<void> {
+    void this.askCalendarAccess();
     void loadYearContent(this, {
       store: this.store,
       calendar: this.calendarService,
@@ -96,6 +99,15 @@ export class HomePage extends HomeState {
     }).catch((error: unknown) => this.diagnostics.log('year content load failed', error));
     void this.getCalendarItems();
     this.dataFirstLoadWaitingMehtod();
+  }
+
+  /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */
+  private async askCalendarAccess(): Promise<void> {
+    try {
+      if (!(await this.deviceCalendar.hasAccess())) await this.deviceCalendar.requestAccess();
+    } catch (error) {
+      this.diagnostics.log('calendar access', error);
+    }
   }
 
   /** Reads the five lists, then applies the route parameters (again whenever they change). */

@@ -28,7 +28,9 @@ export class AlarmReportChannel {
   emit(report: AlarmReport): void {
     if (this.listeners.length === 0) {
       this.held.push(report);
-      if (this.held.length > HELD_LIMIT) this.log.log('alarm', this.kind, 'of', this.held.shift()?.id, 'dropped: nobody listened');
+      if (this.held.length > HELD_LIMIT) {
+        this.log.log('alarm', this.kind, 'of', this.held.shift()?.id, 'dropped: nobody listened');
+      }
       return;
     }
     for (const listener of [...this.listeners]) this.call(listener, report);

@@ -70,22 +70,27 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
     const end = Math.max(start, checkedTime(event.endDate, event));
     let listed: CalendarEvent[];
     try {
-      ({ result: listed } = await this.plugin.listEventsInRange({ from: start - MATCH_SLACK_MS, to: end + MATCH_SLACK_MS }));
+      const range = { from: start - MATCH_SLACK_MS, to: end + MATCH_SLACK_MS };
+      ({ result: listed } = await this.plugin.listEventsInRange(range));
     } catch (cause) {
-      throw new Error(`The phone calendar could not be searched for "${event.title}": ${describe(cause)}`, { cause });
+      const text = `The phone calendar could not be searched for "${event.title}": ${describe(cause)}`;
+      throw new Error(text, { cause });
     }
     const matches = listed.filter((found) => isSameEvent(found, event, start));
     if (!matches.length) {
-      this.diagnostics.log(`calendar: no event "${event.title}" at ${event.startDate.toISOString()}, nothing to delete`);
+      const at = event.startDate.toISOString();
+      this.diagnostics.log(`calendar: no event "${event.title}" at ${at}, nothing to delete`);
       return;
     }
     const outcomes = await Promise.allSettled(
-      matches.map((found) => this.plugin.deleteEvent({ id: found.id, span: EventSpan.THIS_EVENT, instanceDate: found.startDate })),
+      matches.map(({ id, startDate }) =>
+        this.plugin.deleteEvent({ id, span: EventSpan.THIS_EVENT, instanceDate: startDate }),
+      ),
     );
     const failures = outcomes.filter((outcome) => outcome.status === 'rejected');
     if (failures.length) {
-      const reason = describe(failures[0].reason);
-      throw new Error(`"${event.title}" could not be removed from the phone calendar: ${reason}`, { cause: failures[0].reason });
+      const { reason } = failures[0];
+      throw new Error(`"${event.title}" could not be removed from the phone calendar: ${describe(reason)}`, { cause: reason });
     }
   }
 
@@ -104,7 +109,8 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
 
   #alerts(event: DeviceCalendarEvent, { secondReminderMinutes }: DeviceCalendarOptions): number[] {
     if (isReminderMinutes(secondReminderMinutes)) return [0, -secondReminderMinutes];
-    this.diagnostics.log(`calendar: no second reminder for "${event.title}",`, secondReminderMinutes, 'is not a number of minutes');
+    const title = event.title;
+    this.diagnostics.log(`calendar: no second reminder for "${title}",`, secondReminderMinutes, 'is not a number of minutes');
     return [0];
   }
 }

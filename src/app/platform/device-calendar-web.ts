@@ -52,7 +52,8 @@ export class WebDeviceCalendar extends DeviceCalendar {
     const problem = checkEvent(event);
     if (problem) return Promise.reject(new Error(problem));
     if (options?.isAlarmEnable && !isReminderMinutes(options.secondReminderMinutes)) {
-      this.diagnostics.log(`calendar file: no second reminder for "${event.title}",`, options.secondReminderMinutes, 'is not a number of minutes');
+      const minutes = options.secondReminderMinutes;
+      this.diagnostics.log(`calendar file: no second reminder for "${event.title}",`, minutes, 'is not a number of minutes');
     }
     // Copies: the file is written later, and the caller's objects may change meanwhile.
     const entry = {

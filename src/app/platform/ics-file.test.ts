@@ -2,7 +2,9 @@ import type { DeviceCalendarEvent, DeviceCalendarOptions } from './device-calend
 import { escapeText, foldLine, icsCalendar, icsUid, icsUtc } from './ics-file';
 
 const STAMP = new Date('2026-03-08T04:30:00.000Z');
-const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+// Known by its winter offset: ICU may still name Kolkata "Asia/Calcutta".
+const ZONES: Record<string, string> = { '-330': 'Asia/Kolkata', '300': 'America/New_York' };
+const ZONE = ZONES[String(new Date(2026, 0, 1).getTimezoneOffset())] ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function event(fields: Partial<DeviceCalendarEvent> = {}): DeviceCalendarEvent {
   const start = new Date(2026, 2, 8, 12, 0);
@@ -33,7 +35,7 @@ describe('foldLine', () => {
   it.each([
     ['a line of exactly 75 octets', 'X'.repeat(75), [75]],
     ['one octet more', 'X'.repeat(76), [75, 2]],
-    ['three-octet letters meeting the limit', `SUMMARY:${sinhala.repeat(40)}`, [74, 73, 16]],
+    ['three-octet letters meeting the limit', `SUMMARY:${sinhala.repeat(50)}`, [74, 73, 13]],
     ['four-octet characters', `SUMMARY:${'🎉'.repeat(20)}`, [72, 17]],
     ['an escape at the limit', `SUMMARY:${'x'.repeat(66)}\\nmore`, [74, 7]],
   ])('folds %s into lines of %j octets', (_label, line, sizes) => {

@@ -94,7 +94,10 @@ class FakePlugin implements NotificationsPlugin {
     eventName: 'localNotificationReceived',
     listener: (notification: LocalNotificationSchema) => void,
   ): Promise<PluginListenerHandle>;
-  addListener(eventName: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'localNotificationReceived' | 'localNotificationActionPerformed',
     listener: ((notification: LocalNotificationSchema) => void) | ((action: ActionPerformed) => void),
@@ -156,7 +159,8 @@ async function launch(os: 'android' | 'ios', store: MemoryStore, plugin: FakePlu
 }
 
 function request(id: number, at: number, title = `Alarm ${id}`): AlarmRequest {
-  return { id, title, text: 'text', sound: 'file://assets/sounds/androidsound.mp3', foreground: true, trigger: { at: new Date(at) } };
+  const sound = 'file://assets/sounds/androidsound.mp3';
+  return { id, title, text: 'text', sound, foreground: true, trigger: { at: new Date(at) } };
 }
 
 beforeEach(() => {
@@ -183,7 +187,8 @@ describe('native id for an app id', () => {
 
 describe('id mapping', () => {
   // Ids near 10^10 that share their residue with each other or with small ids.
-  const ids = [9_999_999_999, 9_999_999_999 - NATIVE_ID_MAX, 9_999_999_999 - 4 * NATIVE_ID_MAX, 4 * NATIVE_ID_MAX + 5, 5, 0];
+  const top = 9_999_999_999;
+  const ids = [top, top - NATIVE_ID_MAX, top - 4 * NATIVE_ID_MAX, 4 * NATIVE_ID_MAX + 5, 5, 0];
 
   it('gives every alarm its own positive 32-bit id and maps taps back to the app id', async () => {
     const plugin = new FakePlugin();
@@ -198,7 +203,7 @@ describe('id mapping', () => {
     expect(h.taps.map((a) => a.id).sort()).toEqual([...ids].sort());
   });
 
-  it('keeps the mapping across starts: a reschedule reuses the native id, a cancel and a tap find the right one', async () => {
+  it('keeps the mapping across starts: a reschedule reuses its native id, a cancel and a tap find theirs', async () => {
     const store = new MemoryStore();
     const plugin = new FakePlugin();
     const first = await launch('android', store, plugin);
@@ -261,7 +266,11 @@ describe('the iOS limit of 64 pending', () => {
       await h.service.settled();
     }, soonest(IOS_PENDING_LIMIT, 2)],
     ['a cancel', async (h: Harness) => h.service.cancel(10), soonest(IOS_PENDING_LIMIT + 1).filter((k) => k !== 10)],
-    ['a sooner alarm', async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)), [...soonest(IOS_PENDING_LIMIT - 1), 500]],
+    [
+      'a sooner alarm',
+      async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)),
+      [...soonest(IOS_PENDING_LIMIT - 1), 500],
+    ],
   ])('tops up after %s', async (_, change, expected) => {
     const { h, plugin } = await scheduled();
     await change(h, plugin);
@@ -300,19 +309,20 @@ describe('Android', () => {
   });
 
   it.each([
-    ['everything granted', 'granted', 'granted', ['checkPermissions'], true],
-    ['notifications to be asked', 'prompt', 'granted', ['checkPermissions', 'requestPermissions'], true],
-    ['exact alarms refused', 'granted', 'denied', ['checkPermissions', 'changeExactNotificationSetting'], false],
+    ['everything granted', 'granted', 'granted', [], true],
+    ['notifications to be asked', 'prompt', 'granted', ['requestPermissions'], true],
+    ['exact alarms refused', 'granted', 'denied', ['changeExactNotificationSetting'], false],
   ] as const)('with %s it asks once, at the first alarm', async (_, display, exact, asked, exactAlarm) => {
     const plugin = new FakePlugin();
     plugin.display = display;
     plugin.exact = exact;
     plugin.exactAnswer = exact;
     const h = await launch('android', new MemoryStore(), plugin);
-    expect(plugin.asked).toEqual(['checkExactNotificationSetting']);
+    const atStart = ['checkPermissions', 'checkExactNotificationSetting'];
+    expect(plugin.asked).toEqual(atStart);
     await h.service.schedule(request(1, NOW + HOUR));
     await h.service.schedule(request(2, NOW + HOUR));
-    expect(plugin.asked).toEqual(['checkExactNotificationSetting', ...asked]);
+    expect(plugin.asked).toEqual([...atStart, ...asked]);
     expect(plugin.pending.get(2)?.isExactNotification).toBe(exactAlarm);
   });
 });
@@ -327,6 +337,24 @@ describe('iOS', () => {
     expect(plugin.channels).toEqual([]);
     expect(plugin.pending.get(1)).toMatchObject({ sound: 'file://assets/sounds/alarmsound.wav', foreground: true });
     expect(plugin.pending.get(1)?.channelId).toBeUndefined();
+  });
+});
+
+describe('refused notifications', () => {
+  it('keep the alarms without handing them over, until a later start finds them allowed', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    plugin.display = 'prompt';
+    plugin.displayAnswer = 'denied';
+    const first = await launch('android', store, plugin);
+    await first.service.schedule(request(1, NOW + HOUR));
+    expect(plugin.pending.size).toBe(0);
+    expect(first.log.has('not allowed')).toBe(true);
+    first.service.ngOnDestroy();
+
+    plugin.display = 'granted';
+    await launch('android', store, plugin);
+    expect(plugin.byAppId()).toEqual(new Map([[1, 1]]));
   });
 });
 

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, PermissionState, PluginListenerHandle } from '@capacitor/core';
 import {
   ActionPerformed,
   CancelOptions,
@@ -18,7 +18,15 @@ import { AlarmReportChannel } from './alarm-report-channel';
 import { DiagnosticLog } from './diagnostic-log';
 import { KeyValueStore } from './key-value-store';
 import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notifications';
-import { StoredAlarm, isAlarmId, readStoredAlarm, readStoredList, reportOf, setAside, storedAlarmOf } from './stored-alarm';
+import {
+  StoredAlarm,
+  isAlarmId,
+  readStoredAlarm,
+  readStoredList,
+  reportOf,
+  setAside,
+  storedAlarmOf,
+} from './stored-alarm';
 
 /** Every wanted alarm with its native id, the whole list under one key. */
 export const NATIVE_ALARMS_KEY = 'nativeScheduledAlarms';
@@ -107,7 +115,8 @@ function byTime(a: NativeAlarm, b: NativeAlarm): number {
  *
  * Created at app start (the constructor reads the list, listens to the plugin and tops up), so the app has to create
  * it while starting: `provideAppInitializer(() => void inject(LocalNotifications))`. Notification permission, and on
- * Android the exact-alarm setting, are asked for at the first alarm scheduled in a run, not at start.
+ * Android the exact-alarm setting, are asked for at the first alarm scheduled in a run (at start only when alarms of
+ * an earlier run still wait for an answer). While notifications are refused, alarms are kept but not handed over.
  */
 @Injectable()
 export class CapacitorLocalNotifications extends LocalNotifications implements OnDestroy {
@@ -128,6 +137,8 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private channelCreated = false;
   /** Android: exact alarms allowed; when not, notifications ask for inexact ones instead of opening the settings. */
   private exactAllowed = true;
+  /** Notification permission as last read or answered; undefined while unknown. */
+  private display?: PermissionState;
   private permissions?: Promise<void>;
   private started?: Promise<void>;
   private stopped = false;
@@ -188,8 +199,10 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private async boot(): Promise<void> {
     await this.load();
     this.listen();
-    if (this.android) await this.readExactSetting();
+    await this.readPermissions();
     await this.reconcile();
+    // Alarms from an earlier run still waiting for an answer justify asking now.
+    if (this.undecided() && this.alarms.size > 0) await this.askPermissionsOnce();
     await this.topUp();
   }
 
@@ -325,6 +338,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
 
   /** Hands the soonest alarms to the system, up to its limit, and takes back those pushed out by sooner ones. */
   private async topUp(): Promise<void> {
+    if (!this.mayArm()) return;
     const order = [...this.alarms.values()].sort(byTime);
     const window = new Set(order.slice(0, this.limit).map((a) => a.id));
     const displaced = order.filter((a) => a.armed && !window.has(a.id));
@@ -398,20 +412,38 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     }
   }
 
+  /**
+   * Reads the permissions without asking: alarms handed over at start must not open the exact-alarm settings on
+   * their own, and none are handed over while notifications are refused.
+   */
+  private async readPermissions(): Promise<void> {
+    try {
+      this.display = (await this.plugin.checkPermissions()).display;
+      if (this.display === 'denied') this.log.log('notifications not allowed; alarms wait until they are allowed');
+    } catch (error) {
+      this.log.log('notification permission could not be read:', error);
+    }
+    if (!this.android) return;
+    try {
+      this.exactAllowed = (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (error) {
+      this.log.log('exact alarm setting could not be read:', error);
+    }
+  }
+
   /** Android 13 asks for notifications at run time; Android 14 no longer grants exact alarms by default. */
   private askPermissionsOnce(): Promise<void> {
     return (this.permissions ??= this.askPermissions());
   }
 
   private async askPermissions(): Promise<void> {
-    try {
-      let status = await this.plugin.checkPermissions();
-      if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
-        status = await this.plugin.requestPermissions();
+    if (this.undecided()) {
+      try {
+        this.display = (await this.plugin.requestPermissions()).display;
+        if (this.display !== 'granted') this.log.log(`notifications not allowed (${this.display}); alarms will not show`);
+      } catch (error) {
+        this.log.log('notification permission could not be asked:', error);
       }
-      if (status.display !== 'granted') this.log.log(`notifications not allowed (${status.display}); alarms will not show`);
-    } catch (error) {
-      this.log.log('notification permission could not be asked:', error);
     }
     if (!this.android || this.exactAllowed) return;
     try {
@@ -424,13 +456,13 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     }
   }
 
-  /** Without asking: so that alarms handed over at start do not open the settings screen on their own. */
-  private async readExactSetting(): Promise<void> {
-    try {
-      this.exactAllowed = (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
-    } catch (error) {
-      this.log.log('exact alarm setting could not be read:', error);
-    }
+  private undecided(): boolean {
+    return this.display === 'prompt' || this.display === 'prompt-with-rationale';
+  }
+
+  /** Unknown (the check failed) counts as allowed: the plugin then asks itself. */
+  private mayArm(): boolean {
+    return this.display === undefined || this.display === 'granted';
   }
 
   private takenNativeIds(): Set<number> {

@@ -9,6 +9,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 // Early March: alarms weeks ahead cross the change to daylight saving time in New York.
 const NOW = Date.UTC(2026, 2, 1, 9, 0, 0);
+const SOUND = 'file://assets/sounds/alarmsound.wav';
 
 /** Keeps values as structured clones, so dates come back as dates, like the real stores. */
 class MemoryStore extends KeyValueStore {
@@ -58,7 +59,8 @@ class FakeAudio {
   constructor(readonly src: string) {}
   play(): Promise<void> {
     FakeAudio.played.push(this.src);
-    return FakeAudio.refuse ? Promise.reject(new Error('NotAllowedError: play() needs a user gesture')) : Promise.resolve();
+    if (FakeAudio.refuse) return Promise.reject(new Error('NotAllowedError: play() needs a user gesture'));
+    return Promise.resolve();
   }
 }
 
@@ -100,11 +102,11 @@ function unload(h: Harness): void {
 }
 
 function request(id: number, at: number, title = 'Dentist', text = 'Bring the card'): AlarmRequest {
-  return { id, title, text, sound: 'file://assets/sounds/alarmsound.wav', foreground: true, trigger: { at: new Date(at) } };
+  return { id, title, text, sound: SOUND, foreground: true, trigger: { at: new Date(at) } };
 }
 
 function storedAlarm(id: number, at: number) {
-  return { id, title: `Alarm ${id}`, text: '', sound: 'file://assets/sounds/alarmsound.wav', foreground: true, at: new Date(at) };
+  return { id, title: `Alarm ${id}`, text: '', sound: SOUND, foreground: true, at: new Date(at) };
 }
 
 beforeEach(() => {
@@ -237,9 +239,9 @@ describe('schedule and cancel', () => {
   });
 
   it.each([
-    ['half a minute ago', -30_000, [8]],
-    ['two minutes ago', -2 * MINUTE, []],
-  ])('a time %s: delivered %j', async (_, offset, delivered) => {
+    ['half a minute ago', [8], -30_000],
+    ['two minutes ago', [], -2 * MINUTE],
+  ])('a time %s: delivered %j', async (_, delivered, offset) => {
     const store = new MemoryStore();
     const h = await load(store);
     await h.service.schedule(request(8, NOW + HOUR));
@@ -263,11 +265,11 @@ describe('schedule and cancel', () => {
 
 describe('alarms missed while the app was closed', () => {
   it.each([
-    ['a minute', MINUTE, true],
-    ['exactly a day', DAY, true],
-    ['a day and a minute', DAY + MINUTE, false],
-    ['sixty days', 60 * DAY, false],
-  ])('%s late: delivered at start %s, and never again', async (_, lateness, delivered) => {
+    ['a minute', true, MINUTE],
+    ['exactly a day', true, DAY],
+    ['a day and a minute', false, DAY + MINUTE],
+    ['sixty days', false, 60 * DAY],
+  ])('%s late: delivered at start %s, and never again', async (_, delivered, lateness) => {
     const store = new MemoryStore();
     store.data.set(WEB_ALARMS_KEY, [storedAlarm(3, NOW - lateness), storedAlarm(4, NOW + HOUR)]);
     // The home screen registers its listeners only after the start has run.

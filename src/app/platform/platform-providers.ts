@@ -1,5 +1,8 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { DeviceCalendar } from './device-calendar';
+import { CapacitorDeviceCalendar } from './device-calendar-capacitor';
+import { WebDeviceCalendar } from './device-calendar-web';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
 import { CapacitorHttpsClient, FetchHttpsClient, HttpsClient } from './https-client';
 import { KeyValueStore } from './key-value-store';
@@ -22,5 +25,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: NetworkStatus, useClass: native ? CapacitorNetworkStatus : WebNetworkStatus },
     { provide: PushClient, useClass: native ? OneSignalPushClient : WebPushClient },
     { provide: ScreenServices, useClass: native ? CapacitorScreenServices : WebScreenServices },
+    { provide: DeviceCalendar, useClass: native ? CapacitorDeviceCalendar : WebDeviceCalendar },
   ];
 }

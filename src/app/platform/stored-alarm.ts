@@ -19,8 +19,8 @@ export function isAlarmId(value: unknown): value is number {
 
 /** A point in time from a date-time value or its ISO 8601 text; undefined when it is neither. */
 export function instantOf(value: unknown): Date | undefined {
-  const at = value instanceof Date ? new Date(value.getTime()) : typeof value === 'string' ? new Date(value) : undefined;
-  return at && !Number.isNaN(at.getTime()) ? at : undefined;
+  const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isNaN(time) ? undefined : new Date(time);
 }
 
 /** The alarm to keep for a request, or the reason it cannot be one. */
@@ -48,8 +48,9 @@ export function readStoredAlarm(raw: unknown): StoredAlarm | undefined {
   const r = raw as Record<string, unknown>;
   const at = instantOf(r['at']);
   if (!isAlarmId(r['id']) || !at) return undefined;
-  if (typeof r['title'] !== 'string' || typeof r['text'] !== 'string' || typeof r['sound'] !== 'string') return undefined;
-  return { id: r['id'], title: r['title'], text: r['text'], sound: r['sound'], foreground: r['foreground'] !== false, at };
+  const { title, text, sound } = r;
+  if (typeof title !== 'string' || typeof text !== 'string' || typeof sound !== 'string') return undefined;
+  return { id: r['id'], title, text, sound, foreground: r['foreground'] !== false, at };
 }
 
 /**
@@ -80,7 +81,12 @@ export function readStoredList<T extends { id: number }>(
  * Adds unreadable entries to `<key>Rejected`, keeping what an earlier start put there. False when that failed: the
  * caller must then leave the stored list alone, or the entries would be lost.
  */
-export async function setAside(store: KeyValueStore, key: string, rejected: unknown[], log: DiagnosticLog): Promise<boolean> {
+export async function setAside(
+  store: KeyValueStore,
+  key: string,
+  rejected: unknown[],
+  log: DiagnosticLog,
+): Promise<boolean> {
   const asideKey = `${key}Rejected`;
   log.log(`${rejected.length} unreadable stored alarm(s) of "${key}" kept aside under "${asideKey}"`);
   try {

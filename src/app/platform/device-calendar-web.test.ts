@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceCalendar, type DeviceCalendarEvent } from './device-calendar';
+import { GATHER_MS, NO_PHONE_CALENDAR, REVOKE_MS, WebDeviceCalendar } from './device-calendar-web';
+import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+
+const NOW = new Date('2026-03-08T04:30:00.000Z');
+const ALARM = { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 };
+
+interface Offer {
+  name: string;
+  url: string;
+  blob: Blob;
+}
+
+let offers: Offer[];
+let revoked: string[];
+let failDownload: Error | undefined;
+let calendar: DeviceCalendar;
+let log: FakeDiagnosticLog;
+
+function weekly(week: number): DeviceCalendarEvent {
+  const start = new Date(2026, 2, 9 + 7 * week, 18, 30);
+  return { title: 'Choir practice', location: 'Hall', notes: 'Bring the scores', startDate: start, endDate: start };
+}
+
+async function fileText(offer: Offer): Promise<string> {
+  return (await offer.blob.text()).replace(/\r\n /g, '');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  offers = [];
+  revoked = [];
+  failDownload = undefined;
+  const blobs = new Map<string, Blob>();
+  // jsdom has no Blob URLs and does not download; these stand in for the browser's side.
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      if (failDownload) throw failDownload;
+      const url = `blob:velmora/${blobs.size}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url: string) => revoked.push(url),
+  });
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    expect(this.isConnected).toBe(true);
+    offers.push({ name: this.download, url: this.href, blob: blobs.get(this.href)! });
+  });
+  log = new FakeDiagnosticLog();
+  TestBed.configureTestingModule({
+    providers: [{ provide: DiagnosticLog, useValue: log }, { provide: DeviceCalendar, useClass: WebDeviceCalendar }],
+  });
+  calendar = TestBed.inject(DeviceCalendar);
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(URL, 'createObjectURL');
+  Reflect.deleteProperty(URL, 'revokeObjectURL');
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('access', () => {
+  it('is always there, as a browser has no calendar to guard', async () => {
+    expect(await calendar.hasAccess()).toBe(true);
+    expect(await calendar.requestAccess()).toBe(true);
+  });
+});
+
+describe('offering events as a calendar file', () => {
+  it('gathers a series handed over in one go into one file and answers every call', async () => {
+    const answers = Promise.all([0, 1, 2, 3].map((week) => calendar.createInteractivelyWithOptions(weekly(week), ALARM)));
+    await vi.advanceTimersByTimeAsync(GATHER_MS - 1);
+    expect(offers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answers).toEqual(Array(4).fill('offered as velmora-events.ics with 4 events'));
+    expect(offers.map((offer) => offer.name)).toEqual(['velmora-events.ics']);
+    expect(offers[0].blob.type).toBe('text/calendar;charset=utf-8');
+    const text = await fileText(offers[0]);
+    expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(4);
+    expect(text.match(/TRIGGER:-PT7M/g)).toHaveLength(4);
+    const uids = text.match(/^UID:.*$/gm) ?? [];
+    expect(new Set(uids).size).toBe(4);
+  });
+
+  it.each([
+    ['close together', 200, ['velmora-events.ics'], 'offered as velmora-events.ics with 2 events'],
+    ['far apart', 5000, ['velmora-event.ics', 'velmora-event.ics'], 'offered as velmora-event.ics with 1 event'],
+  ])('makes one offer per burst: two calls %s', async (_label, gap, names, answer) => {
+    const first = calendar.createInteractively(weekly(0));
+    await vi.advanceTimersByTimeAsync(gap);
+    const second = calendar.createInteractively(weekly(1));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(await Promise.all([first, second])).toEqual([answer, answer]);
+    expect(offers.map((offer) => offer.name)).toEqual(names);
+  });
+
+  it('writes the event as handed over, even if the caller changes its object afterwards', async () => {
+    const event = weekly(0);
+    const answer = calendar.createInteractively(event);
+    event.title = 'changed';
+    event.startDate.setFullYear(2030);
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    await answer;
+    const text = await fileText(offers[0]);
+    expect(text).toContain('SUMMARY:Choir practice\r\n');
+    expect(text).toContain('DESCRIPTION:Bring the scores\r\n');
+    expect(text).not.toContain('DTSTART:2030');
+    expect(text).not.toContain('VALARM');
+  });
+
+  it('lets the Blob URL go only after the download had time to read it', async () => {
+    await Promise.all([calendar.createInteractively(weekly(0)), vi.advanceTimersByTimeAsync(GATHER_MS)]);
+    expect(revoked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(REVOKE_MS);
+    expect(revoked).toEqual([offers[0].url]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+  });
+});
+
+describe('failures', () => {
+  it('rejects every call of a burst whose file could not be offered, and logs it', async () => {
+    failDownload = new Error('Blob URLs are blocked');
+    const answers = [0, 1].map((week) => calendar.createInteractively(weekly(week)).catch((error: Error) => error.message));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(await Promise.all(answers)).toEqual(Array(2).fill('The calendar file could not be offered: Blob URLs are blocked'));
+    expect(log.has('Blob URLs are blocked')).toBe(true);
+  });
+
+  it.each([
+    ['no valid start', { startDate: new Date(Number.NaN) }, 'has no valid start or end time'],
+    ['an end before its start', { endDate: new Date(2026, 2, 1) }, 'ends before it starts'],
+  ])('refuses an event with %s and still offers the rest of its burst', async (_label, broken, message) => {
+    const bad = calendar.createInteractively({ ...weekly(0), ...broken });
+    const good = calendar.createInteractively(weekly(1));
+    await expect(bad).rejects.toThrow(message);
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(await good).toBe('offered as velmora-event.ics with 1 event');
+  });
+
+  it('logs a second reminder that is no number of minutes and offers the event with its first', async () => {
+    const answer = calendar.createInteractivelyWithOptions(weekly(0), { ...ALARM, secondReminderMinutes: -5 });
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    await answer;
+    expect(log.has('no second reminder for "Choir practice"')).toBe(true);
+    expect((await fileText(offers[0])).match(/TRIGGER:[^\r]*/g)).toEqual(['TRIGGER:-PT0M']);
+  });
+});
+
+describe('deleteMatching', () => {
+  it('rejects with a text that tells the user where to remove the event', async () => {
+    await expect(calendar.deleteMatching(weekly(0))).rejects.toThrow(NO_PHONE_CALENDAR);
+    expect(NO_PHONE_CALENDAR).toBe('There is no phone calendar in this browser; remove the event in your calendar app.');
+    expect(offers).toEqual([]);
+  });
+});

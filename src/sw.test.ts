@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { MemoryCacheStorage } from './app/platform/file-store-fake';
+import { LOCAL_FILES_PATH, WebFileStore } from './app/platform/file-store-web';
+
+const ORIGIN = 'http://127.0.0.1:4300';
+
+type FetchListener = (event: FakeFetchEvent) => void;
+
+class FakeFetchEvent {
+  answer?: Promise<Response>;
+  stopped = false;
+  constructor(readonly request: Request) {}
+  respondWith(answer: Promise<Response>): void {
+    this.answer = answer;
+  }
+  stopImmediatePropagation(): void {
+    this.stopped = true;
+  }
+}
+
+/** Runs the worker script as the browser would, with Angular's worker replaced by a listener that answers all. */
+function loadWorker(storage: MemoryCacheStorage): { dispatch(request: Request): FakeFetchEvent; imported: string[] } {
+  const listeners: FetchListener[] = [];
+  const imported: string[] = [];
+  const self = {
+    location: new URL(`${ORIGIN}/sw.js`),
+    addEventListener(type: string, listener: FetchListener) {
+      if (type === 'fetch') listeners.push(listener);
+    },
+  };
+  const importScripts = (url: string) => {
+    imported.push(url);
+    self.addEventListener('fetch', (event) => event.respondWith(Promise.resolve(new Response('from ngsw'))));
+  };
+  const source = readFileSync(resolve(process.cwd(), 'src/sw.js'), 'utf8');
+  new Function('self', 'caches', 'importScripts', source)(self, storage, importScripts);
+  return {
+    imported,
+    dispatch(request) {
+      const event = new FakeFetchEvent(request);
+      for (const listener of listeners) {
+        listener(event);
+        if (event.stopped) break;
+      }
+      return event;
+    },
+  };
+}
+
+let storage: MemoryCacheStorage;
+let worker: ReturnType<typeof loadWorker>;
+
+beforeEach(() => {
+  storage = new MemoryCacheStorage(`${ORIGIN}/`);
+  worker = loadWorker(storage);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function text(event: FakeFetchEvent): Promise<{ status: number; body: string }> {
+  const response = await event.answer!;
+  return { status: response.status, body: await response.text() };
+}
+
+describe('the service worker', () => {
+  it('loads Angular’s worker after its own listener', () => {
+    expect(worker.imported).toEqual(['./ngsw-worker.js']);
+  });
+
+  it('shows a file the web file store wrote, alone, also with a query', async () => {
+    vi.stubGlobal('caches', storage);
+    await new WebFileStore().write('January2026.jpg', new TextEncoder().encode('picture'));
+
+    for (const url of [`${ORIGIN}/local-files/January2026.jpg`, `${ORIGIN}/local-files/January2026.jpg?v=2`]) {
+      const event = worker.dispatch(new Request(url));
+      expect(event.stopped).toBe(true);
+      const response = await event.answer!;
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Content-Type')).toBe('image/jpeg');
+      expect(await response.text()).toBe('picture');
+    }
+  });
+
+  it('answers 404 for a file that is not on the device, without asking the network', async () => {
+    const event = worker.dispatch(new Request(`${ORIGIN}${LOCAL_FILES_PATH}March2026.jpg`));
+    expect(event.stopped).toBe(true);
+    expect((await text(event)).status).toBe(404);
+  });
+
+  it('answers 503 when the cache cannot be opened', async () => {
+    storage.failOpen = true;
+    const event = worker.dispatch(new Request(`${ORIGIN}${LOCAL_FILES_PATH}March2026.jpg`));
+    expect((await text(event)).status).toBe(503);
+  });
+
+  it.each([
+    ['the app', new Request(`${ORIGIN}/home`)],
+    ['a server picture', new Request(`${ORIGIN}/admin/uploads/month_images/a.jpg`)],
+    ['the content endpoint', new Request(`${ORIGIN}/admin/system/controllers/api/v1/year.php`, { method: 'POST', body: 'action=index' })],
+    ['a POST under the files path', new Request(`${ORIGIN}/local-files/a.jpg`, { method: 'POST', body: 'x' })],
+    ['another origin’s files path', new Request('https://example.org/local-files/a.jpg')],
+    ['a look-alike path', new Request(`${ORIGIN}/local-filesX/a.jpg`)],
+  ])('leaves %s to Angular’s worker', async (_, request) => {
+    const event = worker.dispatch(request);
+    expect(event.stopped).toBe(false);
+    expect((await text(event)).body).toBe('from ngsw');
+  });
+});

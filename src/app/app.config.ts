@@ -1,8 +1,9 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
+import { LocalNotifications } from './platform/local-notifications';
 import { providePlatform } from './platform/platform-providers';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
@@ -18,5 +19,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: environment },
     { provide: Overlays, useExisting: IonicOverlays },
     ...providePlatform(),
+    // Alarms are re-armed at every start, whatever screen the app opens on.
+    provideAppInitializer(() => void inject(LocalNotifications)),
   ],
 };

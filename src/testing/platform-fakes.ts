@@ -7,6 +7,8 @@ import { DiagnosticLog, FakeDiagnosticLog } from '../app/platform/diagnostic-log
 import { FakeHttpsClient, HttpsClient } from '../app/platform/https-client';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { FakeKeyValueStore, MemoryStoreBackend } from '../app/platform/key-value-store-fake';
+import { LocalNotifications } from '../app/platform/local-notifications';
+import { FakeLocalNotifications } from '../app/platform/local-notifications-fake';
 import { FakeNetworkStatus, NetworkStatus } from '../app/platform/network-status';
 import { FakePlatformShell, PlatformShell } from '../app/platform/platform-shell';
 import { FakePushClient, PushClient } from '../app/platform/push-client';
@@ -35,6 +37,7 @@ export class PlatformFakes {
   readonly screen = new FakeScreenServices();
   readonly overlays = new FakeOverlays();
   readonly deviceCalendar = new FakeDeviceCalendar();
+  readonly notifications = new FakeLocalNotifications();
 
   providers(): Provider[] {
     return [
@@ -48,6 +51,7 @@ export class PlatformFakes {
       { provide: ScreenServices, useValue: this.screen },
       { provide: Overlays, useValue: this.overlays },
       { provide: DeviceCalendar, useValue: this.deviceCalendar },
+      { provide: LocalNotifications, useValue: this.notifications },
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     ];
   }

@@ -2,7 +2,6 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AlarmRequest, LocalNotifications } from '../platform/local-notifications';
 import { PlatformKind } from '../platform/platform-shell';
 import { CalendarItem } from '../store/calendar-item';
-import { CalendarService } from '../store/calendar-service';
 import { HomeState } from './home-state';
 import { AlarmOperations } from './route-parameters';
 
@@ -42,10 +41,17 @@ export function alarmRequest(item: CalendarItem, kind: PlatformKind): AlarmReque
   };
 }
 
+/** The home screen's store operations that the scheduler writes its lists through. */
+export interface AlarmListWrites {
+  storeCalendarItems(items: CalendarItem[]): Promise<void>;
+  storeRepeatMonthCalendarItems(items: CalendarItem[]): Promise<void>;
+  storeRepeatWeekCalendarItems(items: CalendarItem[]): Promise<void>;
+}
+
 export interface AlarmSchedulerDeps {
   state: HomeState;
   notifications: LocalNotifications;
-  calendar: CalendarService;
+  writes: AlarmListWrites;
   kind: () => PlatformKind;
   diagnostics: DiagnosticLog;
 }
@@ -59,16 +65,16 @@ export class AlarmScheduler implements AlarmOperations {
 
   getAlarmsSchedule(item: CalendarItem): void {
     this.decide(item);
-    void this.deps.calendar.setCalendarItems(this.deps.state.eventSource);
+    void this.deps.writes.storeCalendarItems(this.deps.state.eventSource);
   }
 
   getRepeatAlarmsSchedule(kind: string, item: CalendarItem): void {
     if (kind === 'month') {
       this.decide(item);
-      void this.deps.calendar.setRepeatMonthCalendarItems(this.deps.state.monthlyEventSource);
+      void this.deps.writes.storeRepeatMonthCalendarItems(this.deps.state.monthlyEventSource);
     } else if (kind === 'week') {
       this.decide(item);
-      void this.deps.calendar.setRepeatWeekCalendarItems(this.deps.state.weeklyEventSource);
+      void this.deps.writes.storeRepeatWeekCalendarItems(this.deps.state.weeklyEventSource);
     }
   }
 

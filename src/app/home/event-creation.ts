@@ -3,35 +3,12 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { AlarmStatus } from '../sheets/sheet-result';
+import { AddSheetResult, EventRecord } from '../sheets/event-series';
 import { sameCalendarDate } from './day-lookup';
 import { HomeState } from './home-state';
 
 export const PAST_DAY_MESSAGE = 'You cannot add calendar events to past days';
 export const RELOAD_AFTER_SAVE_MS = 3000;
-
-/** One event as the add sheet hands it over: the start as ISO text, no end. */
-export interface EventRecord {
-  id: number;
-  title: string;
-  desc: string;
-  location: string;
-  specialID: number;
-  startTime: string;
-  isAlarmEnable: boolean;
-  isMonthRepeatEnable: boolean;
-  isWeekRepeatEnable: boolean;
-  isMerchantile: '0' | '1';
-  isPublic: '0' | '1';
-  isBankHoliday: '0' | '1';
-  ispoyaday: '0' | '1';
-  allDay: boolean;
-  color: string;
-}
-
-export interface AddSheetResult {
-  alarmStatus: AlarmStatus;
-  event?: EventRecord | EventRecord[];
-}
 
 /** The stored item built from a sheet record: no duration, and always the user's colour. */
 export function itemFromRecord(record: EventRecord): CalendarItem {

@@ -23,7 +23,12 @@ import { descriptionHeight } from '../browse/description-height';
 import { dayEventsHeight } from '../sheets/day-events';
 import { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
+import { LocalNotifications } from '../platform/local-notifications';
+import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
+import { AlarmScheduler, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
+import { AddSheetResult } from '../sheets/event-series';
+import { CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { itemsStartingOn, proposedStart } from './day-lookup';
 import { HomeState } from './home-state';
 import { MonthCalendar, TimeSelection } from './month-calendar';
@@ -49,6 +54,7 @@ export class HomePage extends HomeState {
   private readonly yearApi = inject(YearApiService);
   private readonly store = inject(KeyValueStore);
   private readonly deviceCalendar = inject(DeviceCalendar);
+  private readonly notificationService = inject(LocalNotifications);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly overlays = inject(Overlays);
   private readonly fullReload = inject(FullReload);
@@ -64,14 +70,15 @@ export class HomePage extends HomeState {
   private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
   private routeWatched = false;
 
-  /** The seam through which changes made elsewhere reach the alarms; without a scheduler it asks for nothing. */
-  protected alarmOperations: AlarmOperations = {
-    deleteNotifications: () => {},
-    getAlarmsSchedule: () => {},
-    getRepeatAlarmsSchedule: () => {},
-    getEditedAlarmsSchedule: () => {},
-    getEditedRepeatAlarmsSchedule: () => {},
-  };
+  /** Changes made elsewhere reach the alarms through here. */
+  protected readonly alarmOperations: AlarmOperations = this;
+  private readonly alarms = new AlarmScheduler({
+    state: this,
+    notifications: inject(LocalNotifications),
+    writes: this,
+    kind: () => this.shell.kind,
+    diagnostics: this.diagnostics,
+  });
 
   /** Settles once the screen's start has run (its loads go on in the background). */
   readonly started: Promise<void>;
@@ -82,8 +89,20 @@ export class HomePage extends HomeState {
     const deleteSub = this.eventService.deletemodel.subscribe(() => void this.fullReload.reload());
     this.destroyRef.onDestroy(() => deleteSub.unsubscribe());
     this.started = this.shell.ready().then(() => {
+      this.installNotificationHandlers();
       this.changeYear = String(new Date().getFullYear());
       return this.oninitfuction();
+    });
+  }
+
+  /** A tap on an alarm shows it; a delivery is only logged. */
+  private installNotificationHandlers(): void {
+    const notifications = this.notificationService;
+    const offTap = notifications.onTap((alarm) => void this.showAlert(alarm.title, alarm.text));
+    const offDelivered = notifications.onDelivered((alarm) => this.diagnostics.log('alarm delivered', String(alarm.id)));
+    this.destroyRef.onDestroy(() => {
+      offTap();
+      offDelivered();
     });
   }
 
@@ -248,7 +267,83 @@ export class HomePage extends HomeState {
     void this.router.navigate(['archieves']);
   }
 
-  createAnEvent(): void {}
+  createAnEvent(): Promise<void> {
+    return createAnEvent(this.creationHost);
+  }
+
+  yourEvent(item: CalendarItem): void {
+    yourEvent(this.creationHost, item);
+  }
+
+  disabledDateAlert(): Promise<void> {
+    return disabledDateAlert(this.overlays);
+  }
+
+  private readonly creationHost: CreationHost = {
+    state: this,
+    overlays: this.overlays,
+    deviceCalendar: this.deviceCalendar,
+    diagnostics: this.diagnostics,
+    openAddSheet: async (startDate) => {
+      const sheet = await this.overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
+        component: AddCalendarItemsPage,
+        inputs: { startDate },
+      });
+      return sheet.closed;
+    },
+    storeAllCalendarItems: (items) => this.storeAllCalendarItems(items),
+    storeAllEvents: (items) => this.storeAllEvents(items),
+    getAlarmsSchedule: (item) => this.getAlarmsSchedule(item),
+    getRepeatAlarmsSchedule: (kind, item) => this.getRepeatAlarmsSchedule(kind, item),
+    reloadCalendarView: () => this.calendarView()?.reload(),
+    fullReload: () => void this.fullReload.reload(),
+    later: (ms, run) => this.later(ms, run),
+  };
+
+  async storeCalendarItems(items: CalendarItem[]): Promise<void> {
+    await this.calendarService.setCalendarItems(items);
+  }
+  async storeRepeatMonthCalendarItems(items: CalendarItem[]): Promise<void> {
+    await this.calendarService.setRepeatMonthCalendarItems(items);
+  }
+  async storeRepeatWeekCalendarItems(items: CalendarItem[]): Promise<void> {
+    await this.calendarService.setRepeatWeekCalendarItems(items);
+  }
+  async storeAllCalendarItems(items: CalendarItem[]): Promise<void> {
+    await this.calendarService.setAllCalendarItems(items);
+  }
+  async storeAllEvents(items: CalendarItem[]): Promise<void> {
+    await this.calendarService.setAllEvents(items);
+  }
+
+  // The alarm scheduler's operations, on the screen that owns the lists they write.
+  getAlarmsSchedule(item: CalendarItem): void {
+    this.alarms.getAlarmsSchedule(item);
+  }
+  getRepeatAlarmsSchedule(kind: 'month' | 'week', item: CalendarItem): void {
+    this.alarms.getRepeatAlarmsSchedule(kind, item);
+  }
+  getEditedAlarmsSchedule(item: CalendarItem): void {
+    this.alarms.getEditedAlarmsSchedule(item);
+  }
+  getEditedRepeatAlarmsSchedule(kind: 'month' | 'week', item: CalendarItem): void {
+    this.alarms.getEditedRepeatAlarmsSchedule(kind, item);
+  }
+  scheduleNotifications(item: CalendarItem): void {
+    this.alarms.scheduleNotifications(item);
+  }
+  recurringMonthAlarm(item: CalendarItem): void {
+    this.alarms.recurringMonthAlarm(item);
+  }
+  recurringWeekAlarm(item: CalendarItem): void {
+    this.alarms.recurringWeekAlarm(item);
+  }
+  deleteNotifications(item: CalendarItem): void {
+    this.alarms.deleteNotifications(item);
+  }
+  setSound(): string {
+    return setSound(this.shell.kind);
+  }
 
   async showAlert(title: string, text: string): Promise<void> {
     await this.overlays.alert({ header: title, subHeader: text, buttons: [{ text: 'OK' }] });

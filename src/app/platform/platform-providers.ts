@@ -6,6 +6,9 @@ import { WebDeviceCalendar } from './device-calendar-web';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
 import { CapacitorHttpsClient, FetchHttpsClient, HttpsClient } from './https-client';
 import { KeyValueStore } from './key-value-store';
+import { LocalNotifications } from './local-notifications';
+import { CapacitorLocalNotifications } from './local-notifications-capacitor';
+import { WebLocalNotifications } from './local-notifications-web';
 import { CapacitorKeyValueStore } from './key-value-store-capacitor';
 import { IndexedDbKeyValueStore } from './key-value-store-web';
 import { CapacitorNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-status';
@@ -26,5 +29,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PushClient, useClass: native ? OneSignalPushClient : WebPushClient },
     { provide: ScreenServices, useClass: native ? CapacitorScreenServices : WebScreenServices },
     { provide: DeviceCalendar, useClass: native ? CapacitorDeviceCalendar : WebDeviceCalendar },
+    { provide: LocalNotifications, useClass: native ? CapacitorLocalNotifications : WebLocalNotifications },
   ];
 }

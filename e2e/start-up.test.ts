@@ -29,14 +29,14 @@ test.describe('start-up', () => {
     await home.open(`${demo.url}/home`);
     await expect(home.title).toBeEmpty();
     await expect(home.grid).toHaveCount(0);
-    expect(demo.stats().content['index']).toBe(1);
+    await expect.poll(() => demo.stats().content['index']).toBe(1);
     expect(await storedKeys(page)).toEqual([]);
 
     demo.setMode({ content: 'normal' });
     await page.reload();
     await home.waitThroughSpinner();
     await expect(home.grid).toBeVisible();
-    expect(demo.stats().content['index']).toBe(2);
+    await expect.poll(() => demo.stats().content['index']).toBe(2);
   });
 
   test('losing the network shows the offline toast, and the status is stored', async ({ page, context, demo }) => {

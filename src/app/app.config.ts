@@ -3,10 +3,12 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
+import { FileStore } from './platform/file-store';
 import { LocalNotifications } from './platform/local-notifications';
 import { providePlatform } from './platform/platform-providers';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
+import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
 import { IonicOverlays, Overlays } from './shell/overlays';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +23,8 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     // Alarms are re-armed at every start, whatever screen the app opens on.
     provideAppInitializer(() => void inject(LocalNotifications)),
+    // Never fails; finds the phone's data directory so stored picture paths can be shown.
+    provideAppInitializer(() => void inject(FileStore).ready()),
+    provideServiceWorkerRegistration(),
   ],
 };

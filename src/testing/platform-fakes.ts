@@ -4,6 +4,8 @@ import { provideRouter } from '@angular/router';
 import { DeviceCalendar } from '../app/platform/device-calendar';
 import { FakeDeviceCalendar } from '../app/platform/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../app/platform/diagnostic-log';
+import { FileStore } from '../app/platform/file-store';
+import { FakeFileStore } from '../app/platform/file-store-fake';
 import { FakeHttpsClient, HttpsClient } from '../app/platform/https-client';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { FakeKeyValueStore, MemoryStoreBackend } from '../app/platform/key-value-store-fake';
@@ -38,6 +40,7 @@ export class PlatformFakes {
   readonly overlays = new FakeOverlays();
   readonly deviceCalendar = new FakeDeviceCalendar();
   readonly notifications = new FakeLocalNotifications();
+  readonly files = new FakeFileStore();
 
   providers(): Provider[] {
     return [
@@ -52,6 +55,7 @@ export class PlatformFakes {
       { provide: Overlays, useValue: this.overlays },
       { provide: DeviceCalendar, useValue: this.deviceCalendar },
       { provide: LocalNotifications, useValue: this.notifications },
+      { provide: FileStore, useValue: this.files },
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     ];
   }

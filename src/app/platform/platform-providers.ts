@@ -5,6 +5,9 @@ import { CapacitorDeviceCalendar } from './device-calendar-capacitor';
 import { WebDeviceCalendar } from './device-calendar-web';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
 import { CapacitorHttpsClient, FetchHttpsClient, HttpsClient } from './https-client';
+import { FileStore } from './file-store';
+import { CapacitorFileStore } from './file-store-capacitor';
+import { WebFileStore } from './file-store-web';
 import { KeyValueStore } from './key-value-store';
 import { LocalNotifications } from './local-notifications';
 import { CapacitorLocalNotifications } from './local-notifications-capacitor';
@@ -29,6 +32,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PushClient, useClass: native ? OneSignalPushClient : WebPushClient },
     { provide: ScreenServices, useClass: native ? CapacitorScreenServices : WebScreenServices },
     { provide: DeviceCalendar, useClass: native ? CapacitorDeviceCalendar : WebDeviceCalendar },
+    { provide: FileStore, useClass: native ? CapacitorFileStore : WebFileStore },
     { provide: LocalNotifications, useClass: native ? CapacitorLocalNotifications : WebLocalNotifications },
   ];
 }

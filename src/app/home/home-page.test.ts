@@ -166,6 +166,22 @@ describe('HomePage', () => {
     });
   });
 
+  it('shows a tapped alarm as an alert with its title, text and "OK"', async () => {
+    await create();
+    fakes.notifications.tap({ id: 5, title: 'Dana', text: 'At the temple' });
+    await settle();
+    expect(fakes.overlays.last('alert')?.spec).toEqual({ header: 'Dana', subHeader: 'At the temple', buttons: [{ text: 'OK' }] });
+  });
+
+  it('cancels the alarms of items deleted elsewhere when the home route brings deletion parameters', async () => {
+    await create();
+    const deleted = [item(7, new Date(2026, 11, 30, 9)), item(9999999999, new Date(2026, 11, 31, 9))];
+    await settle(50);
+    params.next(convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify(deleted) }));
+    await settle(30);
+    expect(fakes.notifications.cancelled).toEqual([7, 9999999999]);
+  });
+
   it('answers a notice on deletemodel with a full reload once the writes have landed', async () => {
     await create();
     fakes.store.holdWrites();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -68,7 +69,6 @@ export class HomePage extends HomeState {
   private firstListsRead!: () => void;
   /** Settles when the five lists have been read for the first time. */
   private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
-  private routeWatched = false;
 
   /** Changes made elsewhere reach the alarms through here. */
   protected readonly alarmOperations: AlarmOperations = this;
@@ -86,8 +86,12 @@ export class HomePage extends HomeState {
   constructor() {
     super();
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
-    const deleteSub = this.eventService.deletemodel.subscribe(() => void this.fullReload.reload());
-    this.destroyRef.onDestroy(() => deleteSub.unsubscribe());
+    this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.fullReload.reload());
+    // Parameters that change while the screen exists: the lists are read again first, since the alarm operations
+    // write some of them back.
+    this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => {
+      void this.readLists().then(() => this.applyRoute(params));
+    });
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
       this.changeYear = String(new Date().getFullYear());
@@ -129,18 +133,11 @@ export class HomePage extends HomeState {
     }
   }
 
-  /** Reads the five lists, then applies the route parameters (again whenever they change). */
+  /** Reads the five lists, then applies the route parameters. */
   async getCalendarItems(): Promise<void> {
     await this.readLists();
     this.firstListsRead();
     this.applyRoute(this.route.snapshot.queryParamMap);
-    if (!this.routeWatched) {
-      this.routeWatched = true;
-      const sub = this.route.queryParamMap.pipe(skip(1)).subscribe((params) => {
-        void this.readLists().then(() => this.applyRoute(params));
-      });
-      this.destroyRef.onDestroy(() => sub.unsubscribe());
-    }
   }
 
   private async readLists(): Promise<void> {

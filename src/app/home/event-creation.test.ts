@@ -1,0 +1,139 @@
+import { FakeDeviceCalendar } from '../platform/device-calendar-fake';
+import { FakeDiagnosticLog } from '../platform/diagnostic-log';
+import { FakeOverlays } from '../shell/overlays';
+import { AddSheetResult, EventRecord } from '../sheets/event-series';
+import { CalendarItem } from '../store/calendar-item';
+import { createAnEvent, CreationHost, itemFromRecord, PAST_DAY_MESSAGE } from './event-creation';
+import { HomeState } from './home-state';
+
+function record(id: number, startTime: string, flags: Partial<EventRecord> = {}): EventRecord {
+  return {
+    id, specialID: 900, title: 'Dana', desc: 'At the temple', location: 'Kandy', startTime,
+    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', allDay: false, color: 'success', ...flags,
+  };
+}
+
+describe('event creation', () => {
+  let state: HomeState;
+  let overlays: FakeOverlays;
+  let calendar: FakeDeviceCalendar;
+  let log: string[];
+  let timers: number[];
+  let sheetResult: AddSheetResult | undefined;
+  let openedWith: Date | undefined;
+  let host: CreationHost;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 1, 9, 15));
+    state = new HomeState();
+    state.eventsWithHolidays.set([{ ...itemFromRecord(record(1, '2026-12-25T00:00:00')), id: '378', color: 'medium' }]);
+    overlays = new FakeOverlays();
+    calendar = new FakeDeviceCalendar();
+    log = [];
+    timers = [];
+    sheetResult = undefined;
+    openedWith = undefined;
+    const diagnostics = new FakeDiagnosticLog();
+    const write = (key: string) => async (items: CalendarItem[]) => void log.push(`${key}:${items.length}`);
+    host = {
+      state,
+      overlays,
+      deviceCalendar: calendar,
+      diagnostics,
+      openAddSheet: async (startDate) => {
+        openedWith = new Date(startDate);
+        return sheetResult;
+      },
+      storeAllCalendarItems: write('allEventSource'),
+      storeAllEvents: write('eventsAndHolidays'),
+      getAlarmsSchedule: (item) => log.push(`single alarm ${item.id}`),
+      getRepeatAlarmsSchedule: (kind, item) => log.push(`${kind} alarm ${item.id}`),
+      reloadCalendarView: () => log.push('view reload'),
+      fullReload: () => log.push('full reload'),
+      later: (ms, run) => {
+        timers.push(ms);
+        setTimeout(run, ms);
+      },
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a day before today with only an alert', async () => {
+    state.startEvent = new Date(2026, 10, 30, 12);
+    await createAnEvent(host);
+    expect(overlays.of('alert').map((a) => a.spec)).toEqual([{ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] }]);
+    expect(openedWith).toBeUndefined();
+  });
+
+  it.each([
+    ['today', new Date(2026, 11, 1, 9, 15), new Date(2026, 11, 1)],
+    ['a later day', new Date(2026, 11, 9, 12), new Date(2026, 11, 9)],
+  ])('opens the sheet for %s at 00:00', async (_, start, expected) => {
+    state.startEvent = start;
+    await createAnEvent(host);
+    expect(openedWith).toEqual(expected);
+    expect(state.startEvent).toEqual(expected);
+  });
+
+  it('changes nothing when the sheet closes without a result', async () => {
+    state.startEvent = new Date(2026, 11, 9, 12);
+    await createAnEvent(host);
+    await vi.runAllTimersAsync();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['notAlarm', 'eventSource', []],
+    ['onlyAlarm', 'eventSource', ['single alarm 11']],
+  ] as const)('stores a single event for %s', async (alarmStatus, list, alarms) => {
+    state.startEvent = new Date(2026, 11, 9, 12);
+    sheetResult = { alarmStatus, event: record(11, '2026-12-09T10:30:00+05:30', { isAlarmEnable: alarmStatus === 'onlyAlarm' }) };
+    await createAnEvent(host);
+    expect(state.eventSource.map((i) => i.id)).toEqual(list === 'eventSource' ? [11] : []);
+    expect(state.allEventSource.map((i) => i.id)).toEqual([11]);
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 11]);
+    expect(log).toEqual(['allEventSource:1', 'eventsAndHolidays:2', ...alarms, 'view reload']);
+    expect(calendar.created).toHaveLength(1);
+    const stored = state.allEventSource[0];
+    expect(stored.startTime).toEqual(new Date('2026-12-09T05:00:00Z'));
+    expect(stored.endTime).toEqual(stored.startTime);
+    expect(stored.color).toBe('success');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(log).not.toContain('full reload');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toContain('full reload');
+  });
+
+  it.each([
+    ['weeklyAlarm', 'week', 'weeklyEventSource', 7],
+    ['monthlyAlarm', 'month', 'monthlyEventSource', 30],
+  ] as const)('runs the item steps for every occurrence of a %s series, in order', async (alarmStatus, kind, list, secondReminder) => {
+    state.startEvent = new Date(2026, 11, 2, 12);
+    const occurrences = [1, 2, 3].map((n) =>
+      record(20 + n, `2026-12-0${n}T10:00:00`, { isWeekRepeatEnable: kind === 'week', isMonthRepeatEnable: kind === 'month' }),
+    );
+    sheetResult = { alarmStatus, event: occurrences };
+    await createAnEvent(host);
+    expect(state[list].map((i) => i.id)).toEqual([21, 22, 23]);
+    expect(state.eventSource).toEqual([]);
+    expect(log.filter((l) => l.includes('alarm'))).toEqual([`${kind} alarm 21`, `${kind} alarm 22`, `${kind} alarm 23`]);
+    expect(log.filter((l) => l.startsWith('eventsAndHolidays'))).toEqual(['eventsAndHolidays:2', 'eventsAndHolidays:3', 'eventsAndHolidays:4']);
+    expect(calendar.created.map((c) => c.options)).toEqual(
+      Array(3).fill({ isAlarmEnable: false, recurrence: kind === 'week', secondReminderMinutes: secondReminder }),
+    );
+    expect(timers).toEqual([3000, 3000, 3000]);
+  });
+
+  it('logs a refused calendar entry and keeps the event and its alarm', async () => {
+    calendar.createFailure = new Error('denied');
+    state.startEvent = new Date(2026, 11, 9, 12);
+    sheetResult = { alarmStatus: 'onlyAlarm', event: record(11, '2026-12-09T10:30:00', { isAlarmEnable: true }) };
+    await createAnEvent(host);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.allEventSource).toHaveLength(1);
+    expect(log).toContain('single alarm 11');
+    expect((host.diagnostics as FakeDiagnosticLog).has('err Event')).toBe(true);
+  });
+});

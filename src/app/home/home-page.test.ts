@@ -151,7 +151,8 @@ describe('HomePage', () => {
       ];
       page.monthIncludesArray = ['December 2026'];
       page.onViewTitleChanged('December 2026');
-      expect(page.calImage()).toBe('/local-files/December2026.jpg');
+      // Stored paths are shown through the file store again (a phone may have moved the app's files).
+      expect(page.calImage()).toBe('fake-shown:/local-files/December2026.jpg');
       page.openDescription(0);
       await settle();
       const sheet = fakes.overlays.last('sheet')!;

@@ -8,7 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { skip } from 'rxjs';
+import { ImageCacheDeps, getCalendarAPIImages, getCalendarImageYear, getStoredImages, pathForImage } from '../content/month-image-cache';
 import { YearApiService } from '../content/year-api-service';
+import { FileStore } from '../platform/file-store';
+import { HttpsClient } from '../platform/https-client';
 import { loadYearContent } from '../content/year-content-load';
 import { DeviceCalendar } from '../platform/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -157,11 +160,32 @@ export class HomePage extends HomeState {
     });
   }
 
-  /** Loads the month picture cache. */
-  getStoredImages(): void {}
+  private readonly imageCache: ImageCacheDeps = {
+    store: this.store,
+    files: inject(FileStore),
+    http: inject(HttpsClient),
+    diagnostics: this.diagnostics,
+    showLoading: () => this.showLoading(),
+    hiddeLoad: () => this.hiddeLoad(),
+  };
+
+  /** Loads the month picture cache, or fills it when there is none. */
+  getStoredImages(): void {
+    void getStoredImages(this, this.imageCache);
+  }
+
+  getCalendarAPIImages(): void {
+    void getCalendarAPIImages(this, this.imageCache);
+  }
 
   /** Loads the month pictures of the year `changeYear`. */
-  getCalendarImageYear(): void {}
+  getCalendarImageYear(): void {
+    void getCalendarImageYear(this, this.imageCache);
+  }
+
+  pathForImage(path: string | null): string {
+    return pathForImage(this.imageCache.files, path);
+  }
 
   dataLoadWaitingMehtod(): void {
     this.later(RELOAD_MS, () => this.homedata.set(true));
@@ -172,7 +196,7 @@ export class HomePage extends HomeState {
   }
 
   onViewTitleChanged(title: string): void {
-    showMonthTitle(this, title);
+    showMonthTitle(this, title, (path) => this.pathForImage(path));
   }
 
   onCurrentDateChanged(date: Date): void {

@@ -65,7 +65,8 @@ test.describe('home calendar', () => {
   test('a month without a description only toggles the info icon and shows the default picture', async ({ page, demo }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
-    await home.swipe('next');
+    // January of next year: its picture is never downloaded at the first start.
+    for (let i = new Date().getMonth(); i < 12; i++) await home.swipe('next');
     await expect(home.background).toHaveAttribute('style', /assets\/uiicons\/collage\.jpg/);
     await home.infoButton.click();
     await expect(home.infoButton.locator('img')).toHaveAttribute('src', 'assets/uiicons/infoselect.png');

@@ -4,6 +4,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export type StartWheel = 'month' | 'day' | 'hour' | 'minute';
 
+/** Longer than the toolkit's wait for the keyboard (1000 ms) plus its scroll of a focused field (at most 400 ms). */
+const SETTLE_MS = 1500;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A start as the sheet's date-time field shows it: "DD/MM/YYYY HH:mm" on the local clock. */
@@ -23,8 +26,9 @@ export class AddSheet {
   get saveButton(): Locator {
     return this.root.locator('.save-button');
   }
+  /** The field's own input; while the toolkit scrolls a focused field into view it shows a disabled copy. */
   get startField(): Locator {
-    return this.root.locator('ion-input.start-field input');
+    return this.root.locator('ion-input.start-field input:not(.cloned-input)');
   }
   get timeNotice(): Locator {
     return this.root.locator('.time-notice');
@@ -35,8 +39,9 @@ export class AddSheet {
   get repeatSwitch(): Locator {
     return this.root.locator('ion-toggle.repeat-switch');
   }
+  /** The start picker opens as a sheet of its own, on top of the add sheet. */
   get picker(): Locator {
-    return this.root.locator('app-start-picker');
+    return this.page.locator('ion-modal.start-picker-sheet app-start-picker');
   }
 
   /** Waits until the sheet is up with its start filled in. */
@@ -45,10 +50,15 @@ export class AddSheet {
     await expect(this.startField).not.toHaveValue('');
   }
 
+  /**
+   * Types into the text fields. On a phone's browser the toolkit then scrolls the focused field clear of the
+   * keyboard, partly after a delay; the clock is run until that has settled, so the next tap lands where it aims.
+   */
   async write(fields: { title: string; desc?: string; location?: string }): Promise<void> {
     await this.root.locator('ion-input.title-field input').fill(fields.title);
     if (fields.desc !== undefined) await this.root.locator('ion-textarea.desc-field textarea').fill(fields.desc);
     if (fields.location !== undefined) await this.root.locator('ion-input.location-field input').fill(fields.location);
+    await this.page.clock.runFor(SETTLE_MS);
   }
 
   async switchAlarmOn(): Promise<void> {
@@ -65,13 +75,11 @@ export class AddSheet {
   }
 
   /**
-   * Opens the start picker, taps the given options of its wheels (as their texts read: "Mar", "12", "09", "05"),
+   * Opens the start picker (best before typing: see `write`), taps the given options of its wheels (as their texts read: "Mar", "12", "09", "05"),
    * and confirms with Done. Each tapped option must already be in view on its wheel, as a finger would need it.
    */
   async pickStart(choices: Partial<Record<StartWheel, string>>): Promise<void> {
     await this.startField.click();
-    await this.page.waitForTimeout(1500);
-    console.log(await this.page.locator('ion-modal').evaluateAll((els) => els.map((e) => e.className + ' | ' + e.parentElement?.tagName + ' | ' + e.innerHTML.slice(0, 300))));
     await expect(this.picker.locator('ion-picker')).toBeVisible();
     for (const wheel of ['month', 'day', 'hour', 'minute'] as const) {
       const text = choices[wheel];

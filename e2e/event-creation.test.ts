@@ -47,7 +47,7 @@ interface RecordedNotification {
   closed: boolean;
 }
 
-/** The decoded value under a key of the app's store; undefined when the key was never written. */
+/** The stored value under a key, JSON as written (dates as their `$d` tags); undefined when never written. */
 async function stored<T>(page: Page, key: string): Promise<T | undefined> {
   const text = await storedText(page, key);
   return text === undefined ? undefined : (JSON.parse(text) as { value: T }).value;
@@ -69,11 +69,13 @@ function recordNotifications(): void {
     }
     onclick: ((event: Event) => void) | null = null;
     closed = false;
-    constructor(
-      readonly title: string,
-      options?: NotificationOptions,
-    ) {
-      Object.assign(this, { body: options?.body, tag: options?.tag });
+    readonly title: string;
+    readonly body: string | undefined;
+    readonly tag: string | undefined;
+    constructor(title: string, options?: NotificationOptions) {
+      this.title = title;
+      this.body = options?.body;
+      this.tag = options?.tag;
       shown.push(this);
     }
     close(): void {
@@ -120,7 +122,7 @@ async function expectItemsOn(home: HomeScreen, day: Date, count: number, eventFi
   if (eventFirst) await expect(home.dayBlock(dayKey(day)), dayKey(day)).toHaveClass('calendar-day success');
 }
 
-/** Presses OK on the save alert and checks that the sheet has gone and the single calendar file was offered. */
+/** Checks the save alert and that the sheet has gone under it, presses OK, and gives the calendar file offered. */
 async function confirmSaved(page: Page, sheet: AddSheet, download: Promise<Download>): Promise<Download> {
   const alert = new AppAlert(page);
   await alert.expectMessage('Calendar event is successfully added!');
@@ -129,9 +131,11 @@ async function confirmSaved(page: Page, sheet: AddSheet, download: Promise<Downl
   return download;
 }
 
-async function veventCount(download: Download): Promise<number> {
+/** The titles of the events in an offered calendar file, one per event. */
+async function eventTitles(download: Download): Promise<string[]> {
   const text = await readFile(await download.path(), 'utf8');
-  return text.match(/^BEGIN:VEVENT$/gm)?.length ?? 0;
+  expect(text.match(/^BEGIN:VEVENT\r?$/gm)?.length ?? 0, 'events in the file').toBe(text.match(/^SUMMARY:/gm)?.length ?? 0);
+  return [...text.matchAll(/^SUMMARY:(.*?)\r?$/gm)].map((m) => m[1]);
 }
 
 /** Waits out the reload that follows a save, and the first-load spinner of the restarted app. */
@@ -167,18 +171,18 @@ test.describe('event creation', () => {
       await addButton(page).click();
       await sheet.waitOpen();
       await expect(sheet.startField).toHaveValue(startLabel(NOW));
-      await sheet.write({ title: 'Dentist', desc: 'Bring the forms', location: 'Kandy' });
-      await sheet.switchAlarmOn();
       await sheet.pickStart({ minute: '02' });
       const at = new Date(YEAR, MONTH, DAY, 9, 2);
       await expect(sheet.startField).toHaveValue(startLabel(at));
       await expect(sheet.timeNotice).toHaveCount(0);
+      await sheet.switchAlarmOn();
+      await sheet.write({ title: 'Dentist', desc: 'Bring the forms', location: 'Kandy' });
 
       const download = page.waitForEvent('download');
       await sheet.save();
       const file = await confirmSaved(page, sheet, download);
       expect(file.suggestedFilename()).toBe('velmora-event.ics');
-      expect(await veventCount(file)).toBe(1);
+      expect(await eventTitles(file)).toEqual(['Dentist']);
       // Marked at once, before the reload.
       await expectItemsOn(home, NOW, 1, true);
 
@@ -249,12 +253,12 @@ test.describe('event creation', () => {
     await addButton(page).click();
     await sheet.waitOpen();
     await expect(sheet.startField).toHaveValue(startLabel(first));
-    await sheet.write({ title: 'Choir practice', desc: 'Hall B' });
     await sheet.pickStart({ hour: '02' });
     const start = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 2, 0);
     await expect(sheet.startField).toHaveValue(startLabel(start));
     await sheet.chooseRepeat('Repeat Weekly');
     await expect(sheet.repeatSwitch).toHaveClass(/toggle-checked/);
+    await sheet.write({ title: 'Choir practice', desc: 'Hall B' });
 
     // An occurrence is kept while a whole week after it still ends by 31 December 00:00.
     const yearEnd = new Date(YEAR, 11, 31).getTime();
@@ -268,7 +272,7 @@ test.describe('event creation', () => {
     const file = await confirmSaved(page, sheet, download);
     // One calendar file for the whole series.
     expect(file.suggestedFilename()).toBe('velmora-events.ics');
-    expect(await veventCount(file)).toBe(starts.length);
+    expect(await eventTitles(file)).toEqual(starts.map(() => 'Choir practice'));
     await expectItemsOn(home, first, 1, true);
 
     await reloadAfterSave(page, home);

@@ -63,7 +63,7 @@ describe('event creation', () => {
   it('refuses a day before today with only an alert', async () => {
     state.startEvent = new Date(2026, 10, 30, 12);
     await createAnEvent(host);
-    expect(overlays.of('alert').map((a) => a.spec)).toEqual([{ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] }]);
+    expect(overlays.of('alert').map((a) => a.options)).toEqual([{ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] }]);
     expect(openedWith).toBeUndefined();
   });
 

@@ -107,8 +107,8 @@ describe('HomePage', () => {
       page.checkEvents();
       await settle();
       const sheet = fakes.overlays.last('sheet')!;
-      expect(sheet.spec).toMatchObject({ component: DayEventsPage, cssClass: 'day-event-modal' });
-      const inputs = (sheet.spec as unknown as { inputs: { dayEvents: CalendarItem[]; holidayEvents: CalendarItem[] } }).inputs;
+      expect(sheet.options).toMatchObject({ component: DayEventsPage, cssClass: 'day-event-modal' });
+      const inputs = (sheet.options as unknown as { inputs: { dayEvents: CalendarItem[]; holidayEvents: CalendarItem[] } }).inputs;
       expect(inputs.dayEvents).toEqual([]);
       expect(inputs.holidayEvents.map((h) => h.id)).toEqual(['378']);
     });
@@ -156,7 +156,7 @@ describe('HomePage', () => {
       page.openDescription(0);
       await settle();
       const sheet = fakes.overlays.last('sheet')!;
-      expect(sheet.spec).toMatchObject({ cssClass: 'desc-modal', inputs: { monthTitle: 'ශ්‍රී පාදය', monthDesc: 'A "quiet" month', yearTheme: '  Peaks' } });
+      expect(sheet.options).toMatchObject({ cssClass: 'desc-modal', inputs: { monthTitle: 'ශ්‍රී පාදය', monthDesc: 'A "quiet" month', yearTheme: '  Peaks' } });
       expect(page.isDetailOpen()).toBe(true);
       await sheet.close();
       await settle();
@@ -171,7 +171,7 @@ describe('HomePage', () => {
     await create();
     fakes.notifications.tap({ id: 5, title: 'Dana', text: 'At the temple' });
     await settle();
-    expect(fakes.overlays.last('alert')?.spec).toEqual({ header: 'Dana', subHeader: 'At the temple', buttons: [{ text: 'OK' }] });
+    expect(fakes.overlays.last('alert')?.options).toEqual({ header: 'Dana', subHeader: 'At the temple', buttons: [{ text: 'OK' }] });
   });
 
   it('cancels the alarms of items deleted elsewhere when the home route brings deletion parameters', async () => {

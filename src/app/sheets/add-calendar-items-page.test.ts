@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakePlatformShell, PlatformKind, PlatformShell } from '../platform/platform-shell';
 import { FullReload } from '../shell/full-reload';
-import { ActionSheetSpec, AlertSpec, FakeOverlays, OverlayHandle, Overlays } from '../shell/overlays';
+import { ActionSheetOptions, AlertOptions, FakeOverlays, OverlayHandle, Overlays } from '../shell/overlays';
 import { CalendarService } from '../store/calendar-service';
 import { settle } from '../../testing/platform-fakes';
 import { AddCalendarItemsPage } from './add-calendar-items-page';
@@ -68,7 +68,7 @@ describe('AddCalendarItemsPage', () => {
     await settle();
     fixture.detectChanges();
   };
-  const alerts = () => overlays.of('alert').map((a) => (a.spec as AlertSpec).message);
+  const alerts = () => overlays.of('alert').map((a) => (a.options as AlertOptions).message);
   const setTitle = (title: string) => page.setText('title', title);
   const resultOf = async (): Promise<AddSheetResult | undefined> => {
     await settle(40);
@@ -165,9 +165,9 @@ describe('AddCalendarItemsPage', () => {
     it('the repeat choice is an iOS action sheet that a tap outside does not close', async () => {
       await open(new Date(2026, 11, 1, 9), new Date(2026, 11, 5));
       await page.chooseRepeatAlarmType(true);
-      const spec = overlays.last('actionSheet')?.spec as ActionSheetSpec;
-      expect(spec).toMatchObject({ header: 'Choose Repeat Alarm Type', iosStyle: true, backdropDismiss: false });
-      expect(spec.buttons.map((b) => b.text)).toEqual(['Repeat Weekly', 'Repeat Monthly', 'Cancel']);
+      const options = overlays.last('actionSheet')?.options as ActionSheetOptions;
+      expect(options).toMatchObject({ header: 'Choose Repeat Alarm Type', iosStyle: true, backdropDismiss: false });
+      expect(options.buttons.map((b) => b.text)).toEqual(['Repeat Weekly', 'Repeat Monthly', 'Cancel']);
     });
   });
 
@@ -219,7 +219,7 @@ describe('AddCalendarItemsPage', () => {
       const result = await resultOf();
 
       expect(alertsAtClose).toEqual(['Calendar event is successfully added!']);
-      expect((overlays.last('alert')?.spec as AlertSpec).buttons.map((b) => b.text)).toEqual(['OK']);
+      expect((overlays.last('alert')?.options as AlertOptions).buttons.map((b) => b.text)).toEqual(['OK']);
       expect(result?.alarmStatus).toBe(status);
       const records = Array.isArray(result?.event) ? result.event : [result?.event as EventRecord];
       expect(Array.isArray(result?.event)).toBe(count > 1);
@@ -250,7 +250,7 @@ describe('AddCalendarItemsPage', () => {
 
       const alert = overlays.last('alert');
       expect(alerts()).toEqual(['You cannot add events to past time']);
-      expect(alert?.spec).toMatchObject({ backdropDismiss: false });
+      expect(alert?.options).toMatchObject({ backdropDismiss: false });
       expect([tokens.next, overlays.of('sheet')[0].open, reload.reloads]).toEqual([1, true, 0]);
       alert?.press('OK');
       expect([alert?.open, reload.reloads]).toEqual([false, 1]);

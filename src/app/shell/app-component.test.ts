@@ -96,7 +96,7 @@ describe('app start-up', () => {
       fakes.push.receive({ title: 'Poya', body: 'Full moon tonight' });
       fakes.push.open({ title: 'Opened', body: 'From the list' });
       await settle();
-      expect(fakes.overlays.of('alert').map((a) => a.spec)).toEqual([
+      expect(fakes.overlays.of('alert').map((a) => a.options)).toEqual([
         { header: 'Poya', subHeader: 'Full moon tonight', buttons: [{ text: 'ok' }] },
         { header: 'Opened', subHeader: 'From the list', buttons: [{ text: 'ok' }] },
       ]);
@@ -122,7 +122,7 @@ describe('app start-up', () => {
     fakes.network.emit(false);
     await fakes.store.whenIdle();
     expect(await fakes.store.get('deviceNetworkStatus')).toBe('disconnected');
-    expect(fakes.overlays.of('toast').map((t) => t.spec)).toEqual([
+    expect(fakes.overlays.of('toast').map((t) => t.options)).toEqual([
       { message: OFFLINE_MESSAGE, duration: 6000 },
       { message: OFFLINE_MESSAGE, duration: 6000 },
     ]);

@@ -12,7 +12,7 @@ export interface OverlayButton {
   handler?: () => void | boolean;
 }
 
-export interface AlertSpec {
+export interface AlertOptions {
   header?: string;
   subHeader?: string;
   message?: string;
@@ -22,24 +22,24 @@ export interface AlertSpec {
   backdropDismiss?: boolean;
 }
 
-export interface ActionSheetSpec {
+export interface ActionSheetOptions {
   header: string;
   buttons: OverlayButton[];
   iosStyle?: boolean;
   backdropDismiss?: boolean;
 }
 
-export interface ToastSpec {
+export interface ToastOptions {
   message: string;
   duration: number;
 }
 
-export interface LoadingSpec {
+export interface LoadingOptions {
   message: string;
   spinner: 'circles' | 'crescent' | 'dots' | 'lines';
 }
 
-export interface SheetSpec<C> {
+export interface SheetOptions<C> {
   component: Type<C>;
   inputs: Partial<Record<keyof C & string, unknown>> | Record<string, unknown>;
   cssClass?: string;
@@ -61,13 +61,13 @@ export interface OverlayHandle<R = unknown> {
  * so screens and services can be tested without rendering them.
  */
 export abstract class Overlays {
-  abstract alert(spec: AlertSpec): Promise<OverlayHandle>;
-  abstract actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle>;
-  abstract toast(spec: ToastSpec): Promise<OverlayHandle>;
-  abstract loading(spec: LoadingSpec): Promise<OverlayHandle>;
+  abstract alert(options: AlertOptions): Promise<OverlayHandle>;
+  abstract actionSheet(options: ActionSheetOptions): Promise<OverlayHandle>;
+  abstract toast(options: ToastOptions): Promise<OverlayHandle>;
+  abstract loading(options: LoadingOptions): Promise<OverlayHandle>;
   /** Closes the topmost loading indicator, if any. */
   abstract closeTopLoading(): Promise<void>;
-  abstract sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>>;
+  abstract sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>>;
   /** Closes the topmost sheet with data; false when none is open. */
   abstract closeTopSheet(data?: unknown): Promise<boolean>;
 }
@@ -95,38 +95,38 @@ export class IonicOverlays extends Overlays {
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
 
-  async alert(spec: AlertSpec): Promise<OverlayHandle> {
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
     const alert = await this.alerts.create({
-      header: spec.header,
-      subHeader: spec.subHeader,
-      message: spec.message,
-      buttons: spec.buttons,
-      mode: spec.iosStyle ? 'ios' : undefined,
-      backdropDismiss: spec.backdropDismiss ?? true,
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons,
+      mode: options.iosStyle ? 'ios' : undefined,
+      backdropDismiss: options.backdropDismiss ?? true,
     });
     await alert.present();
     return handleOf(alert);
   }
 
-  async actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle> {
+  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
     const sheet = await this.actionSheets.create({
-      header: spec.header,
-      buttons: spec.buttons,
-      mode: spec.iosStyle ? 'ios' : undefined,
-      backdropDismiss: spec.backdropDismiss ?? true,
+      header: options.header,
+      buttons: options.buttons,
+      mode: options.iosStyle ? 'ios' : undefined,
+      backdropDismiss: options.backdropDismiss ?? true,
     });
     await sheet.present();
     return handleOf(sheet);
   }
 
-  async toast(spec: ToastSpec): Promise<OverlayHandle> {
-    const toast = await this.toasts.create({ message: spec.message, duration: spec.duration });
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    const toast = await this.toasts.create({ message: options.message, duration: options.duration });
     await toast.present();
     return handleOf(toast);
   }
 
-  async loading(spec: LoadingSpec): Promise<OverlayHandle> {
-    const loading = await this.loadings.create({ message: spec.message, spinner: spec.spinner });
+  async loading(options: LoadingOptions): Promise<OverlayHandle> {
+    const loading = await this.loadings.create({ message: options.message, spinner: options.spinner });
     await loading.present();
     return handleOf(loading);
   }
@@ -136,18 +136,18 @@ export class IonicOverlays extends Overlays {
     await top?.dismiss();
   }
 
-  async sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>> {
-    const dismissible = spec.dismissible ?? true;
+  async sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
+    const dismissible = options.dismissible ?? true;
     const modal = await this.modals.create({
-      component: spec.component,
-      componentProps: spec.inputs as Record<string, unknown>,
-      cssClass: spec.cssClass,
-      mode: spec.iosStyle ? 'ios' : undefined,
+      component: options.component,
+      componentProps: options.inputs as Record<string, unknown>,
+      cssClass: options.cssClass,
+      mode: options.iosStyle ? 'ios' : undefined,
       backdropDismiss: dismissible,
       canDismiss: true,
       // A sheet that follows the finger when swiped down; its handle is the grab bar.
-      breakpoints: dismissible ? [...new Set([0, sheetHeight(spec.height), 1])] : undefined,
-      initialBreakpoint: dismissible ? sheetHeight(spec.height) : undefined,
+      breakpoints: dismissible ? [...new Set([0, sheetHeight(options.height), 1])] : undefined,
+      initialBreakpoint: dismissible ? sheetHeight(options.height) : undefined,
       handle: dismissible,
     });
     await modal.present();
@@ -163,7 +163,7 @@ export class IonicOverlays extends Overlays {
 
 export interface ShownOverlay {
   kind: 'alert' | 'actionSheet' | 'toast' | 'loading' | 'sheet';
-  spec: AlertSpec | ActionSheetSpec | ToastSpec | LoadingSpec | SheetSpec<unknown>;
+  options: AlertOptions | ActionSheetOptions | ToastOptions | LoadingOptions | SheetOptions<unknown>;
   open: boolean;
   closedWith?: unknown;
   close(data?: unknown): Promise<boolean>;
@@ -175,12 +175,12 @@ export interface ShownOverlay {
 export class FakeOverlays extends Overlays {
   readonly shown: ShownOverlay[] = [];
 
-  private show<R>(kind: ShownOverlay['kind'], spec: ShownOverlay['spec']): OverlayHandle<R> {
+  private show<R>(kind: ShownOverlay['kind'], options: ShownOverlay['options']): OverlayHandle<R> {
     let settle!: (data: R | undefined) => void;
     const closed = new Promise<R | undefined>((resolve) => (settle = resolve));
     const overlay: ShownOverlay = {
       kind,
-      spec,
+      options,
       open: true,
       close: async (data?: unknown) => {
         if (!overlay.open) return false;
@@ -190,7 +190,7 @@ export class FakeOverlays extends Overlays {
         return true;
       },
       press: (text: string) => {
-        const buttons = 'buttons' in spec ? spec.buttons : [];
+        const buttons = 'buttons' in options ? options.buttons : [];
         const button = buttons.find((b) => b.text === text);
         if (!button) throw new Error(`no button "${text}" on ${kind}`);
         if (button.handler?.() !== false) void overlay.close();
@@ -210,23 +210,23 @@ export class FakeOverlays extends Overlays {
     return this.of(kind).at(-1);
   }
 
-  async alert(spec: AlertSpec): Promise<OverlayHandle> {
-    return this.show('alert', spec);
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    return this.show('alert', options);
   }
-  async actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle> {
-    return this.show('actionSheet', spec);
+  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    return this.show('actionSheet', options);
   }
-  async toast(spec: ToastSpec): Promise<OverlayHandle> {
-    return this.show('toast', spec);
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    return this.show('toast', options);
   }
-  async loading(spec: LoadingSpec): Promise<OverlayHandle> {
-    return this.show('loading', spec);
+  async loading(options: LoadingOptions): Promise<OverlayHandle> {
+    return this.show('loading', options);
   }
   async closeTopLoading(): Promise<void> {
     await this.openOf('loading').at(-1)?.close();
   }
-  async sheet<C, R = unknown>(spec: SheetSpec<C>): Promise<OverlayHandle<R>> {
-    return this.show<R>('sheet', spec as SheetSpec<unknown>);
+  async sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
+    return this.show<R>('sheet', options as SheetOptions<unknown>);
   }
   async closeTopSheet(data?: unknown): Promise<boolean> {
     const top = this.openOf('sheet').at(-1);

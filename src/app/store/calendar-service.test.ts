@@ -73,7 +73,7 @@ describe('CalendarService', () => {
       const answer = service.itemDeleteMsg(stored(1), 'dayevents');
       await vi.waitFor(() => expect(fakes.overlays.openOf('alert')).toHaveLength(1));
       const alert = fakes.overlays.last('alert')!;
-      expect(alert.spec).toMatchObject({ message: 'Are you sure you want to delete this calendar event?', iosStyle: true });
+      expect(alert.options).toMatchObject({ message: 'Are you sure you want to delete this calendar event?', iosStyle: true });
       alert.press(button);
       expect(await answer).toBe(confirmed);
     });
@@ -81,7 +81,7 @@ describe('CalendarService', () => {
     it('show the success messages in the iOS style', async () => {
       await service.itemDeleteSuccessMsg();
       await service.itemEditSuccessMsg();
-      expect(fakes.overlays.of('alert').map((a) => [(a.spec as { message: string }).message, (a.spec as { iosStyle: boolean }).iosStyle])).toEqual([
+      expect(fakes.overlays.of('alert').map((a) => [(a.options as { message: string }).message, (a.options as { iosStyle: boolean }).iosStyle])).toEqual([
         ['Calendar event is deleted successfully!', true],
         ['Calendar event is edited successfully!', true],
       ]);

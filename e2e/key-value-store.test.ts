@@ -2,7 +2,8 @@
 // write cut off by a reload leaves a whole value. The store is bundled on its own and served from a made-up origin,
 // so no app build or server is needed.
 import { expect, test, type Page } from '@playwright/test';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
+import { angularCoreStub } from '../scripts/angular-core-stub.ts';
 import { resolve } from 'node:path';
 import type { CoalescingStore } from '../src/app/platform/coalescing-store';
 
@@ -69,20 +70,6 @@ function items(count: number, mark: string): unknown[] {
 };
 `;
 
-/** Decorators and inject() stay unused on this page; the injectable wrappers need no Angular here. */
-const angularCoreStub: Plugin = {
-  name: 'angular-core-stub',
-  setup(esbuild) {
-    esbuild.onResolve({ filter: /^@angular\/core$/ }, () => ({ path: 'angular-core', namespace: 'stub' }));
-    esbuild.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-      contents: [
-        'export const Injectable = () => (type) => type;',
-        'export function inject() { throw new Error("no injector on this page"); }',
-      ].join('\n'),
-      loader: 'js',
-    }));
-  },
-};
 
 let bundled: Promise<string> | undefined;
 function bundle(): Promise<string> {

@@ -4,7 +4,8 @@
 // creation does. Prints figures only; no time makes it fail.
 //   node_modules/.bin/node bench/series-creation/run.ts
 import { chromium } from '@playwright/test';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
+import { angularCoreStub } from '../../scripts/angular-core-stub.ts';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE, findChromium } from '../../scripts/find-chromium.ts';
@@ -22,20 +23,6 @@ interface PageBench {
   listChars: Record<string, number>;
 }
 
-/** The store's decorators and inject() stay unused on this page; no Angular is needed. */
-const angularCoreStub: Plugin = {
-  name: 'angular-core-stub',
-  setup(esbuild) {
-    esbuild.onResolve({ filter: /^@angular\/core$/ }, () => ({ path: 'angular-core', namespace: 'stub' }));
-    esbuild.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-      contents: [
-        'export const Injectable = () => (type) => type;',
-        'export function inject() { throw new Error("no injector on this page"); }',
-      ].join('\n'),
-      loader: 'js',
-    }));
-  },
-};
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(0).padStart(9);

@@ -1,12 +1,9 @@
 // Month calendar drawing cost: the day index against a scan of the whole list per cell, in headless
 // Chromium, with and without 4x CPU throttling. Prints figures only; no time makes it fail.
 //   node_modules/.bin/node bench/month-calendar/run.ts
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE, findChromium } from '../../scripts/find-chromium.ts';
+import { bundlePage, launchChromium } from '../bench-page.ts';
 
 type Mode = 'indexed' | 'naive';
 interface Timing {
@@ -20,37 +17,11 @@ const RATES = [1, 4];
 const ROUNDS = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 
-async function waitForChromium(): Promise<string | undefined> {
-  // Chromium may still be being installed on a fresh machine.
-  for (let waited = 0; waited <= 300; waited += 10) {
-    const found = findChromium();
-    if (found) return found;
-    if (waited === 0) console.log('Waiting up to 5 minutes for Chromium to appear…');
-    await sleep(10_000);
-  }
-  return undefined;
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
-const executablePath = await waitForChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
-
-const bundle = await build({
-  entryPoints: [join(here, 'page.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'warning',
-});
-const script = bundle.outputFiles[0].text;
-
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const script = await bundlePage(join(here, 'page.ts'));
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent(`<!doctype html><html lang="en"><head><style>

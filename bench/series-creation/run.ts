@@ -3,12 +3,10 @@
 // appends to the weekly, all-items and all-events lists and sets the three keys with the whole lists, as event
 // creation does. Prints figures only; no time makes it fail.
 //   node_modules/.bin/node bench/series-creation/run.ts
-import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 import { angularCoreStub } from '../../scripts/angular-core-stub.ts';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE, findChromium } from '../../scripts/find-chromium.ts';
+import { bundlePage, launchChromium } from '../bench-page.ts';
 import type { Figures, Mode } from './page.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,26 +26,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => value.toFixed(0).padStart(9);
 const mb = (chars: number) => (chars / 1e6).toFixed(1).padStart(8);
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
-
-const bundle = await build({
-  entryPoints: [join(here, 'page.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
+const script = await bundlePage(join(here, 'page.ts'), {
   tsconfig: resolve(here, '../../tsconfig.json'),
   plugins: [angularCoreStub],
-  logLevel: 'warning',
 });
-const script = bundle.outputFiles[0].text;
-
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   // IndexedDB needs an origin of its own; this one is answered here and never reaches a network.

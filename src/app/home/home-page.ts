@@ -77,7 +77,7 @@ export class HomePage extends HomeState {
   protected readonly alarmOperations: AlarmOperations = this;
   private readonly alarms = new AlarmScheduler({
     state: this,
-    notifications: inject(LocalNotifications),
+    notifications: this.notificationService,
     writes: this,
     kind: () => this.shell.kind,
     diagnostics: this.diagnostics,

@@ -80,8 +80,3 @@ export function applyRouteParameters(params: ParamMap, context: RouteParameterCo
     }
   }
 }
-
-/** True when the parameters ask for anything at all; plain "/home" asks for nothing. */
-export function hasHomeParameters(params: ParamMap): boolean {
-  return params.keys.length > 0;
-}

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { angularCoreStub } from '../scripts/angular-core-stub.ts';
 import { resolve } from 'node:path';
-import type { CoalescingStore } from '../src/app/platform/coalescing-store';
+import type { CoalescingStore } from '../src/app/platform/store/coalescing-store';
 
 const ORIGIN = 'https://store.test';
 const PLATFORM = resolve(import.meta.dirname, '../src/app/platform');

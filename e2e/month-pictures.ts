@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { picturePath } from '../demo-server/year-content.ts';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
-import { decodeValue } from '../src/app/platform/store-codec.ts';
+import { decodeValue } from '../src/app/platform/store/store-codec.ts';
 import { DIST, type DemoServer } from './demo.ts';
 import { HomeScreen, storedText } from './home-screen.ts';
 

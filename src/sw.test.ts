@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { MemoryCacheStorage } from './app/platform/file-store-fake';
-import { LOCAL_FILES_PATH, WebFileStore } from './app/platform/file-store-web';
+import { MemoryCacheStorage } from './app/platform/files/file-store-fake';
+import { LOCAL_FILES_PATH, WebFileStore } from './app/platform/files/file-store-web';
 
 const ORIGIN = 'http://127.0.0.1:4300';
 

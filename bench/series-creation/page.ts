@@ -1,10 +1,10 @@
 // Runs inside the benchmark page (bundled by run.ts): stores a new 52-week series on top of 10,000 stored items,
 // with the app's store (coalescing) and with a store that writes every set as it comes (plain), both over the
 // app's IndexedDB backend and codec.
-import { CoalescingStore, type StoreBackend } from '../../src/app/platform/coalescing-store';
+import { CoalescingStore, type StoreBackend } from '../../src/app/platform/store/coalescing-store';
 import { DiagnosticLog, logLine } from '../../src/app/platform/diagnostic-log';
-import { IndexedDbStoreBackend } from '../../src/app/platform/key-value-store-web';
-import { decodeValue, encodeValue } from '../../src/app/platform/store-codec';
+import { IndexedDbStoreBackend } from '../../src/app/platform/store/key-value-store-web';
+import { decodeValue, encodeValue } from '../../src/app/platform/store/store-codec';
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 
 export type Mode = 'coalescing' | 'plain';

@@ -1,7 +1,7 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { FileStore } from '../platform/file-store';
+import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/store/key-value-store';
 import { HomeState } from '../home/home-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';

@@ -1,5 +1,5 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/store/key-value-store';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { HomeState } from '../home/home-state';

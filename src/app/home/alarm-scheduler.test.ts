@@ -1,5 +1,5 @@
 import { FakeDiagnosticLog } from '../platform/diagnostic-log';
-import { FakeLocalNotifications } from '../platform/local-notifications-fake';
+import { FakeLocalNotifications } from '../platform/notifications/local-notifications-fake';
 import { PlatformKind } from '../platform/platform-shell';
 import { CalendarItem } from '../store/calendar-item';
 import { AlarmScheduler, alarmDecision, alarmRequest, setSound } from './alarm-scheduler';

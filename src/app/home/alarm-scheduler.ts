@@ -1,5 +1,5 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { AlarmRequest, LocalNotifications } from '../platform/local-notifications';
+import { AlarmRequest, LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformKind } from '../platform/platform-shell';
 import { CalendarItem } from '../store/calendar-item';
 import { HomeState } from './home-state';

@@ -1,4 +1,4 @@
-import { FakeDeviceCalendar } from '../platform/device-calendar-fake';
+import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakeOverlays } from '../shell/overlays';
 import { AddSheetResult, EventRecord } from '../sheets/event-series';

@@ -1,4 +1,4 @@
-import { DeviceCalendar } from '../platform/device-calendar';
+import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';

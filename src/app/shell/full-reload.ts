@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem, sameId } from './calendar-item';

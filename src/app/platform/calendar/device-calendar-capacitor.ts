@@ -8,7 +8,7 @@ import {
   type CreateEventWithPromptOptions,
 } from '@ebarooni/capacitor-calendar';
 import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 import { isReminderMinutes } from './ics-file';
 
 /** The part of the calendar plugin the app uses; tests hand in their own. */

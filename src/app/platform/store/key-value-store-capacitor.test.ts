@@ -1,5 +1,5 @@
 import { CoalescingStore } from './coalescing-store';
-import { FakeDiagnosticLog } from './diagnostic-log';
+import { FakeDiagnosticLog } from '../diagnostic-log';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFileName, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem } from './key-value-store-fake';
 import { encodeValue } from './store-codec';

@@ -1,5 +1,5 @@
-import { DiagnosticLog } from './diagnostic-log';
-import { KeyValueStore } from './key-value-store';
+import { DiagnosticLog } from '../diagnostic-log';
+import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest } from './local-notifications';
 
 /** An alarm as the notification services keep it between starts of the app. */

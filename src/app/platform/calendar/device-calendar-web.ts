@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 import { icsCalendar, icsUid, icsUtc, isReminderMinutes, type IcsEvent } from './ics-file';
 
 /** A series hands over its occurrences one after another; calls this close together make one file. */

@@ -10,7 +10,7 @@ import {
 } from '@ebarooni/capacitor-calendar';
 import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 import { CALENDAR_PLUGIN, CapacitorDeviceCalendar, type CalendarPlugin } from './device-calendar-capacitor';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
 const START = new Date(2026, 2, 10, 9, 0);
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store-capacitor';
 import { IndexedDbKeyValueStore } from './key-value-store-web';

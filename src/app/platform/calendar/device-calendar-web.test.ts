@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceCalendar, type DeviceCalendarEvent } from './device-calendar';
 import { GATHER_MS, NO_PHONE_CALENDAR, REVOKE_MS, WebDeviceCalendar } from './device-calendar-web';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
 const ALARM = { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 };

@@ -1,4 +1,4 @@
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore } from './key-value-store';
 import { decodeValue, encodeValue } from './store-codec';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory, type GetUriOptions, type StatOptions, type StatResult, type WriteFileOptions } from '@capacitor/filesystem';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 import { CapacitorFileStore, NATIVE_FILES, type NativeFiles, nameInDataDirectory } from './file-store-capacitor';
 
 const IOS_DAY_1 = 'file:///var/mobile/Containers/Data/Application/0F6C1E2A-3B4D-4E5F-8A9B-0C1D2E3F4A5B/Documents/';

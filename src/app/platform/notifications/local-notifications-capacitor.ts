@@ -15,8 +15,8 @@ import {
 import { isNativeId, nativeIdFor } from './alarm-id-map';
 import { MISSED_ALARM_LIMIT_MS, PAST_SCHEDULE_GRACE_MS, alarmTiming } from './alarm-lateness';
 import { AlarmReportChannel } from './alarm-report-channel';
-import { DiagnosticLog } from './diagnostic-log';
-import { KeyValueStore } from './key-value-store';
+import { DiagnosticLog } from '../diagnostic-log';
+import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notifications';
 import {
   StoredAlarm,

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 
 /** The part of the Capacitor Filesystem plugin the store uses; tests hand in an in-memory one. */
 export type StoreFilesystem = Pick<

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
-import { KeyValueStore } from './key-value-store';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
+import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest } from './local-notifications';
 import { MAX_TIMER_DELAY_MS, WEB_ALARMS_KEY, WebLocalNotifications, soundAddress } from './local-notifications-web';
 

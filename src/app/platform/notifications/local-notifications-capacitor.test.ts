@@ -12,8 +12,8 @@ import {
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { NATIVE_ID_MAX, nativeIdFor } from './alarm-id-map';
-import { DiagnosticLog, FakeDiagnosticLog } from './diagnostic-log';
-import { KeyValueStore } from './key-value-store';
+import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
+import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest } from './local-notifications';
 import {
   ALARM_CHANNEL,

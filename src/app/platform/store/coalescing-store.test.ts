@@ -1,5 +1,5 @@
 import { CoalescingStore, type StoreBackend } from './coalescing-store';
-import { FakeDiagnosticLog } from './diagnostic-log';
+import { FakeDiagnosticLog } from '../diagnostic-log';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
 import { decodeValue, encodeValue } from './store-codec';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 
 export const STORE_DATABASE = 'velmora-kv';
 const OBJECT_STORE = 'values';

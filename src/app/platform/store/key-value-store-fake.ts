@@ -11,7 +11,7 @@ import type {
   WriteFileResult,
 } from '@capacitor/filesystem';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
-import { FakeDiagnosticLog } from './diagnostic-log';
+import { FakeDiagnosticLog } from '../diagnostic-log';
 import type { StoreFilesystem } from './key-value-store-capacitor';
 import { decodeValue, encodeValue } from './store-codec';
 

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { MISSED_ALARM_LIMIT_MS, PAST_SCHEDULE_GRACE_MS, alarmTiming } from './alarm-lateness';
 import { AlarmReportChannel } from './alarm-report-channel';
-import { DiagnosticLog } from './diagnostic-log';
-import { KeyValueStore } from './key-value-store';
+import { DiagnosticLog } from '../diagnostic-log';
+import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notifications';
 import { StoredAlarm, readStoredAlarm, readStoredList, reportOf, setAside, storedAlarmOf } from './stored-alarm';
 

@@ -1,4 +1,4 @@
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 import { AlarmReport } from './local-notifications';
 
 /** Reports kept for a listener that is not there yet; beyond this, the oldest are let go (with a log line). */

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../diagnostic-log';
 import { FileStore, checkFileName, fileNameProblem } from './file-store';
 
 /** What the file store needs of the native side; tests hand in an in-memory one. */

@@ -24,9 +24,9 @@ interface PageStore {
 }
 
 const PAGE_ENTRY = `
-import { CoalescingStore, type StoreBackend } from './coalescing-store';
+import { CoalescingStore, type StoreBackend } from './store/coalescing-store';
 import { ConsoleDiagnosticLog, logLine } from './diagnostic-log';
-import { IndexedDbStoreBackend } from './key-value-store-web';
+import { IndexedDbStoreBackend } from './store/key-value-store-web';
 
 const writes: string[] = [];
 const lines: string[] = [];

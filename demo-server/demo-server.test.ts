@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,8 +44,13 @@ function postForm(server: DemoServer, fields: Record<string, string>, headers: R
   });
 }
 
-function postJson(server: DemoServer, path: string, value: unknown): Promise<Answer> {
-  return send(server, path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) });
+/** A control request as a test or tool sends it: JSON body and the control header. */
+function postJson(server: DemoServer, path: string, value: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  return send(server, path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Demo-Control': '1', ...headers },
+    body: JSON.stringify(value),
+  });
 }
 
 function records(answer: Answer): MonthRecord[] {
@@ -108,7 +114,7 @@ describe('content endpoint', () => {
     const stats = JSON.parse((await send(server, '/__demo/stats')).text);
     assert.deepEqual(stats.content, { index: 1, archives: 2 });
     assert.equal(stats.contentRequests, 3);
-    await send(server, '/__demo/reset', { method: 'POST' });
+    await send(server, '/__demo/reset', { method: 'POST', headers: { 'X-Demo-Control': '1' } });
     assert.deepEqual(server.stats().content, {});
   });
 });
@@ -172,8 +178,100 @@ describe('failure switches', () => {
   });
 
   it('answers the controls only to loopback host names', async () => {
-    const answer = await send(server, '/__demo/reset', { method: 'POST', headers: { Host: 'rebound.example' } });
+    const answer = await send(server, '/__demo/reset', { method: 'POST', headers: { Host: 'rebound.example', 'X-Demo-Control': '1' } });
     assert.equal(answer.status, 403);
+  });
+});
+
+describe('the switches refuse what a page of another site can send', () => {
+  let server: DemoServer;
+  before(async () => {
+    server = await startDemoServer({ port: 0, today: '2026-03-10', distDir: '/nonexistent', log: quiet });
+  });
+  after(() => server.close());
+  beforeEach(() => server.reset());
+
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const refused: [string, string, Record<string, string>, string][] = [
+    // What a cross-site <form method=post> sends: a form type or text/plain, no header of its own, its Origin.
+    ['a form post', '/__demo/mode', { ...form, Origin: 'http://localhost:3000' }, '{"content":"error"}'],
+    ['a text/plain form post holding JSON', '/__demo/mode', { 'Content-Type': 'text/plain', Origin: 'http://evil.example' }, '{"content":"error"}'],
+    ['JSON without the control header', '/__demo/mode', { 'Content-Type': 'application/json' }, '{"content":"error"}'],
+    ['the control header with a form body', '/__demo/mode', { ...form, 'X-Demo-Control': '1' }, 'content=error'],
+    ['JSON with the header from another origin', '/__demo/mode', { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'http://localhost:3000' }, '{"content":"error"}'],
+    ['JSON with the header from an opaque origin', '/__demo/mode', { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'null' }, '{"content":"error"}'],
+    ['a reset without the header', '/__demo/reset', { ...form, Origin: 'http://localhost:3000' }, ''],
+  ];
+  for (const [name, path, headers, body] of refused) {
+    it(`refuses ${name} with 403 and changes nothing`, async () => {
+      server.setMode({ pictures: 'error' });
+      const answer = await send(server, path, { method: 'POST', headers, body });
+      assert.equal(answer.status, 403);
+      assert.deepEqual(server.mode(), { content: 'normal', pictures: 'error', slowMs: 5000 });
+    });
+  }
+
+  it('accepts JSON with the header from a tool (no Origin) and from its own origin', async () => {
+    assert.equal((await postJson(server, '/__demo/mode', { content: 'empty' })).status, 200);
+    assert.equal(server.mode().content, 'empty');
+    const own = await postJson(server, '/__demo/mode', { content: 'noid' }, { Origin: server.url });
+    assert.equal(own.status, 200);
+    assert.equal(server.mode().content, 'noid');
+  });
+});
+
+describe('connection limits', () => {
+  let server: DemoServer;
+  before(async () => {
+    server = await startDemoServer({ port: 0, distDir: '/nonexistent', log: quiet, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+  });
+  after(() => server.close());
+
+  /** Sends `head`, then one more byte every 100 ms; resolves with what came back and when the server hung up. */
+  function trickle(head: string, drip: string): Promise<{ text: string; afterMs: number }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(server.port, '127.0.0.1');
+      let text = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.setEncoding('utf8');
+      socket.on('connect', () => {
+        socket.write(head);
+        timer = setInterval(() => socket.write(drip), 100);
+      });
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ text, afterMs: Date.now() - started });
+      });
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the server kept the trickling connection open for 5 s'));
+      }, 5000).unref();
+    });
+  }
+
+  it('ends a request whose body trickles in', async () => {
+    const head = `POST ${CONTENT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`;
+    const { text, afterMs } = await trickle(head, 'a');
+    assert.match(text, /^HTTP\/1\.1 408/);
+    assert.ok(afterMs < 3000, `closed after ${afterMs} ms`);
+  });
+
+  it('ends a request whose headers trickle in', async () => {
+    const { afterMs } = await trickle(`GET /home HTTP/1.1\r\nHost: 127.0.0.1\r\n`, 'X');
+    assert.ok(afterMs < 3000, `closed after ${afterMs} ms`);
+  });
+
+  it('still lets a "slow" answer take longer than the request limit', async () => {
+    server.setMode({ content: 'slow', slowMs: 900 });
+    try {
+      const answer = await postForm(server, { action: 'index' });
+      assert.equal(answer.status, 200);
+    } finally {
+      server.reset();
+    }
   });
 });
 

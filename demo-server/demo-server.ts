@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { localToday, parseIsoDate, type CivilDate } from './civil-date.ts';
 import { changeMode, NORMAL_MODE, parseModeText, type DemoMode } from './demo-mode.ts';
+import { controlChangeRefusal } from './demo-mode-request.ts';
 import { createPictureCache } from './pictures.ts';
 import { sendText, serveStatic } from './static-files.ts';
 import { archiveContent, findPicture, yearContent, type MonthRecord } from './year-content.ts';
@@ -28,6 +29,10 @@ export interface DemoServerOptions {
   origin?: string;
   /** Where problems are reported; default standard error. */
   log?: (line: string) => void;
+  /** Time a client has to send a request's headers; default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a whole request, body included; default 30 s. Answers may take longer ("slow"). */
+  requestTimeoutMs?: number;
 }
 
 export interface DemoStats {
@@ -54,6 +59,8 @@ export interface DemoServer {
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 const MAX_BODY_BYTES = 1 << 20;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** The options a command line or test runner takes from its environment: PORT, DEMO_DIST, DEMO_TODAY, DEMO_MODE, DEMO_ORIGIN. */
 export function demoOptionsFromEnv(env: NodeJS.ProcessEnv): DemoServerOptions {
@@ -161,6 +168,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   async function handleControl(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
     if (!isLoopback(request)) return sendText(response, 403, 'The demo controls answer loopback requests only.\n');
     if (path === '/__demo/mode' && request.method === 'GET') return sendJson(response, 200, mode);
+    if (request.method === 'POST') {
+      const refusal = controlChangeRefusal(request, { json: path === '/__demo/mode' });
+      if (refusal !== undefined) {
+        log(`${path} refused: ${refusal}`);
+        return sendText(response, 403, `${refusal}\n`);
+      }
+    }
     if (path === '/__demo/mode' && request.method === 'POST') {
       const body = await readBody(request);
       let change: unknown;
@@ -184,7 +198,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return sendText(response, 404, 'Known: GET|POST /__demo/mode, GET /__demo/stats, POST /__demo/reset\n');
   }
 
-  const server = createServer((request, response) => {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  // A client that sends its request a byte at a time must not hold a connection for ever; the check runs often
+  // enough that a timeout is kept to within a second or so.
+  const limits = { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
+  const server = createServer(limits, (request, response) => {
     const rawPath = (request.url ?? '/').split(/[?#]/)[0] ?? '/';
     const work =
       rawPath === CONTENT_PATH ? handleContent(request, response)

@@ -76,10 +76,17 @@ class FakePlugin implements NotificationsPlugin {
     this.asked.push('checkPermissions');
     return { display: this.display };
   }
+  /** Set: the permission dialog stays open until `answer` is called. */
+  holdDialog = false;
+  private answerDialog?: () => void;
   async requestPermissions(): Promise<PermissionStatus> {
     this.asked.push('requestPermissions');
+    if (this.holdDialog) await new Promise<void>((resolve) => (this.answerDialog = resolve));
     this.display = this.displayAnswer;
     return { display: this.display };
+  }
+  answer(): void {
+    this.answerDialog?.();
   }
   async checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
     this.asked.push('checkExactNotificationSetting');
@@ -241,7 +248,11 @@ describe('id mapping', () => {
 });
 
 describe('the iOS limit of 64 pending', () => {
-  const count = IOS_PENDING_LIMIT + 6;
+  it('is the limit iOS sets', () => {
+    expect(IOS_PENDING_LIMIT).toBe(64);
+  });
+
+  const count = 64 + 6;
   // Scheduled out of time order: alarm k goes off k hours from now.
   const order = Array.from({ length: count }, (_, i) => (i * 37) % count).map((k) => k + 1);
   const soonest = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
@@ -255,7 +266,7 @@ describe('the iOS limit of 64 pending', () => {
 
   it('hands over only the soonest 64 and keeps the full list', async () => {
     const { plugin, store } = await scheduled();
-    expect(pendingAppIds(plugin)).toEqual(soonest(IOS_PENDING_LIMIT));
+    expect(pendingAppIds(plugin)).toEqual(soonest(64));
     expect(store.storedIds().sort((a, b) => a - b)).toEqual(soonest(count));
   });
 
@@ -264,13 +275,9 @@ describe('the iOS limit of 64 pending', () => {
       vi.setSystemTime(NOW + HOUR);
       plugin.deliver(1);
       await h.service.settled();
-    }, soonest(IOS_PENDING_LIMIT, 2)],
-    ['a cancel', async (h: Harness) => h.service.cancel(10), soonest(IOS_PENDING_LIMIT + 1).filter((k) => k !== 10)],
-    [
-      'a sooner alarm',
-      async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)),
-      [...soonest(IOS_PENDING_LIMIT - 1), 500],
-    ],
+    }, soonest(64, 2)],
+    ['a cancel', async (h: Harness) => h.service.cancel(10), soonest(65).filter((k) => k !== 10)],
+    ['a sooner alarm', async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)), [...soonest(63), 500]],
   ])('tops up after %s', async (_, change, expected) => {
     const { h, plugin } = await scheduled();
     await change(h, plugin);
@@ -284,7 +291,7 @@ describe('the iOS limit of 64 pending', () => {
     for (const k of [1, 2, 3]) plugin.deliverUnseen(plugin.byAppId().get(k)!);
 
     await launch('ios', store, plugin);
-    expect(pendingAppIds(plugin)).toEqual(soonest(IOS_PENDING_LIMIT, 4));
+    expect(pendingAppIds(plugin)).toEqual(soonest(64, 4));
     expect(store.storedIds()).toHaveLength(count - 3);
   });
 });
@@ -373,5 +380,78 @@ describe('at start', () => {
     await launch('ios', store, plugin);
     expect(plugin.pending.has(1)).toBe(pending);
     expect(store.storedIds()).toEqual(stored);
+  });
+});
+
+describe('the first alarm, while its permission dialog is open', () => {
+  async function heldDialog(os: 'android' | 'ios') {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    plugin.display = 'prompt';
+    plugin.holdDialog = true;
+    const h = await launch(os, store, plugin);
+    const scheduled = h.service.schedule(request(9_876_543_210, NOW + HOUR, 'Dentist'));
+    return { store, plugin, h, scheduled };
+  }
+
+  it.each(['android', 'ios'] as const)('%s: is stored before the dialog is answered', async (os) => {
+    const { store, plugin, h } = await heldDialog(os);
+    await h.service.whenStored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.asked).toContain('requestPermissions');
+    expect(store.storedIds()).toEqual([9_876_543_210]);
+    expect(plugin.pending.size).toBe(0);
+  });
+
+  it('is handed over by the next start when the app restarted before the answer', async () => {
+    const { store, plugin, h } = await heldDialog('android');
+    await h.service.whenStored();
+    // The full reload after the new event: this run ends with the dialog still open; the user then allows.
+    h.service.ngOnDestroy();
+    plugin.holdDialog = false;
+    plugin.display = 'granted';
+    await launch('android', store, plugin);
+    expect([...plugin.byAppId().keys()]).toEqual([9_876_543_210]);
+    expect(plugin.pending.get(plugin.byAppId().get(9_876_543_210)!)?.title).toBe('Dentist');
+  });
+
+  it('is handed over in the same run once the dialog is answered', async () => {
+    const { plugin, h, scheduled } = await heldDialog('ios');
+    await h.service.whenStored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.pending.size).toBe(0);
+    plugin.answer();
+    await scheduled;
+    expect([...plugin.byAppId().keys()]).toEqual([9_876_543_210]);
+  });
+});
+
+describe('a change stored before the system heard of it', () => {
+  it('replaces, at the next start, the earlier notification the system still holds', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const first = await launch('ios', store, plugin);
+    await first.service.schedule(request(1, NOW + HOUR, 'Old'));
+    // The app restarts after the new time is stored and before the old notification is taken back.
+    plugin.cancel = async () => new Promise<void>(() => undefined);
+    void first.service.schedule(request(1, NOW + 3 * HOUR, 'New'));
+    await first.service.whenStored();
+    first.service.ngOnDestroy();
+    delete (plugin as Partial<FakePlugin>).cancel;
+
+    await launch('ios', store, plugin);
+    expect([...plugin.pending.values()].map((n) => [n.title, n.schedule?.at])).toEqual([['New', new Date(NOW + 3 * HOUR)]]);
+  });
+
+  it('sends nothing again for an alarm scheduled twice unchanged', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const h = await launch('android', store, plugin);
+    await h.service.schedule(request(1, NOW + HOUR));
+    const schedule = vi.spyOn(plugin, 'schedule');
+    const cancel = vi.spyOn(plugin, 'cancel');
+    await h.service.schedule(request(1, NOW + HOUR));
+    expect([schedule.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 0]);
+    expect(plugin.byAppId()).toEqual(new Map([[1, 1]]));
   });
 });

@@ -101,6 +101,16 @@ function carriedAlarmId(notification: LocalNotificationSchema): number | undefin
   return undefined;
 }
 
+function sameAlarm(a: StoredAlarm, b: StoredAlarm): boolean {
+  return (
+    a.at.getTime() === b.at.getTime() &&
+    a.title === b.title &&
+    a.text === b.text &&
+    a.sound === b.sound &&
+    a.foreground === b.foreground
+  );
+}
+
 function byTime(a: NativeAlarm, b: NativeAlarm): number {
   return a.at.getTime() - b.at.getTime() || a.id - b.id;
 }
@@ -117,6 +127,10 @@ function byTime(a: NativeAlarm, b: NativeAlarm): number {
  * it while starting: `provideAppInitializer(() => void inject(LocalNotifications))`. Notification permission, and on
  * Android the exact-alarm setting, are asked for at the first alarm scheduled in a run (at start only when alarms of
  * an earlier run still wait for an answer). While notifications are refused, alarms are kept but not handed over.
+ *
+ * A schedule or cancel is written to the stored list at once, before any permission dialog and before the system
+ * hears of it: the app restarts 3 s after a new event, possibly while the first alarm's dialog is still open, and
+ * the next start hands over whatever the list holds.
  */
 @Injectable()
 export class CapacitorLocalNotifications extends LocalNotifications implements OnDestroy {
@@ -130,6 +144,14 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private readonly deliveries = new AlarmReportChannel(this.log, 'delivery');
   private readonly alarms = new Map<number, NativeAlarm>();
   private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
+  /**
+   * Native ids under which the system may still hold a notification that no longer matches the list (an alarm
+   * replaced or cancelled before the system heard of it); cancelled before anything is handed over.
+   */
+  private readonly retired = new Set<number>();
+  /** The writes of the schedules and cancels issued so far. */
+  private recorded: Promise<void> = Promise.resolve();
+  private loaded?: Promise<void>;
   /** Operations run one at a time: each one reads and changes the list across plugin calls. */
   private queue: Promise<void> = Promise.resolve();
   private persistent = true;
@@ -158,17 +180,31 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     return this.queue;
   }
 
+  whenStored(): Promise<void> {
+    return this.recorded;
+  }
+
   schedule(request: AlarmRequest): Promise<void> {
     const alarm = storedAlarmOf(request);
     if (typeof alarm === 'string') {
       this.log.log('alarm not scheduled:', alarm);
       return Promise.resolve();
     }
-    return this.run(() => this.put(alarm));
+    const stored = this.record(() => this.put(alarm));
+    // Asking for permission and handing over wait their turn; the alarm is already stored.
+    return this.run(async () => {
+      await stored;
+      await this.askPermissionsOnce();
+      await this.topUp();
+    });
   }
 
   cancel(id: number): Promise<void> {
-    return this.run(() => this.remove(id));
+    const stored = this.record(() => this.remove(id));
+    return this.run(async () => {
+      await stored;
+      await this.topUp();
+    });
   }
 
   onTap(listener: (alarm: AlarmReport) => void): () => void {
@@ -196,8 +232,25 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     return next;
   }
 
+  /** Changes the list once it is read, outside the queue of plugin calls, and writes it at once. */
+  private record(change: () => void): Promise<void> {
+    const stored = this.loadOnce()
+      .then(() => {
+        if (this.stopped) return;
+        change();
+        return this.persistNow();
+      })
+      .catch((error: unknown) => this.log.log('local notifications:', error));
+    this.recorded = Promise.all([this.recorded, stored]).then(() => undefined);
+    return stored;
+  }
+
+  private loadOnce(): Promise<void> {
+    return (this.loaded ??= this.load());
+  }
+
   private async boot(): Promise<void> {
-    await this.load();
+    await this.loadOnce();
     this.listen();
     await this.readPermissions();
     await this.reconcile();
@@ -267,7 +320,11 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
           this.alarms.set(alarm.id, { ...alarm, armed: false });
         }
         this.dirty = true;
-      } else if (alarmTiming(alarm.at, now, MISSED_ALARM_LIMIT_MS) === 'stale') {
+      } else if (pending?.has(alarm.nativeId)) {
+        // Stored as changed before the system heard of the change: what it holds is the earlier version.
+        this.retired.add(alarm.nativeId);
+      }
+      if (!alarm.armed && alarmTiming(alarm.at, now, MISSED_ALARM_LIMIT_MS) === 'stale') {
         // Never handed over (beyond the iOS limit) and its time is long gone.
         this.log.log('missed alarm', alarm.id, 'of', alarm.at.toISOString(), 'dropped: more than 24 hours late');
         this.alarms.delete(alarm.id);
@@ -276,11 +333,12 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     }
   }
 
-  private async put(alarm: StoredAlarm): Promise<void> {
-    await this.askPermissionsOnce();
+  private put(alarm: StoredAlarm): void {
     const existing = this.alarms.get(alarm.id);
-    // The old notification goes first: on iOS the new time may fall outside the soonest 64.
-    if (existing?.armed) await this.disarm([existing]);
+    // Sent again unchanged (the home screen does so on later list loads): nothing to do.
+    if (existing?.armed && sameAlarm(existing, alarm)) return;
+    // The old notification goes before anything is handed over: on iOS the new time may fall outside the soonest 64.
+    if (existing?.armed) this.retired.add(existing.nativeId);
     if (alarmTiming(alarm.at, Date.now(), PAST_SCHEDULE_GRACE_MS) === 'stale') {
       this.log.log('alarm', alarm.id, 'not scheduled: its time', alarm.at.toISOString(), 'has passed');
       if (existing) this.forget(alarm.id);
@@ -289,20 +347,19 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
       this.alarms.set(alarm.id, { ...alarm, nativeId, armed: false });
       this.dirty = true;
     }
-    await this.topUp();
   }
 
-  private async remove(id: number): Promise<void> {
+  private remove(id: number): void {
     const existing = this.alarms.get(id);
     if (!existing) return;
-    if (existing.armed) await this.disarm([existing]);
+    if (existing.armed) this.retired.add(existing.nativeId);
     this.forget(id);
-    await this.topUp();
   }
 
   private async received(notification: LocalNotificationSchema): Promise<void> {
     const alarm = this.alarmOf(notification);
-    if (alarm) this.forget(alarm.id);
+    // An alarm not yet handed over is a newer version than the one delivered: it stays.
+    if (alarm?.armed) this.forget(alarm.id);
     this.deliveries.emit(alarm ? reportOf(alarm) : this.reportOf(notification));
     await this.topUp();
   }
@@ -338,6 +395,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
 
   /** Hands the soonest alarms to the system, up to its limit, and takes back those pushed out by sooner ones. */
   private async topUp(): Promise<void> {
+    await this.cancelRetired();
     if (!this.mayArm()) return;
     const order = [...this.alarms.values()].sort(byTime);
     const window = new Set(order.slice(0, this.limit).map((a) => a.id));
@@ -376,9 +434,25 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     this.markArmed(alarms, false);
   }
 
+  private async cancelRetired(): Promise<void> {
+    if (this.retired.size === 0) return;
+    const nativeIds = [...this.retired];
+    this.retired.clear();
+    try {
+      await this.plugin.cancel({ notifications: nativeIds.map((id) => ({ id })) });
+    } catch (error) {
+      this.log.log('notifications', nativeIds.join(', '), 'could not be cancelled:', error);
+    }
+  }
+
   private markArmed(alarms: NativeAlarm[], armed: boolean): void {
     for (const alarm of alarms) {
       const current = this.alarms.get(alarm.id);
+      if (armed && current !== alarm) {
+        // Replaced or cancelled while being handed over: the system holds a version the list no longer has.
+        this.retired.add(alarm.nativeId);
+        continue;
+      }
       if (current && current.armed !== armed) this.alarms.set(alarm.id, { ...current, armed });
     }
     this.dirty = true;
@@ -475,9 +549,13 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
 
   /** Writes the whole list once per operation; the store completes writes of one key in the order issued. */
   private persistIfDirty(): void {
-    if (!this.dirty || !this.persistent) return;
+    if (this.dirty) void this.persistNow();
+  }
+
+  private persistNow(): Promise<void> {
+    if (!this.persistent) return Promise.resolve();
     this.dirty = false;
-    void this.store
+    return this.store
       .set(NATIVE_ALARMS_KEY, [...this.alarms.values()])
       .catch((error: unknown) => this.log.log('alarms could not be stored:', error));
   }

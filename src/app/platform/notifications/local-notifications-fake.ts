@@ -32,6 +32,14 @@ export class FakeLocalNotifications extends LocalNotifications {
     return () => this.deliveryListeners.delete(listener);
   }
 
+  /** Resolves once `storing` (a test's gate for the service's writes) has been let go. */
+  whenStored(): Promise<void> {
+    return this.storing;
+  }
+
+  /** What `whenStored` waits for; a test holds it to stand for a slow write. */
+  storing: Promise<void> = Promise.resolve();
+
   get tapListenerCount(): number {
     return this.tapListeners.size;
   }

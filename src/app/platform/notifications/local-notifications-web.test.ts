@@ -2,7 +2,14 @@ import { Injector } from '@angular/core';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest } from './local-notifications';
-import { MAX_TIMER_DELAY_MS, WEB_ALARMS_KEY, WebLocalNotifications, soundAddress } from './local-notifications-web';
+import { ALARM_TABS, AlarmTabs } from './alarm-tabs';
+import {
+  MAX_TIMER_DELAY_MS,
+  WAKE_CHECK_MS,
+  WEB_ALARMS_KEY,
+  WebLocalNotifications,
+  soundAddress,
+} from './local-notifications-web';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -33,6 +40,33 @@ class MemoryStore extends KeyValueStore {
   async whenIdle(): Promise<void> {}
   storedIds(): number[] {
     return ((this.data.get(WEB_ALARMS_KEY) ?? []) as { id: number }[]).map((a) => a.id);
+  }
+}
+
+/** One browser's open tabs of the app: one lock among them all, and messages from each tab to the others. */
+class Browser {
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<{ tab: number; listener: () => void }>();
+  private tabs = 0;
+
+  tab(): AlarmTabs {
+    const tab = ++this.tabs;
+    return {
+      exclusive: <T>(work: () => Promise<T>): Promise<T> => {
+        const result = this.chain.then(work);
+        this.chain = result.catch(() => undefined);
+        return result;
+      },
+      announce: () => {
+        for (const entry of [...this.listeners]) if (entry.tab !== tab) entry.listener();
+      },
+      onAnnounce: (listener) => {
+        const entry = { tab, listener };
+        this.listeners.add(entry);
+        return () => this.listeners.delete(entry);
+      },
+      close: () => undefined,
+    };
   }
 }
 
@@ -74,12 +108,13 @@ interface Harness {
 const running: WebLocalNotifications[] = [];
 
 /** One page load: a new service over the given store, with listeners as the home screen registers them. */
-async function load(store: MemoryStore, { listen = true } = {}): Promise<Harness> {
+async function load(store: MemoryStore, { listen = true, browser = new Browser() } = {}): Promise<Harness> {
   const log = new FakeDiagnosticLog();
   const injector = Injector.create({
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: DiagnosticLog, useValue: log },
+      { provide: ALARM_TABS, useValue: browser.tab() },
       { provide: WebLocalNotifications },
     ],
   });
@@ -157,6 +192,7 @@ describe('a reload', () => {
       providers: [
         { provide: KeyValueStore, useValue: store },
         { provide: DiagnosticLog, useValue: log },
+        { provide: ALARM_TABS, useValue: new Browser().tab() },
         { provide: WebLocalNotifications },
       ],
     }).get(WebLocalNotifications);
@@ -344,5 +380,104 @@ describe('presentation', () => {
     ['', undefined],
   ])('sound %j plays from %j', (sound, address) => {
     expect(soundAddress(sound, 'https://app.example/')).toBe(address);
+  });
+});
+
+describe('two open tabs', () => {
+  async function twoTabs(store = new MemoryStore()) {
+    const browser = new Browser();
+    const a = await load(store, { browser });
+    const b = await load(store, { browser });
+    return { store, a, b };
+  }
+  const rung = (...tabs: Harness[]) => tabs.flatMap((h) => h.deliveries.map((d) => d.id)).sort();
+
+  it('keeps the alarms each tab schedules: neither tab writes over the other', async () => {
+    const { store, a, b } = await twoTabs();
+    await a.service.schedule(request(1, NOW + HOUR));
+    await b.service.schedule(request(2, NOW + 2 * HOUR));
+    await Promise.all([a.service.schedule(request(3, NOW + 3 * HOUR)), b.service.schedule(request(4, NOW + 4 * HOUR))]);
+    expect(store.storedIds().sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('rings each alarm once, in one tab, and a cancel in one tab silences the other', async () => {
+    const { store, a, b } = await twoTabs();
+    await a.service.schedule(request(1, NOW + HOUR));
+    await b.service.schedule(request(2, NOW + HOUR));
+    await a.service.schedule(request(3, NOW + 2 * HOUR));
+    await b.service.cancel(3);
+    await vi.advanceTimersByTimeAsync(3 * HOUR);
+    expect(rung(a, b)).toEqual([1, 2]);
+    expect(a.taps.length + b.taps.length).toBe(2);
+    expect(FakeAudio.played).toHaveLength(2);
+    expect(store.storedIds()).toEqual([]);
+  });
+
+  it('a tab that stays open rings the alarm scheduled in a tab since closed', async () => {
+    const { a, b } = await twoTabs();
+    await b.service.schedule(request(2, NOW + HOUR));
+    unload(b);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(rung(a)).toEqual([2]);
+  });
+
+  it('two tabs opened together on a missed alarm deliver it once', async () => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, [storedAlarm(3, NOW - MINUTE), storedAlarm(4, NOW + HOUR)]);
+    const browser = new Browser();
+    const [a, b] = await Promise.all([load(store, { browser }), load(store, { browser })]);
+    expect(rung(a, b)).toEqual([3]);
+    expect(store.storedIds()).toEqual([4]);
+  });
+});
+
+describe('a device that slept', () => {
+  // The timers stand still while the device sleeps; the wall clock does not.
+  const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the window gets the focus', () => window.dispatchEvent(new Event('focus'))],
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the page is shown again', () => window.dispatchEvent(new Event('pageshow'))],
+    ['the periodic look at the clock comes round', () => vi.advanceTimersByTime(WAKE_CHECK_MS)],
+  ])('delivers an alarm that fell due during the sleep as soon as %s', async (_, wake) => {
+    const h = await load(new MemoryStore());
+    await h.service.schedule(request(1, NOW + 10 * MINUTE));
+    await h.service.schedule(request(2, NOW + 3 * HOUR));
+    sleep(HOUR);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deliveries).toEqual([]);
+    wake();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deliveries.map((a) => a.id)).toEqual([1]);
+
+    // The later alarm still goes off at its own time, and the first never again.
+    await vi.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.deliveries.map((a) => a.id)).toEqual([1, 2]);
+  });
+
+  it('drops, with a log line, an alarm that fell due more than a day before the wake', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await h.service.schedule(request(1, NOW + 10 * MINUTE));
+    sleep(2 * DAY);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deliveries).toEqual([]);
+    expect(h.log.has('dropped')).toBe(true);
+    expect(store.storedIds()).toEqual([]);
+  });
+});
+
+describe('whenStored', () => {
+  it('resolves once the schedules and cancels issued so far are in the store', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    void h.service.schedule(request(1, NOW + HOUR));
+    void h.service.schedule(request(2, NOW + HOUR));
+    void h.service.cancel(1);
+    await h.service.whenStored();
+    expect(store.storedIds()).toEqual([2]);
   });
 });

@@ -27,4 +27,10 @@ export abstract class LocalNotifications {
   abstract onTap(listener: (alarm: AlarmReport) => void): () => void;
   /** An alarm was delivered. */
   abstract onDelivered(listener: (alarm: AlarmReport) => void): () => void;
+  /**
+   * Resolves once every schedule and cancel issued so far is written where the next start of the app reads it. It
+   * does not wait for the system's answer (a permission dialog may stay open for as long as the user likes): an
+   * alarm stored but not yet handed over is handed over at the next start.
+   */
+  abstract whenStored(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakeOverlays } from '../shell/overlays';
 import { AddSheetResult, EventRecord } from '../sheets/event-series';
-import { CalendarItem } from '../store/calendar-item';
+import { CalendarItem, ItemColor } from '../store/calendar-item';
 import { createAnEvent, CreationHost, itemFromRecord, PAST_DAY_MESSAGE } from './event-creation';
 import { HomeState } from './home-state';
 
@@ -124,6 +124,27 @@ describe('event creation', () => {
       Array(3).fill({ isAlarmEnable: false, recurrence: kind === 'week', secondReminderMinutes: secondReminder }),
     );
     expect(timers).toEqual([3000, 3000, 3000]);
+  });
+
+  it.each([
+    ['onlyAlarm', ['warning']],
+    ['notAlarm', ['']],
+    ['weeklyAlarm', ['dark', 'medium', 'secondary']],
+  ] as const)('colours every new %s item "success", whatever colour its record holds', async (alarmStatus, colours) => {
+    state.startEvent = new Date(2026, 11, 2, 12);
+    const weekly = alarmStatus === 'weeklyAlarm';
+    const records = colours.map((color, n) =>
+      record(30 + n, `2026-12-0${n + 2}T10:00:00`, { color: color as ItemColor, isWeekRepeatEnable: weekly, isAlarmEnable: alarmStatus === 'onlyAlarm' }),
+    );
+    sheetResult = { alarmStatus, event: weekly ? records : records[0] };
+    await createAnEvent(host);
+    const created = state.eventsWithHolidays().filter((i) => i.id !== '378');
+    expect(created).toHaveLength(colours.length);
+    for (const list of [created, state.allEventSource, weekly ? state.weeklyEventSource : state.eventSource]) {
+      expect(list.map((i) => i.color)).toEqual(colours.map(() => 'success'));
+    }
+    // The holiday keeps its own colour.
+    expect(state.eventsWithHolidays()[0].color).toBe('medium');
   });
 
   it('logs a refused calendar entry and keeps the event and its alarm', async () => {

@@ -142,8 +142,8 @@ describe('HomePage', () => {
       expect(fakes.overlays.of('sheet')).toEqual([]);
     });
 
-    it('opens the description sheet of a month with a cached record and returns to plain when it closes', async () => {
-      const page = await create();
+    /** December 2026 on screen, with its cached record and description. */
+    function showDescribedMonth(page: HomePage): void {
       page.withStoredData = [
         { id: '1', Year: '2026', month_name: 'December', month_in_number: '12', month_desc: 'A "quiet" month', month_desc_title: 'ශ්‍රී පාදය',
           year_theme_name: '  Peaks', month_image_large: '', month_image_small: '', num_of_holidays: '0', created_at: '',
@@ -151,6 +151,25 @@ describe('HomePage', () => {
       ];
       page.monthIncludesArray = ['December 2026'];
       page.onViewTitleChanged('December 2026');
+    }
+
+    it('with flag 1 only toggles its icon, even for a month with a description', async () => {
+      const page = await create();
+      showDescribedMonth(page);
+      expect(page.homeMonthDesc()).toBe('A "quiet" month');
+      page.openDescription(1);
+      expect(page.isDetailOpen()).toBe(true);
+      await settle();
+      expect(fakes.overlays.of('sheet')).toEqual([]);
+      page.openDescription(1);
+      expect(page.isDetailOpen()).toBe(false);
+      await settle();
+      expect(fakes.overlays.of('sheet')).toEqual([]);
+    });
+
+    it('opens the description sheet of a month with a cached record and returns to plain when it closes', async () => {
+      const page = await create();
+      showDescribedMonth(page);
       // Stored paths are shown through the file store again (a phone may have moved the app's files).
       expect(page.calImage()).toBe('fake-shown:/local-files/December2026.jpg');
       page.openDescription(0);

@@ -117,10 +117,15 @@ describe('app start-up', () => {
   });
 
   it('writes every change of connectivity and shows the toast on each loss only', async () => {
+    // The store may coalesce a burst into one disk write, so count what the app asks it to write.
+    const set = vi.spyOn(fakes.store, 'set');
+    const statusWrites = () => set.mock.calls.filter(([key]) => key === 'deviceNetworkStatus').map(([, value]) => value);
     await start();
+    expect(statusWrites()).toEqual([]);
     fakes.network.emit(false);
     fakes.network.emit(false);
     await fakes.store.whenIdle();
+    expect(statusWrites()).toEqual(['disconnected', 'disconnected']);
     expect(await fakes.store.get('deviceNetworkStatus')).toBe('disconnected');
     expect(fakes.overlays.of('toast').map((t) => t.options)).toEqual([
       { message: OFFLINE_MESSAGE, duration: 6000 },
@@ -128,8 +133,8 @@ describe('app start-up', () => {
     ]);
     fakes.network.emit(true);
     await fakes.store.whenIdle();
+    expect(statusWrites()).toEqual(['disconnected', 'disconnected', 'connected']);
     expect(await fakes.store.get('deviceNetworkStatus')).toBe('connected');
     expect(fakes.overlays.of('toast')).toHaveLength(2);
-    expect(fakes.store.writeCount('deviceNetworkStatus')).toBeGreaterThanOrEqual(2);
   });
 });

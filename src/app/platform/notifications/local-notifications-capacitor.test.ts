@@ -302,7 +302,7 @@ describe('Android', () => {
       title: 'Alarm 2',
       body: 'text',
       channelId: 'velmora-alarms',
-      sound: 'file://assets/sounds/androidsound.mp3',
+      sound: 'androidsound.mp3',
       isExactNotification: true,
       schedule: { at: new Date(NOW + 2 * HOUR), allowWhileIdle: true },
     });
@@ -335,7 +335,7 @@ describe('iOS', () => {
     await h.service.schedule({ ...request(1, NOW + HOUR), sound: 'file://assets/sounds/alarmsound.wav' });
     expect(plugin.asked).toEqual(['checkPermissions', 'requestPermissions']);
     expect(plugin.channels).toEqual([]);
-    expect(plugin.pending.get(1)).toMatchObject({ sound: 'file://assets/sounds/alarmsound.wav', foreground: true });
+    expect(plugin.pending.get(1)).toMatchObject({ sound: 'alarmsound.wav', foreground: true });
     expect(plugin.pending.get(1)?.channelId).toBeUndefined();
   });
 });

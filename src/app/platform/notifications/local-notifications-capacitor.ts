@@ -13,6 +13,7 @@ import {
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { isNativeId, nativeIdFor } from './alarm-id-map';
+import { phoneSoundName } from './alarm-sound-names';
 import { MISSED_ALARM_LIMIT_MS, PAST_SCHEDULE_GRACE_MS, alarmTiming } from './alarm-lateness';
 import { AlarmReportChannel } from './alarm-report-channel';
 import { DiagnosticLog } from '../diagnostic-log';
@@ -390,7 +391,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
       title: alarm.title,
       body: alarm.text,
       // iOS plays this file; Android 7 too, while Android 8+ plays the channel's sound.
-      sound: alarm.sound,
+      sound: phoneSoundName(alarm.sound, this.host.os),
       foreground: alarm.foreground,
       schedule: { at: alarm.at, allowWhileIdle: true },
       extra: { alarmId: alarm.id },

@@ -36,6 +36,12 @@ export const NATIVE_ALARMS_KEY = 'nativeScheduledAlarms';
 export const IOS_PENDING_LIMIT = 64;
 
 /**
+ * Android refuses an app more than 500 alarms at once with an exception the plugin does not catch, also when it sets
+ * them again after a restart; this leaves room for the push SDK's own.
+ */
+export const ANDROID_PENDING_LIMIT = 400;
+
+/**
  * On Android 8+ the sound belongs to a channel, not to a notification; the channel's sound is named as the file in
  * `res/raw`. Android fixes a channel's sound when it is first created, so a new sound needs a new channel id.
  */
@@ -126,7 +132,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private readonly host = inject(NATIVE_NOTIFICATIONS_HOST);
   private readonly plugin = this.host.plugin;
   private readonly android = this.host.os === 'android';
-  private readonly limit = this.android ? Infinity : IOS_PENDING_LIMIT;
+  private readonly limit = this.android ? ANDROID_PENDING_LIMIT : IOS_PENDING_LIMIT;
   private readonly taps = new AlarmReportChannel(this.log, 'tap');
   private readonly deliveries = new AlarmReportChannel(this.log, 'delivery');
   private readonly alarms = new Map<number, NativeAlarm>();
@@ -258,10 +264,12 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     const now = Date.now();
     for (const alarm of [...this.alarms.values()]) {
       if (alarm.armed) {
-        if (!pending || pending.has(alarm.nativeId)) continue;
         if (alarm.at.getTime() <= now) {
-          // The system delivered it while the app was away.
+          // The system delivered it while the app was away. Android lists delivered notifications as pending until
+          // they are dismissed, so its list cannot tell, and they must not keep places in the window.
           this.alarms.delete(alarm.id);
+        } else if (!pending || pending.has(alarm.nativeId)) {
+          continue;
         } else {
           // The system let it go (Android does when exact alarms are withdrawn): hand it over again.
           this.log.log('alarm', alarm.id, 'was no longer pending; scheduling it again');

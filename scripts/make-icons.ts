@@ -1,11 +1,12 @@
 // Draws the app's button icons and the default month picture. Run once: node scripts/make-icons.ts
-// The pictures are committed; this script is how they were made and how to make them again.
+// The pictures are committed; this script is how they were made and how to make them again. Its drawing helpers
+// also draw the sources of the phone projects' icons (scripts/make-phone-assets.ts).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
-type Pixel = [number, number, number, number];
-type Shader = (x: number, y: number) => Pixel | undefined;
+export type Pixel = [number, number, number, number];
+export type Shader = (x: number, y: number) => Pixel | undefined;
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -29,7 +30,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, crc]);
 }
 
-function png(size: number, shader: Shader): Buffer {
+export function png(size: number, shader: Shader): Buffer {
   const raw = Buffer.alloc((size * 4 + 1) * size);
   // 4x supersampling keeps the edges smooth.
   for (let y = 0; y < size; y++) {
@@ -62,11 +63,11 @@ function png(size: number, shader: Shader): Buffer {
   ]);
 }
 
-const WHITE: Pixel = [255, 255, 255, 255];
+export const WHITE: Pixel = [255, 255, 255, 255];
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
 const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 
-function disc(fill: Pixel, glyph: (x: number, y: number) => boolean, glyphColour: Pixel = WHITE): Shader {
+export function disc(fill: Pixel, glyph: (x: number, y: number) => boolean, glyphColour: Pixel = WHITE): Shader {
   return (x, y) => {
     const d = dist(x, y, 0.5, 0.5);
     if (d > 0.48) return undefined;
@@ -77,13 +78,13 @@ function disc(fill: Pixel, glyph: (x: number, y: number) => boolean, glyphColour
 }
 
 const info = (x: number, y: number) => dist(x, y, 0.5, 0.3) < 0.055 || inRect(x, y, 0.455, 0.42, 0.545, 0.74);
-const plus = (x: number, y: number) => inRect(x, y, 0.45, 0.25, 0.55, 0.75) || inRect(x, y, 0.25, 0.45, 0.75, 0.55);
+export const plus = (x: number, y: number) => inRect(x, y, 0.45, 0.25, 0.55, 0.75) || inRect(x, y, 0.25, 0.45, 0.75, 0.55);
 const list = (x: number, y: number) =>
   [0.33, 0.5, 0.67].some((ly) => inRect(x, y, 0.38, ly - 0.035, 0.74, ly + 0.035) || dist(x, y, 0.29, ly) < 0.045);
 const archive = (x: number, y: number) =>
   (inRect(x, y, 0.25, 0.3, 0.75, 0.42) || (inRect(x, y, 0.29, 0.42, 0.71, 0.72) && !inRect(x, y, 0.33, 0.46, 0.67, 0.68))) ||
   inRect(x, y, 0.42, 0.5, 0.58, 0.56);
-const bell = (x: number, y: number) =>
+export const bell = (x: number, y: number) =>
   (dist(x, y, 0.5, 0.48) < 0.2 && y < 0.62) || inRect(x, y, 0.27, 0.6, 0.73, 0.66) || dist(x, y, 0.5, 0.72) < 0.05;
 const repeat = (x: number, y: number) => {
   const d = dist(x, y, 0.5, 0.5);
@@ -100,22 +101,24 @@ const icons: Record<string, Shader> = {
   'repeat.png': disc([90, 110, 150, 255], repeat),
 };
 
-mkdirSync('src/assets/uiicons', { recursive: true });
-mkdirSync('src/assets/icon', { recursive: true });
-for (const [name, shader] of Object.entries(icons)) writeFileSync(`src/assets/uiicons/${name}`, png(128, shader));
-writeFileSync('src/assets/icon/favicon.png', png(64, disc([46, 170, 110, 255], plus)));
-writeFileSync('src/assets/icon/icon.png', png(512, disc([46, 170, 110, 255], plus)));
+if (import.meta.main) {
+  mkdirSync('src/assets/uiicons', { recursive: true });
+  mkdirSync('src/assets/icon', { recursive: true });
+  for (const [name, shader] of Object.entries(icons)) writeFileSync(`src/assets/uiicons/${name}`, png(128, shader));
+  writeFileSync('src/assets/icon/favicon.png', png(64, disc([46, 170, 110, 255], plus)));
+  writeFileSync('src/assets/icon/icon.png', png(512, disc([46, 170, 110, 255], plus)));
 
-// The default month picture: a calm mosaic of soft tiles behind the calendar.
-const width = 720, height = 1280;
-const data = Buffer.alloc(width * height * 4);
-for (let y = 0; y < height; y++)
-  for (let x = 0; x < width; x++) {
-    const tile = (Math.floor(x / 120) * 7 + Math.floor(y / 120) * 13) % 5;
-    const shade = 0.75 + 0.25 * Math.sin((x + y) / 170);
-    const palette = [[52, 86, 120], [70, 110, 98], [120, 84, 110], [96, 96, 140], [130, 104, 70]][tile];
-    const o = (y * width + x) * 4;
-    data[o] = palette[0] * shade; data[o + 1] = palette[1] * shade; data[o + 2] = palette[2] * shade; data[o + 3] = 255;
-  }
-writeFileSync('src/assets/uiicons/collage.jpg', jpeg.encode({ data, width, height }, 80).data);
-console.log('icons written');
+  // The default month picture: a calm mosaic of soft tiles behind the calendar.
+  const width = 720, height = 1280;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const tile = (Math.floor(x / 120) * 7 + Math.floor(y / 120) * 13) % 5;
+      const shade = 0.75 + 0.25 * Math.sin((x + y) / 170);
+      const palette = [[52, 86, 120], [70, 110, 98], [120, 84, 110], [96, 96, 140], [130, 104, 70]][tile];
+      const o = (y * width + x) * 4;
+      data[o] = palette[0] * shade; data[o + 1] = palette[1] * shade; data[o + 2] = palette[2] * shade; data[o + 3] = 255;
+    }
+  writeFileSync('src/assets/uiicons/collage.jpg', jpeg.encode({ data, width, height }, 80).data);
+  console.log('icons written');
+}

@@ -1,13 +1,20 @@
-// Everything CI checks: the demo server's tests, the unit tests in two time zones, the browser tests.
+// Everything CI checks: the demo server's tests, the unit tests in two time zones, the browser tests, and the phone
+// projects synced from the same build and checked as far as they can be without the platform SDKs.
 // Ends with one plain line adding them all up.
 import { mkdirSync } from 'node:fs';
 import { browserTests } from './browser-tests.ts';
+import { nativeChecks } from './native-checks.ts';
 import { summarise, type StepResult } from './run-step.ts';
 import { serverTests } from './server-tests.ts';
 import { unitTests } from './unit-tests.ts';
 
 mkdirSync('tmp', { recursive: true });
-const results: StepResult[] = [...(await serverTests()), ...(await unitTests()), ...(await browserTests())];
+const results: StepResult[] = [
+  ...(await serverTests()),
+  ...(await unitTests()),
+  ...(await browserTests()),
+  ...(await nativeChecks({ reuseBuild: true })),
+];
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`);
 console.log(summarise(results));

@@ -17,6 +17,7 @@ import { KeyValueStore } from '../store/key-value-store';
 import { AlarmReport, AlarmRequest } from './local-notifications';
 import {
   ALARM_CHANNEL,
+  ANDROID_PENDING_LIMIT,
   CapacitorLocalNotifications,
   IOS_PENDING_LIMIT,
   NATIVE_ALARMS_KEY,
@@ -309,7 +310,7 @@ describe('Android', () => {
       title: 'Alarm 2',
       body: 'text',
       channelId: 'velmora-alarms',
-      sound: 'file://assets/sounds/androidsound.mp3',
+      sound: 'androidsound.mp3',
       isExactNotification: true,
       schedule: { at: new Date(NOW + 2 * HOUR), allowWhileIdle: true },
     });
@@ -332,6 +333,25 @@ describe('Android', () => {
     expect(plugin.asked).toEqual([...atStart, ...asked]);
     expect(plugin.pending.get(2)?.isExactNotification).toBe(exactAlarm);
   });
+
+  it('hands over no more alarms than the system takes, and the delivered ones it still lists make room', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const count = ANDROID_PENDING_LIMIT + 3;
+    const first = await launch('android', store, plugin);
+    for (let k = count; k >= 1; k--) await first.service.schedule(request(k, NOW + k * HOUR));
+    expect(plugin.pending.size).toBe(ANDROID_PENDING_LIMIT);
+    expect(plugin.pending.has(ANDROID_PENDING_LIMIT + 1)).toBe(false);
+    first.service.ngOnDestroy();
+
+    // Two go off while the app is closed; the plugin keeps listing them, as it does until they are dismissed.
+    vi.setSystemTime(NOW + 2 * HOUR);
+    await launch('android', store, plugin);
+    expect(store.storedIds()).not.toContain(1);
+    expect(store.storedIds()).not.toContain(2);
+    expect(plugin.pending.has(ANDROID_PENDING_LIMIT + 2)).toBe(true);
+    expect(plugin.pending.has(ANDROID_PENDING_LIMIT + 3)).toBe(false);
+  });
 });
 
 describe('iOS', () => {
@@ -342,7 +362,7 @@ describe('iOS', () => {
     await h.service.schedule({ ...request(1, NOW + HOUR), sound: 'file://assets/sounds/alarmsound.wav' });
     expect(plugin.asked).toEqual(['checkPermissions', 'requestPermissions']);
     expect(plugin.channels).toEqual([]);
-    expect(plugin.pending.get(1)).toMatchObject({ sound: 'file://assets/sounds/alarmsound.wav', foreground: true });
+    expect(plugin.pending.get(1)).toMatchObject({ sound: 'alarmsound.wav', foreground: true });
     expect(plugin.pending.get(1)?.channelId).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import {
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { isNativeId, nativeIdFor } from './alarm-id-map';
+import { phoneSoundName } from './alarm-sound-names';
 import { MISSED_ALARM_LIMIT_MS, PAST_SCHEDULE_GRACE_MS, alarmTiming } from './alarm-lateness';
 import { AlarmReportChannel } from './alarm-report-channel';
 import { DiagnosticLog } from '../diagnostic-log';
@@ -33,6 +34,12 @@ export const NATIVE_ALARMS_KEY = 'nativeScheduledAlarms';
 
 /** iOS keeps at most this many pending notification requests per app and silently drops the rest. */
 export const IOS_PENDING_LIMIT = 64;
+
+/**
+ * Android refuses an app more than 500 alarms at once with an exception the plugin does not catch, also when it sets
+ * them again after a restart; this leaves room for the push SDK's own.
+ */
+export const ANDROID_PENDING_LIMIT = 400;
 
 /**
  * On Android 8+ the sound belongs to a channel, not to a notification; the channel's sound is named as the file in
@@ -139,7 +146,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private readonly host = inject(NATIVE_NOTIFICATIONS_HOST);
   private readonly plugin = this.host.plugin;
   private readonly android = this.host.os === 'android';
-  private readonly limit = this.android ? Infinity : IOS_PENDING_LIMIT;
+  private readonly limit = this.android ? ANDROID_PENDING_LIMIT : IOS_PENDING_LIMIT;
   private readonly taps = new AlarmReportChannel(this.log, 'tap');
   private readonly deliveries = new AlarmReportChannel(this.log, 'delivery');
   private readonly alarms = new Map<number, NativeAlarm>();
@@ -310,10 +317,12 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     const now = Date.now();
     for (const alarm of [...this.alarms.values()]) {
       if (alarm.armed) {
-        if (!pending || pending.has(alarm.nativeId)) continue;
         if (alarm.at.getTime() <= now) {
-          // The system delivered it while the app was away.
+          // The system delivered it while the app was away. Android lists delivered notifications as pending until
+          // they are dismissed, so its list cannot tell, and they must not keep places in the window.
           this.alarms.delete(alarm.id);
+        } else if (!pending || pending.has(alarm.nativeId)) {
+          continue;
         } else {
           // The system let it go (Android does when exact alarms are withdrawn): hand it over again.
           this.log.log('alarm', alarm.id, 'was no longer pending; scheduling it again');
@@ -464,7 +473,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
       title: alarm.title,
       body: alarm.text,
       // iOS plays this file; Android 7 too, while Android 8+ plays the channel's sound.
-      sound: alarm.sound,
+      sound: phoneSoundName(alarm.sound, this.host.os),
       foreground: alarm.foreground,
       schedule: { at: alarm.at, allowWhileIdle: true },
       extra: { alarmId: alarm.id },

@@ -1,0 +1,5 @@
+package org.velmora.organizer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

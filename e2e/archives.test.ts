@@ -1,7 +1,18 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { ArchivesScreen, NO_IMAGES_TEXT, NO_NETWORK_TEXT, archiveContent, expectLoaded, largePictureRequests, naturalSize } from './archives.ts';
 import { test, expect } from './demo.ts';
 import { HomeScreen, storedText } from './home-screen.ts';
 import { waitForOfflineReadyWorker } from './month-pictures.ts';
+
+/**
+ * What the accessibility rules find on the archives screen. Landmark best practices are left out: the home screen
+ * stays in the page beneath it, as the toolkit's page stack keeps it, with its own banner and main.
+ */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('app-archieves').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
 
 test.describe('archives', () => {
   const year = new Date().getFullYear();
@@ -40,6 +51,8 @@ test.describe('archives', () => {
     expect(box.width).toBe(page.viewportSize()!.width);
     expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
 
+    expect(await accessibilityProblems(page)).toEqual([]);
+
     await archives.backButton.click();
     await expect(page.locator('.month-title')).toBeVisible();
   });
@@ -48,9 +61,13 @@ test.describe('archives', () => {
     const third = (await archiveContent(demo, year))[2]!;
     const archives = await openFromHome(new HomeScreen(page), `${demo.url}/home`);
 
-    await archives.dragToNext();
+    await archives.swipeToNext();
     await archives.expectOnSlide(1);
+    await archives.dragToNext();
+    await archives.expectOnSlide(2);
     await archives.pressArrow('ArrowRight');
+    await archives.expectOnSlide(3);
+    await archives.pressArrow('ArrowLeft');
     await archives.expectOnSlide(2);
     await expectLoaded(archives.picture(2));
 
@@ -96,6 +113,7 @@ test.describe('archives', () => {
     await expect(archives.slides).toHaveCount(0);
     await expect(archives.yearPicker.locator('option:not([disabled])')).toHaveCount(0);
     await expect(archives.yearPicker.locator('option')).toHaveText([String(year)]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   test('without network, with the status recorded as disconnected, says so', async ({ page, context, demo }) => {

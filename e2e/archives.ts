@@ -74,6 +74,21 @@ export class ArchivesScreen {
     await this.page.clock.runFor(500);
   }
 
+  /** The same step with a finger, through the browser's touch input. */
+  async swipeToNext(): Promise<void> {
+    const box = (await this.slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.15];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', from);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8);
+    await touch('touchEnd');
+    await cdp.detach();
+    await this.page.clock.runFor(500);
+  }
+
   async pressArrow(key: 'ArrowRight' | 'ArrowLeft'): Promise<void> {
     await this.page.keyboard.press(key);
     await this.page.clock.runFor(500);

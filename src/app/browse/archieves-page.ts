@@ -1,23 +1,262 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+// The slide library registers its elements here, so it travels only with this screen's chunk.
+import { register as registerSlideElements } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
+import { MonthRecord, monthLabel } from '../content/month-record';
+import { YearApiService } from '../content/year-api-service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { PlatformShell } from '../platform/platform-shell';
+import { Overlays } from '../shell/overlays';
+import { CalendarService } from '../store/calendar-service';
+import { contentRecordsOf, slidePicture, slidesNear, yearNumbersOf } from './archieves-answer';
+import { descriptionHeight } from './description-height';
+import { HomeMonthDescriptionPage } from './home-month-description-page';
 
+registerSlideElements();
+
+export const ARCHIVES_WAIT_MS = 3000;
+export const NO_IMAGES_TEXT = ' No Images available to the selected year ';
+export const NO_NETWORK_TEXT = ' Cannot load images! Please check your network connection! ';
+
+/** When the content was let onto the screen. */
+export interface ArchievesContentReady {
+  shownAt: Date;
+}
+
+/** The month pictures of any published year as full-screen slides, with the text behind each one. */
 @Component({
   selector: 'app-archieves',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>Archives</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonSpinner],
+  templateUrl: './archieves-page.html',
+  styleUrl: './archieves-page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ArchievesPage {}
+export class ArchievesPage {
+  private readonly yearApi = inject(YearApiService);
+  private readonly calendarService = inject(CalendarService);
+  private readonly overlays = inject(Overlays);
+  private readonly diagnostics = inject(DiagnosticLog);
+  private readonly shell = inject(PlatformShell);
+
+  readonly YearNumberArray = signal<string[]>([]);
+  readonly yearNumber = signal<number | string>(new Date().getFullYear());
+  readonly yearImageArray = signal<MonthRecord[]>([]);
+  readonly monthDesc = signal<string | null>(null);
+  readonly monthTitle = signal<string | null>(null);
+  readonly homeYearTheme = signal<string | null>(null);
+  readonly monthimgsliderIndex = signal(0);
+  readonly isNetworkConnect = signal(true);
+  readonly isDetailOpen = signal(false);
+  readonly homedata = signal<ArchievesContentReady | null>(null);
+  readonly slideOpts = { initialSlide: 0, slidesPerView: 1, speed: 400 } as const satisfies SwiperOptions;
+
+  /** What the body shows once the spinner is gone. */
+  readonly body = computed<'slides' | 'noImages' | 'noNetwork'>(() =>
+    this.yearImageArray().length ? 'slides' : this.isNetworkConnect() ? 'noImages' : 'noNetwork',
+  );
+
+  /** Slides whose pictures may load: the one on screen and its neighbours, kept once asked for. */
+  private readonly loadedSlides = signal<ReadonlySet<number>>(new Set());
+  protected readonly noImagesText = NO_IMAGES_TEXT;
+  protected readonly noNetworkText = NO_NETWORK_TEXT;
+  protected readonly yearText = computed(() => String(this.yearNumber()));
+  /** Whether the chosen year is one of the options; otherwise the picker shows it as its placeholder. */
+  protected readonly yearOffered = computed(() => this.YearNumberArray().includes(this.yearText()));
+  protected readonly slides = computed(() => {
+    const loaded = this.loadedSlides();
+    return this.yearImageArray().map((record, index) => ({
+      label: monthLabel(record),
+      picture: loaded.has(index) ? slidePicture(record) : undefined,
+    }));
+  });
+
+  private readonly slidesElement = viewChild<ElementRef<SwiperContainer>>('slider');
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts year loads; an answer to an earlier choice than the latest is dropped. */
+  private imagesRequest = 0;
+  private destroyed = false;
+
+  /** Settles once the screen's start has run (its requests go on in the background). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.waitTimer);
+    });
+    // The query changes only once the slides inside it are rendered, so the library sees all of them at once.
+    effect(() => {
+      const element = this.slidesElement()?.nativeElement;
+      if (element && !element.swiper) this.setUpSlides(element);
+    });
+    this.started = this.shell.ready().then(() => {
+      // Known before any answer, so an offline screen says so when the spinner ends instead of after a timeout.
+      void this.getNetworkStatus();
+      void this.getYearNumbers();
+      this.dataLoadWaitingMehtod();
+    });
+  }
+
+  async getYearNumbers(): Promise<void> {
+    this.yearImageArray.set([]);
+    this.YearNumberArray.set([]);
+    try {
+      const body = await this.yearApi.getHomepageData({ action: 'index' });
+      const { value, problems } = yearNumbersOf(body);
+      problems.forEach((p) => this.diagnostics.log('archives year list:', p));
+      if (!this.destroyed) this.YearNumberArray.set(value);
+    } catch (error) {
+      this.diagnostics.log('archives year list request failed', error);
+    }
+    if (!this.destroyed) await this.getYearImages();
+  }
+
+  async getYearImages(): Promise<void> {
+    const request = ++this.imagesRequest;
+    const year = this.yearNumber();
+    this.showRecords([]);
+    try {
+      const body = await this.yearApi.getArchieveData({ action: 'archives', year });
+      const { value, problems } = contentRecordsOf(body);
+      problems.forEach((p) => this.diagnostics.log(`archives of ${year}:`, p));
+      if (request === this.imagesRequest && !this.destroyed) this.showRecords(value);
+    } catch (error) {
+      this.diagnostics.log(`archives of ${year} request failed`, error);
+    }
+    if (request === this.imagesRequest && !this.destroyed) await this.getNetworkStatus();
+  }
+
+  async getNetworkStatus(): Promise<void> {
+    let connected = true;
+    try {
+      connected = (await this.calendarService.getNetworkStatus()) !== 'disconnected';
+    } catch (error) {
+      this.diagnostics.log('archives: network status could not be read', error);
+    }
+    this.isNetworkConnect.set(connected);
+  }
+
+  onSelectChange(value: unknown): void {
+    const year = typeof value === 'number' ? String(value) : value;
+    if (typeof year !== 'string' || !/^\d{4}$/.test(year)) {
+      this.diagnostics.log('archives: ignored a year choice of', String(value));
+      return;
+    }
+    this.yearNumber.set(year);
+    this.homedata.set(null);
+    void this.getYearImages();
+    this.dataLoadWaitingMehtod();
+  }
+
+  monthImageSlideChange(index: number): void {
+    const record = this.yearImageArray()[index];
+    if (!record) return;
+    this.monthimgsliderIndex.set(index);
+    this.showTexts(record);
+    const loaded = new Set(this.loadedSlides());
+    for (const near of slidesNear(index, this.yearImageArray().length)) loaded.add(near);
+    if (loaded.size !== this.loadedSlides().size) this.loadedSlides.set(loaded);
+  }
+
+  openDescription(flag: 0 | 1): void {
+    this.isDetailOpen.update((open) => !open);
+    if (flag === 0 && this.monthTitle() !== null) {
+      void this.openMonthDescription();
+    } else {
+      void this.overlays.closeTopSheet();
+    }
+  }
+
+  dataLoadWaitingMehtod(): void {
+    clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => this.homedata.set({ shownAt: new Date() }), ARCHIVES_WAIT_MS);
+  }
+
+  protected yearPicked(event: Event): void {
+    this.onSelectChange((event.target as HTMLSelectElement | null)?.value);
+  }
+
+  protected slideChanged(event: Event): void {
+    const [swiper] = (event as CustomEvent<[{ activeIndex: number }]>).detail ?? [];
+    if (swiper) this.monthImageSlideChange(swiper.activeIndex);
+  }
+
+  private async openMonthDescription(): Promise<void> {
+    try {
+      const sheet = await this.overlays.sheet({
+        component: HomeMonthDescriptionPage,
+        inputs: { monthTitle: this.monthTitle(), monthDesc: this.monthDesc(), yearTheme: this.homeYearTheme() },
+        cssClass: 'cal-modal',
+        dismissible: true,
+        height: this.sheetFraction(descriptionHeight(this.monthDesc()) || '150vw'),
+      });
+      await sheet.closed;
+    } catch (error) {
+      this.diagnostics.log('archives: the month description could not be shown', error);
+    }
+    // Turned back to the plain icon; when the selected icon's own tap closed the sheet it has been turned back
+    // already, and flipping once more would leave the selected icon over a closed sheet.
+    this.isDetailOpen.set(false);
+  }
+
+  /** The part of the screen a sheet whose text is `height` ("85vw") tall needs, with its header. */
+  private sheetFraction(height: string): number {
+    const { innerWidth: width, innerHeight: screenHeight } = globalThis.window ?? { innerWidth: 390, innerHeight: 844 };
+    return ((parseFloat(height) / 100) * width) / screenHeight + 60 / screenHeight;
+  }
+
+  /** A new list of months starts at its first record, with the pictures near it. */
+  private showRecords(records: MonthRecord[]): void {
+    this.yearImageArray.set(records);
+    this.monthimgsliderIndex.set(0);
+    this.loadedSlides.set(new Set(slidesNear(0, records.length)));
+    const first = records[0];
+    if (first) {
+      this.showTexts(first);
+    } else {
+      this.monthDesc.set(null);
+      this.monthTitle.set(null);
+      this.homeYearTheme.set(null);
+    }
+  }
+
+  private showTexts(record: MonthRecord): void {
+    this.monthDesc.set(record.month_desc);
+    this.monthTitle.set(record.month_desc_title);
+    this.homeYearTheme.set(record.year_theme_name);
+  }
+
+  private setUpSlides(element: SwiperContainer): void {
+    const options: SwiperOptions = {
+      ...this.slideOpts,
+      direction: 'horizontal',
+      pagination: { clickable: true },
+      keyboard: { enabled: true, onlyInViewport: true },
+      simulateTouch: true,
+      grabCursor: true,
+      a11y: { enabled: true },
+    };
+    Object.assign(element, options);
+    element.initialize();
+  }
+}

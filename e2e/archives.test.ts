@@ -1,0 +1,137 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { ArchivesScreen, NO_IMAGES_TEXT, NO_NETWORK_TEXT, archiveContent, expectLoaded, largePictureRequests, naturalSize } from './archives.ts';
+import { test, expect } from './demo.ts';
+import { HomeScreen, storedText } from './home-screen.ts';
+import { waitForOfflineReadyWorker } from './month-pictures.ts';
+
+/**
+ * What the accessibility rules find on the archives screen. Landmark best practices are left out: the home screen
+ * stays in the page beneath it, as the toolkit's page stack keeps it, with its own banner and main.
+ */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('app-archieves').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
+test.describe('archives', () => {
+  const year = new Date().getFullYear();
+
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  async function openFromHome(home: HomeScreen, url: string): Promise<ArchivesScreen> {
+    await home.open(url);
+    await home.page.getByRole('button', { name: 'Archives' }).click();
+    const archives = new ArchivesScreen(home.page);
+    await archives.waitThroughSpinner();
+    return archives;
+  }
+
+  test('shows this year’s months as slides, loading the first pictures only', async ({ page, demo }) => {
+    const records = await archiveContent(demo, year);
+    expect(records).toHaveLength(12);
+    const archives = await openFromHome(new HomeScreen(page), `${demo.url}/home`);
+
+    await expect(archives.slides).toHaveCount(12);
+    await expect(archives.pageDots).toHaveCount(12);
+    await archives.expectOnSlide(0);
+    await expectLoaded(archives.picture(0));
+    expect(await naturalSize(archives.picture(0))).toEqual({ width: 1080, height: 1920 });
+    await expect(archives.picture(0)).toHaveAttribute('src', records[0]!.month_image_large);
+    // Twelve large pictures do not all download before the first shows: only the slide on screen and its neighbour.
+    const firstTwo = records.slice(0, 2).map((r) => new URL(r.month_image_large).pathname).sort();
+    await expect.poll(() => largePictureRequests(demo).sort()).toEqual(firstTwo);
+    // The year picker offers the years of the year content and shows the current one.
+    await expect(archives.yearPicker).toHaveValue(String(year));
+    await expect(archives.yearPicker.locator('option:not([disabled])')).toHaveText([String(year - 1), String(year), String(year + 1)]);
+    // One screen high: nothing to scroll.
+    const box = (await archives.slider.boundingBox())!;
+    expect(box.width).toBe(page.viewportSize()!.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await archives.backButton.click();
+    await expect(page.locator('.month-title')).toBeVisible();
+  });
+
+  test('the third slide’s info button shows the third month’s theme, title and description', async ({ page, demo }) => {
+    const third = (await archiveContent(demo, year))[2]!;
+    const archives = await openFromHome(new HomeScreen(page), `${demo.url}/home`);
+
+    await archives.swipeToNext();
+    await archives.expectOnSlide(1);
+    await archives.dragToNext();
+    await archives.expectOnSlide(2);
+    await archives.pressArrow('ArrowRight');
+    await archives.expectOnSlide(3);
+    await archives.pressArrow('ArrowLeft');
+    await archives.expectOnSlide(2);
+    await expectLoaded(archives.picture(2));
+
+    await archives.infoButton.click();
+    await expect(archives.sheet).toBeVisible();
+    await expect(archives.infoButton.locator('img')).toHaveAttribute('src', 'assets/uiicons/infoselect.png');
+    await expect(archives.sheet.locator('.year-theme')).toHaveText(third.year_theme_name);
+    await expect(archives.sheet.locator('.month-title')).toHaveText(third.month_desc_title);
+    await expect(archives.sheet.locator('.month-desc')).toHaveText(third.month_desc.replace(/\s+/g, ' ').trim());
+
+    await page.keyboard.press('Escape');
+    await expect(archives.sheet).toHaveCount(0);
+    await expect(archives.infoButton.locator('img')).toHaveAttribute('src', 'assets/uiicons/info.png');
+  });
+
+  test('picking last year shows its first picture', async ({ page, demo }) => {
+    const lastYear = await archiveContent(demo, year - 1);
+    const archives = await openFromHome(new HomeScreen(page), `${demo.url}/home`);
+    await archives.dragToNext();
+    await archives.expectOnSlide(1);
+
+    await archives.pickYear(year - 1);
+    await archives.waitThroughSpinner();
+    await expect(archives.yearPicker).toHaveValue(String(year - 1));
+    await archives.expectOnSlide(0);
+    await expect(archives.picture(0)).toHaveAttribute('src', lastYear[0]!.month_image_large);
+    await expectLoaded(archives.picture(0));
+  });
+
+  test('a server that refuses the archives leaves the year without images', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    await home.open(`${demo.url}/home`);
+    // The home screen's buttons come with its content: the switch is set only once that content is in.
+    const archivesButton = page.getByRole('button', { name: 'Archives' });
+    await expect(archivesButton).toBeVisible();
+    demo.setMode({ content: 'error' });
+    await archivesButton.click();
+    const archives = new ArchivesScreen(page);
+    await archives.waitThroughSpinner();
+
+    await expect(archives.emptyText).toHaveText(NO_IMAGES_TEXT, { useInnerText: false });
+    expect(await archives.emptyText.textContent()).toBe(NO_IMAGES_TEXT);
+    await expect(archives.slides).toHaveCount(0);
+    await expect(archives.yearPicker.locator('option:not([disabled])')).toHaveCount(0);
+    await expect(archives.yearPicker.locator('option')).toHaveText([String(year)]);
+    expect(await accessibilityProblems(page)).toEqual([]);
+  });
+
+  test('without network, with the status recorded as disconnected, says so', async ({ page, context, demo }) => {
+    const home = new HomeScreen(page);
+    await home.open(`${demo.url}/home`);
+    await waitForOfflineReadyWorker(page);
+    // Going offline does not reach the service worker's own requests, so the server goes away as well.
+    await demo.close();
+    await context.setOffline(true);
+    try {
+      await expect.poll(() => storedText(page, 'deviceNetworkStatus')).toContain('disconnected');
+      await page.getByRole('button', { name: 'Archives' }).click();
+      const archives = new ArchivesScreen(page);
+      await archives.waitThroughSpinner();
+      await expect.poll(() => archives.emptyText.textContent()).toBe(NO_NETWORK_TEXT);
+      await expect(archives.slides).toHaveCount(0);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

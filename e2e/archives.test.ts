@@ -44,8 +44,8 @@ test.describe('archives', () => {
     const firstTwo = records.slice(0, 2).map((r) => new URL(r.month_image_large).pathname).sort();
     await expect.poll(() => largePictureRequests(demo).sort()).toEqual(firstTwo);
     // The year picker offers the years of the year content and shows the current one.
-    await expect(archives.yearPicker).toHaveValue(String(year));
-    await expect(archives.yearPicker.locator('option:not([disabled])')).toHaveText([String(year - 1), String(year), String(year + 1)]);
+    await expect(archives.yearShown).toHaveText(String(year));
+    await expect(archives.yearOptions).toHaveText([String(year - 1), String(year), String(year + 1)]);
     // One screen high: nothing to scroll.
     const box = (await archives.slider.boundingBox())!;
     expect(box.width).toBe(page.viewportSize()!.width);
@@ -91,7 +91,7 @@ test.describe('archives', () => {
 
     await archives.pickYear(year - 1);
     await archives.waitThroughSpinner();
-    await expect(archives.yearPicker).toHaveValue(String(year - 1));
+    await expect(archives.yearShown).toHaveText(String(year - 1));
     await archives.expectOnSlide(0);
     await expect(archives.picture(0)).toHaveAttribute('src', lastYear[0]!.month_image_large);
     await expectLoaded(archives.picture(0));
@@ -111,8 +111,8 @@ test.describe('archives', () => {
     await expect(archives.emptyText).toHaveText(NO_IMAGES_TEXT, { useInnerText: false });
     expect(await archives.emptyText.textContent()).toBe(NO_IMAGES_TEXT);
     await expect(archives.slides).toHaveCount(0);
-    await expect(archives.yearPicker.locator('option:not([disabled])')).toHaveCount(0);
-    await expect(archives.yearPicker.locator('option')).toHaveText([String(year)]);
+    await expect(archives.yearOptions).toHaveCount(0);
+    await expect(archives.yearShown).toHaveText(String(year));
     expect(await accessibilityProblems(page)).toEqual([]);
   });
 

@@ -26,7 +26,14 @@ export class ArchivesScreen {
     return this.root.locator('.info-button');
   }
   get yearPicker(): Locator {
-    return this.root.locator('select.year-picker');
+    return this.root.locator('ion-select.year-picker');
+  }
+  /** The year the picker shows: its value, or the placeholder while it has none. */
+  get yearShown(): Locator {
+    return this.yearPicker.locator('[part~="text"], [part~="placeholder"]');
+  }
+  get yearOptions(): Locator {
+    return this.yearPicker.locator('ion-select-option');
   }
   get slider(): Locator {
     return this.root.locator('swiper-container');
@@ -95,7 +102,10 @@ export class ArchivesScreen {
   }
 
   async pickYear(year: number): Promise<void> {
-    await this.yearPicker.selectOption(String(year));
+    await this.yearPicker.click();
+    const list = this.page.locator('ion-popover.year-popover');
+    await list.getByRole('radio', { name: String(year) }).click();
+    await expect(list).toBeHidden();
   }
 }
 

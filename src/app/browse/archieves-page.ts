@@ -15,6 +15,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 // The slide library registers its elements here, so it travels only with this screen's chunk.
@@ -45,7 +47,7 @@ export interface ArchievesContentReady {
 /** The month pictures of any published year as full-screen slides, with the text behind each one. */
 @Component({
   selector: 'app-archieves',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './archieves-page.html',
   styleUrl: './archieves-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -192,8 +194,10 @@ export class ArchievesPage {
     this.waitTimer = setTimeout(() => this.homedata.set({ shownAt: new Date() }), ARCHIVES_WAIT_MS);
   }
 
+  protected readonly yearPopover = { cssClass: 'year-popover', alignment: 'center' as const };
+
   protected yearPicked(event: Event): void {
-    this.onSelectChange((event.target as HTMLSelectElement | null)?.value);
+    this.onSelectChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 
   protected slideChanged(event: Event): void {

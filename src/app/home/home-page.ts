@@ -126,7 +126,7 @@ export class HomePage extends HomeState {
       listsRead: () => this.listsRead,
       getStoredImages: () => this.getStoredImages(),
     }).catch((error: unknown) => this.diagnostics.log('year content load failed', error));
-    void this.getCalendarItems();
+    this.routeApplied = this.getCalendarItems();
     this.dataFirstLoadWaitingMehtod();
   }
 

@@ -181,6 +181,35 @@ test.describe('deleting and editing events', () => {
     await expect(mine.headers).toHaveText(['December 2026']);
   });
 
+  test('editing from my calendar items goes home with the new event, its alarm armed after the reload', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const mine = new MyCalendarScreen(page);
+    const edit = new EditSheet(page);
+    const confirm = new ConfirmAlert(page);
+    await home.open(`${demo.url}/home`);
+    await createEvent(page, home, { day: FIRST, hour: '10', title: 'Dentist', alarm: true });
+    const [old] = (await stored<StoredItem[]>(page, 'eventSource')) ?? [];
+
+    await mine.open();
+    await mine.row('Dentist').locator('.edit-button').click();
+    await expect(edit.heading).toHaveText('Edit Event');
+    await edit.retitle('Dentist again');
+    await edit.save();
+    await expect(page).toHaveURL(/\/home\?.*itmedit=true/);
+    await expect(confirm.message).toHaveText(EDITED);
+    const [edited] = (await stored<StoredItem[]>(page, 'eventSource')) ?? [];
+    expect(edited).toMatchObject({ title: 'Dentist again', specialID: old.specialID, startTime: old.startTime });
+    await expect.poll(() => alarmIds(page)).toEqual([edited.id]);
+
+    const reloaded = page.waitForEvent('load');
+    await confirm.answer(EDITED, 'Ok');
+    await reloaded;
+    await home.waitThroughSpinner();
+    expect(await alarmIds(page)).toEqual([edited.id]);
+    await mine.open();
+    await expect(mine.titles).toHaveText(['Dentist again']);
+  });
+
   test('cancelling a deletion changes nothing', async ({ page, demo }) => {
     const home = new HomeScreen(page);
     const daySheet = new DaySheet(page);

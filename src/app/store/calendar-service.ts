@@ -26,6 +26,8 @@ export class CalendarService {
   /** The last drawn id. */
   generatedToken?: number;
   private readonly injector = inject(Injector);
+  /** The deletion started by the last confirmation; tests wait on it. */
+  deleting: Promise<void> = Promise.resolve();
 
   /** Deleting and editing with whole series, and their hand-overs to the home screen. */
   protected readonly changes = new CalendarItemChanges({
@@ -133,9 +135,6 @@ export class CalendarService {
     await alert.closed;
     return confirmed;
   }
-
-  /** The deletion started by the last confirmation; tests wait on it. */
-  deleting: Promise<void> = Promise.resolve();
 
   /**
    * The success messages stay until "Ok": a hand-over to the home screen is followed by a full reload, which waits

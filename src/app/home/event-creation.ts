@@ -1,4 +1,5 @@
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
+import { deviceEventOf } from '../sheets/device-calendar-deletion';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
@@ -94,7 +95,7 @@ function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): v
 
 /** Offers a copy of the event to the phone's calendar; the answer is only logged. */
 export function yourEvent(host: Pick<CreationHost, 'deviceCalendar' | 'diagnostics'>, item: CalendarItem): void {
-  const event = { title: item.title, location: item.location, notes: item.desc, startDate: item.startTime, endDate: item.endTime };
+  const event = deviceEventOf(item);
   if (item.isAlarmEnable || item.isWeekRepeatEnable || item.isMonthRepeatEnable) {
     const options = {
       isAlarmEnable: item.isAlarmEnable,

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { CONTENT_ENDPOINT, PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
 import { DayEventsPage } from '../sheets/day-events-page';
 import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
+import type { EventRecord } from '../sheets/event-series';
 import { HomePage } from './home-page';
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
@@ -12,6 +14,15 @@ function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {
     id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: start, endTime: start, allDay: false,
     isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
     isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+  };
+}
+
+/** A record as the edit sheet returns it, `days` after 7 January 2027 09:00. */
+function record(id: number, days: number, extra: Partial<EventRecord> = {}): EventRecord {
+  return {
+    id, specialID: 50, title: 'Choir', desc: '', location: '', startTime: new Date(2027, 0, 7 + days, 9).toISOString(),
+    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', allDay: false, ...extra,
   };
 }
 
@@ -193,13 +204,93 @@ describe('HomePage', () => {
     expect(fakes.overlays.last('alert')?.options).toEqual({ header: 'Dana', subHeader: 'At the temple', buttons: [{ text: 'OK' }] });
   });
 
-  it('cancels the alarms of items deleted elsewhere when the home route brings deletion parameters', async () => {
-    await create();
-    const deleted = [item(7, new Date(2026, 11, 30, 9)), item(9999999999, new Date(2026, 11, 31, 9))];
-    await settle(50);
-    params.next(convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify(deleted) }));
-    await settle(30);
-    expect(fakes.notifications.cancelled).toEqual([7, 9999999999]);
+  describe('results of deletions and edits', () => {
+    const weekly = (n: number, extra: Partial<CalendarItem> = {}) =>
+      item(100 + n, new Date(2026, 11, 24 + 7 * n, 9), { specialID: 50, title: 'Choir', isWeekRepeatEnable: true, isAlarmEnable: true, ...extra });
+    const oldSeries = [weekly(0), weekly(1), weekly(2)];
+
+    /** What the notification service was asked, in order. */
+    function recordAlarmOperations(): string[] {
+      const ops: string[] = [];
+      const { cancel, schedule } = fakes.notifications;
+      fakes.notifications.cancel = (id) => (ops.push(`cancel ${id}`), cancel.call(fakes.notifications, id));
+      fakes.notifications.schedule = (request) => (ops.push(`schedule ${request.id}`), schedule.call(fakes.notifications, request));
+      return ops;
+    }
+
+    /** Opens the day sheet of the series' second occurrence, as a tap on its day does. */
+    async function openDaySheet(page: HomePage): Promise<void> {
+      page.allEventSource = [...oldSeries];
+      page.onCurrentDateChanged(new Date(2026, 11, 31, 12));
+      page.checkEvents();
+      await settle();
+    }
+
+    beforeEach(() => {
+      fakes.store.seed('allEventSource', oldSeries);
+      fakes.store.seed('eventsAndHolidays', oldSeries);
+      fakes.store.seed('RepeatWeekEventSource', oldSeries);
+    });
+
+    it('a deletion from the day sheet cancels the alarm of every deleted item', async () => {
+      const page = await create();
+      await openDaySheet(page);
+      const ops = recordAlarmOperations();
+      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(1), 1, 'dayevents');
+      await settle(30);
+      expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
+      expect(fakes.overlays.openOf('sheet')).toEqual([]);
+    });
+
+    it.each([
+      ['onlyAlarm', [record(201, 0, { isAlarmEnable: true })], ['schedule 201']],
+      ['weeklyAlarm', [record(201, 0, { isWeekRepeatEnable: true }), record(202, 7, { isWeekRepeatEnable: true })], ['schedule 201', 'schedule 202']],
+      ['monthlyAlarm', [record(201, 0, { isMonthRepeatEnable: true }), record(202, 31, { isMonthRepeatEnable: true })], ['schedule 201', 'schedule 202']],
+    ] as const)('an edit from the day sheet into %s cancels the old series before scheduling the new one', async (status, records, scheduled) => {
+      const page = await create();
+      await openDaySheet(page);
+      const service = TestBed.inject(CalendarService);
+      await service.editCurrentItem(weekly(1), 1, 'dayevents');
+      const ops = recordAlarmOperations();
+      const event = status === 'onlyAlarm' ? records[0] : [...records];
+      await fakes.overlays.last('sheet')!.close({ alarmStatus: status, event });
+      await service.editFinished();
+      await settle(30);
+      expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100', ...scheduled]);
+    });
+
+    it('a hand-over from my calendar items is honoured once; the same address again, or a crafted one, changes no alarm', async () => {
+      const router = TestBed.inject(Router);
+      vi.spyOn(router, 'navigate').mockImplementation(async (_commands, extras) => {
+        params.next(convertToParamMap(extras?.queryParams as Record<string, string>));
+        return true;
+      });
+      await create();
+      await settle(50);
+      const ops = recordAlarmOperations();
+      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      await settle(30);
+      expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
+      const again = params.value;
+      params.next(convertToParamMap({}));
+      params.next(again);
+      params.next(convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify([item(5, NOW)]) }));
+      await settle(30);
+      expect(ops).toHaveLength(3);
+      expect(fakes.diagnostics.has('did not hand over; no alarm changed')).toBe(true);
+    });
+
+    it('the reload that leaving my calendar items asks for waits until the success message is closed', async () => {
+      vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      await create();
+      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      TestBed.inject(EventService).deletemit();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fakes.shell.restarts).toBe(0);
+      fakes.overlays.last('alert')!.press('Ok');
+      await settle(30);
+      expect(fakes.shell.restarts).toBe(1);
+    });
   });
 
   it('answers a notice on deletemodel with a full reload once the writes have landed', async () => {

@@ -83,17 +83,20 @@ export class HomePage extends HomeState {
     diagnostics: this.diagnostics,
   });
 
+  /** Settles once the last change of the route parameters has been applied to the alarms. */
+  private routeApplied: Promise<void> = Promise.resolve();
+
   /** Settles once the screen's start has run (its loads go on in the background). */
   readonly started: Promise<void>;
 
   constructor() {
     super();
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
-    this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.fullReload.reload());
+    this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.reloadAfterHandOver());
     // Parameters that change while the screen exists: the lists are read again first, since the alarm operations
     // write some of them back.
     this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => {
-      void this.readLists().then(() => this.applyRoute(params));
+      this.routeApplied = this.readLists().then(() => this.applyRoute(params));
     });
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
@@ -123,7 +126,7 @@ export class HomePage extends HomeState {
       listsRead: () => this.listsRead,
       getStoredImages: () => this.getStoredImages(),
     }).catch((error: unknown) => this.diagnostics.log('year content load failed', error));
-    void this.getCalendarItems();
+    this.routeApplied = this.getCalendarItems();
     this.dataFirstLoadWaitingMehtod();
   }
 
@@ -151,11 +154,22 @@ export class HomePage extends HomeState {
     this.weeklyEventSource = (await this.calendarService.getRepeatWeekCalendarItems()) ?? [];
   }
 
+  /**
+   * The reload that follows a hand-over from my calendar items waits until its alarms have been changed here (the
+   * new app would no longer honour its parameters) and its success message has been read and closed.
+   */
+  private async reloadAfterHandOver(): Promise<void> {
+    await this.calendarService.handOverSettled();
+    await this.routeApplied.catch(() => undefined);
+    await this.fullReload.reload();
+  }
+
   private applyRoute(params: ParamMap): void {
     applyRouteParameters(params, {
       alarms: this.alarmOperations,
       editState: () => this.calendarService.getEditVariable(),
       deletedByEdit: () => this.calendarService.getDeletedArray(),
+      takeHandOver: (p) => this.calendarService.takeHandOver(p),
       log: (...parts) => this.diagnostics.log(...parts),
     });
   }

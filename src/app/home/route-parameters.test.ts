@@ -12,7 +12,7 @@ function item(id: number): CalendarItem {
   };
 }
 
-function run(params: Record<string, string>, editState: EditState = 'edited') {
+function run(params: Record<string, string>, editState: EditState = 'edited', handedOver = true) {
   const calls: string[] = [];
   const log: string[] = [];
   applyRouteParameters(convertToParamMap(params), {
@@ -23,6 +23,7 @@ function run(params: Record<string, string>, editState: EditState = 'edited') {
     },
     editState: () => editState,
     deletedByEdit: () => [item(90), item(91)],
+    takeHandOver: () => handedOver,
     log: (...parts) => log.push(parts.join(' ')),
   });
   return { calls, log };
@@ -44,6 +45,15 @@ describe('home route parameters', () => {
     [{}, 'edited', []],
   ] as const)('%j (%s) → %j', (params, state, expected) => {
     expect(run(params, state).calls).toEqual(expected);
+  });
+
+  it.each<Record<string, string>>([
+    { itmdlt: 'true', pagepath: 'mycalendar', eventitm: json(1) },
+    { itmedit: 'true', pagepath: 'mycalendar', eventitm: json(5), alarmRepeatType: 'onlyAlarm' },
+  ])('changes no alarm for %j when this app did not hand it over, and logs it', (params) => {
+    const { calls, log } = run(params, 'edited', false);
+    expect(calls).toEqual([]);
+    expect(log).toEqual(['route parameters of a deletion or an edit that this app did not hand over; no alarm changed']);
   });
 
   it.each(['not json', '{"id": 1}', '"text"', 'null'])('ignores eventitm %s with a log line', (eventitm) => {

@@ -21,6 +21,8 @@ export interface RouteParameterContext {
   alarms: RouteAlarmOperations;
   editState: () => EditState;
   deletedByEdit: () => CalendarItem[];
+  /** True, once, for exactly the parameters this app's last hand-over navigated with. */
+  takeHandOver: (params: ParamMap) => boolean;
   log: (...parts: unknown[]) => void;
 }
 
@@ -64,13 +66,22 @@ function isId(value: unknown): value is ItemId {
 /**
  * Applies the parameters of the home route: cancels the alarms of deleted items, and after an edit made in this
  * app life cancels the removed items' alarms and schedules the written ones. The deletion rule goes first.
+ * Only a hand-over this app made counts: an address opened from elsewhere, or the same address again after a
+ * reload, changes no alarm.
  */
 export function applyRouteParameters(params: ParamMap, context: RouteParameterContext): void {
   const fromMyCalendar = params.get('pagepath') === 'mycalendar';
-  if (params.get('itmdlt') === 'true' && fromMyCalendar) {
+  const deletion = params.get('itmdlt') === 'true' && fromMyCalendar;
+  const edit = params.get('itmedit') === 'true' && fromMyCalendar;
+  if (!deletion && !edit) return;
+  if (!context.takeHandOver(params)) {
+    context.log('route parameters of a deletion or an edit that this app did not hand over; no alarm changed');
+    return;
+  }
+  if (deletion) {
     for (const item of parseEventItems(params.get('eventitm'), context.log)) context.alarms.deleteNotifications(item);
   }
-  if (params.get('itmedit') === 'true' && fromMyCalendar && context.editState() === 'edited') {
+  if (edit && context.editState() === 'edited') {
     for (const item of context.deletedByEdit()) context.alarms.deleteNotifications(item);
     const repeatType = params.get('alarmRepeatType');
     for (const item of parseEventItems(params.get('eventitm'), context.log)) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
+import { DeviceCalendar } from '../platform/calendar/device-calendar';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
+import { deleteFromDeviceCalendar } from './device-calendar-deletion';
 import { dayEventsHeight, eventTime, holidayDots, holidayLabel } from './day-events';
 
 /** What falls on one day: its holidays first, then the user's events. */
@@ -25,8 +30,12 @@ export class DayEventsPage implements OnInit {
   readonly holidayEventItems = signal<CalendarItem[]>([]);
   readonly heightConstant = signal(1);
   readonly gridheight = signal('');
-  /** Editing and deleting from this sheet are switched on once the store can do both. */
-  protected readonly changesEnabled = false;
+  private readonly calendar = inject(CalendarService);
+  private readonly deviceDeletion = {
+    deviceCalendar: inject(DeviceCalendar),
+    overlays: inject(Overlays),
+    diagnostics: inject(DiagnosticLog),
+  };
 
   protected readonly dots = holidayDots;
   protected readonly label = holidayLabel;
@@ -50,11 +59,20 @@ export class DayEventsPage implements OnInit {
     this.gridheight.set(gridheight);
   }
 
-  editItem(item: CalendarItem): void {
-    void item;
+  /** The edit sheet opens above this one; a saved edit closes this sheet from the store with its result. */
+  async editItem(item: CalendarItem): Promise<void> {
+    try {
+      await this.calendar.editCurrentItem(item, 1, 'dayevents');
+    } catch (error) {
+      this.deviceDeletion.diagnostics.log('edit could not start', error);
+    }
   }
 
-  deleteItem(item: CalendarItem): void {
-    void item;
+  /** After "Ok" the phone's calendar and the store each delete, neither waiting for the other. */
+  async deleteItem(item: CalendarItem): Promise<void> {
+    // Read before the question, so the phone's calendar gets the series whatever the store's deletion has done.
+    const series = this.calendar.seriesOf(item).catch(() => [item]);
+    if (!(await this.calendar.itemDeleteMsg(item, 'dayevents'))) return;
+    await deleteFromDeviceCalendar(this.deviceDeletion, item, series);
   }
 }

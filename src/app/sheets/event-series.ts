@@ -120,11 +120,17 @@ export function monthlyStarts(start: Date, count: number): Date[] {
 }
 
 /**
- * The records of a series: one `specialID` drawn first, then one id per occurrence, each awaited in turn and
- * drawn again when it repeats one already given in this series. The first occurrence keeps the field's text.
+ * The records of a series: one `specialID` drawn first (unless an edit keeps the series' own), then one id per
+ * occurrence, each awaited in turn and drawn again when it repeats one already given in this series. The first
+ * occurrence keeps the field's text.
  */
-export async function seriesRecords(draft: EventDraft, starts: readonly Date[], nextToken: TokenSource): Promise<EventRecord[]> {
-  const specialID = await nextToken();
+export async function seriesRecords(
+  draft: EventDraft,
+  starts: readonly Date[],
+  nextToken: TokenSource,
+  keptSpecialID?: number,
+): Promise<EventRecord[]> {
+  const specialID = keptSpecialID ?? (await nextToken());
   const taken = new Set<number>();
   const records: EventRecord[] = [];
   for (const [i, start] of starts.entries()) {
@@ -137,11 +143,11 @@ export async function seriesRecords(draft: EventDraft, starts: readonly Date[], 
 }
 
 /** A weekly series until the end of the clock's year; a start too late for a whole week gives the start alone. */
-export function weeklySeries(draft: EventDraft, start: Date, now: Date, nextToken: TokenSource): Promise<EventRecord[]> {
-  return seriesRecords(draft, weeklyStarts(start, weeksUntilYearEnd(start, now)), nextToken);
+export function weeklySeries(draft: EventDraft, start: Date, now: Date, nextToken: TokenSource, keptSpecialID?: number): Promise<EventRecord[]> {
+  return seriesRecords(draft, weeklyStarts(start, weeksUntilYearEnd(start, now)), nextToken, keptSpecialID);
 }
 
 /** A monthly series over the months after the start's month; from November or December, the start alone. */
-export function monthlySeries(draft: EventDraft, start: Date, nextToken: TokenSource): Promise<EventRecord[]> {
-  return seriesRecords(draft, monthlyStarts(start, monthsAfterStart(start)), nextToken);
+export function monthlySeries(draft: EventDraft, start: Date, nextToken: TokenSource, keptSpecialID?: number): Promise<EventRecord[]> {
+  return seriesRecords(draft, monthlyStarts(start, monthsAfterStart(start)), nextToken, keptSpecialID);
 }

@@ -1,16 +1,19 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem, sameId } from './calendar-item';
+import { CalendarItemChanges, ChangeMode, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import { seriesMatch } from './series-match';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
+import type { AddSheetResult } from '../sheets/event-series';
 
 /** Ids of user entries are drawn from [0, 10^10). */
 export const TOKEN_BOUND = 10_000_000_000;
 
-export type DeleteOrigin = 'dayevents' | 'mycalendar';
-export type EditState = 'not edited' | 'edited';
+export type { ChangeMode, DeleteOrigin, EditState } from './calendar-item-changes';
 
 /** The app-wide owner of the calendar item lists in the local store. */
 @Injectable({ providedIn: 'root' })
@@ -22,9 +25,34 @@ export class CalendarService {
 
   /** The last drawn id. */
   generatedToken?: number;
-  /** The entries that the last deletion removed from the list of their kind. */
-  protected deletedRepeatArray: CalendarItem[] = [];
-  protected isItemEdited: EditState = 'not edited';
+  private readonly injector = inject(Injector);
+  /** The deletion started by the last confirmation; tests wait on it. */
+  deleting: Promise<void> = Promise.resolve();
+
+  /** Deleting and editing with whole series, and their hand-overs to the home screen. */
+  protected readonly changes = new CalendarItemChanges({
+    lists: {
+      read: (key) => this.readList(key),
+      write: (key, items) => this.store.set(key, items),
+    },
+    openEditSheet: async (startDate, currentEvent) => {
+      // Loaded on first use: the sheet and its controls stay out of the start-up bundle.
+      const { EditCalendarItemsPage } = await import('../sheets/edit-calendar-items-page');
+      const sheet = await this.overlays.sheet<unknown, AddSheetResult>({
+        component: EditCalendarItemsPage,
+        inputs: { startDate, currentEvent },
+        cssClass: 'cal-modal',
+        iosStyle: true,
+        dismissible: true,
+      });
+      return { closed: sheet.closed };
+    },
+    closeTopSheet: (result) => this.overlays.closeTopSheet(result),
+    navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params }),
+    deleteSuccessMessage: () => this.successMessage('Calendar event is deleted successfully!'),
+    editSuccessMessage: () => this.successMessage('Calendar event is edited successfully!'),
+    log: (...parts) => this.diagnostics.log(...parts),
+  });
 
   getAllEvents(): Promise<CalendarItem[] | undefined> {
     return this.readList(StoreKeys.eventsAndHolidays);
@@ -97,6 +125,9 @@ export class CalendarService {
           text: 'Ok',
           handler: () => {
             confirmed = true;
+            this.deleting = this.deleteCalendarItem(item, 1, origin).catch((error: unknown) =>
+              this.diagnostics.log('delete failed; the lists keep what was last written', error),
+            );
           },
         },
       ],
@@ -105,20 +136,59 @@ export class CalendarService {
     return confirmed;
   }
 
+  /**
+   * The success messages stay until "Ok": a hand-over to the home screen is followed by a full reload, which waits
+   * for them (see `handOverSettled`), so they are never gone right after appearing.
+   */
   async itemDeleteSuccessMsg(): Promise<void> {
-    await this.overlays.alert({ message: 'Calendar event is deleted successfully!', iosStyle: true, buttons: [{ text: 'Ok' }] });
+    await this.successMessage('Calendar event is deleted successfully!');
   }
 
   async itemEditSuccessMsg(): Promise<void> {
-    await this.overlays.alert({ message: 'Calendar event is edited successfully!', iosStyle: true, buttons: [{ text: 'Ok' }] });
+    await this.successMessage('Calendar event is edited successfully!');
+  }
+
+  deleteCalendarItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<void> {
+    return this.changes.deleteCalendarItem(item, mode, origin);
+  }
+
+  editCurrentItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<void> {
+    return this.changes.editCurrentItem(item, mode, origin);
+  }
+
+  /** Settles when the running edit has been stored and handed over, or dropped. */
+  editFinished(): Promise<void> {
+    return this.changes.editDone;
   }
 
   getDeletedArray(): CalendarItem[] {
-    return this.deletedRepeatArray;
+    return this.changes.deletedRepeatArray;
   }
 
   getEditVariable(): EditState {
-    return this.isItemEdited;
+    return this.changes.isItemEdited;
+  }
+
+  /** True, once, for exactly the parameters of "home" that the last hand-over of this app navigated with. */
+  takeHandOver(params: { get(name: string): string | null }): boolean {
+    return this.changes.takeHandOver(params);
+  }
+
+  /** Settles once the last hand-over is through and its success message has been closed. */
+  handOverSettled(): Promise<void> {
+    return this.changes.handOverSettled();
+  }
+
+  /** Every stored entry of the item's series (the item alone for a single event), in store order. */
+  async seriesOf(item: CalendarItem): Promise<CalendarItem[]> {
+    const all = (await this.getAllCalendarItems()) ?? [];
+    const series = all.filter((entry) => seriesMatch(entry, item));
+    return series.length ? series : [item];
+  }
+
+  private async successMessage(message: string): Promise<Closing<unknown>> {
+    const alert = await this.overlays.alert({ message, iosStyle: true, buttons: [{ text: 'Ok' }] });
+    return { closed: alert.closed };
   }
 
   /** Reads a list key; anything stored that is not a list is logged and read as absent. */

@@ -19,6 +19,8 @@ export class FakeDeviceCalendar extends DeviceCalendar {
   deleteFailure?: Error;
   readonly created: CreatedDeviceEvent[] = [];
   readonly deletions: DeviceCalendarEvent[] = [];
+  /** The series handed with each deletion, in the same order. */
+  readonly deletedOccurrences: DeviceCalendarEvent[][] = [];
 
   async hasAccess(): Promise<boolean> {
     return this.access;
@@ -38,8 +40,9 @@ export class FakeDeviceCalendar extends DeviceCalendar {
     return this.#create({ event: copy(event), options: { ...options } });
   }
 
-  async deleteMatching(event: DeviceCalendarEvent): Promise<void> {
+  async deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
     this.deletions.push(copy(event));
+    this.deletedOccurrences.push(occurrences.map(copy));
     if (this.deleteFailure) throw this.deleteFailure;
   }
 
@@ -52,5 +55,7 @@ export class FakeDeviceCalendar extends DeviceCalendar {
 
 /** The caller's objects may change after the call; the record keeps what was handed over. */
 function copy(event: DeviceCalendarEvent): DeviceCalendarEvent {
-  return { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) };
+  const copied = { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) };
+  if (event.key) copied.key = { ...event.key };
+  return copied;
 }

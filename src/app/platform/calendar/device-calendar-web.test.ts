@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceCalendar, type DeviceCalendarEvent } from './device-calendar';
-import { GATHER_MS, NO_PHONE_CALENDAR, REVOKE_MS, WebDeviceCalendar } from './device-calendar-web';
+import { CANCEL_FILE, GATHER_MS, NO_PHONE_CALENDAR, REVOKE_MS, WebDeviceCalendar } from './device-calendar-web';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
@@ -149,9 +149,37 @@ describe('failures', () => {
 });
 
 describe('deleteMatching', () => {
-  it('rejects with a text that tells the user where to remove the event', async () => {
+  const keyed = (week: number) => ({ ...weekly(week), key: { id: 100 + week, specialID: 77 } });
+  const uidsOf = (text: string) => text.match(/^UID:.*$/gm) ?? [];
+
+  it('offers one cancellation for the whole series, naming each occurrence by the UID it was offered under', async () => {
+    const created = Promise.all([0, 1, 2].map((week) => calendar.createInteractivelyWithOptions(keyed(week), ALARM)));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    await created;
+    await calendar.deleteMatching(keyed(1), [keyed(0), keyed(1), keyed(2)]);
+    expect(offers.map((offer) => offer.name)).toEqual(['velmora-events.ics', CANCEL_FILE]);
+    const [offered, cancelled] = await Promise.all(offers.map(fileText));
+    expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
+    expect(uidsOf(cancelled)).toEqual(['UID:100.77@velmora-organizer', 'UID:101.77@velmora-organizer', 'UID:102.77@velmora-organizer']);
+    expect(offered).toContain('METHOD:PUBLISH\r\n');
+    expect(offered.match(/^SEQUENCE:0\r$/gm)).toHaveLength(3);
+    expect(cancelled).toContain('METHOD:CANCEL\r\n');
+    expect(cancelled.match(/^SEQUENCE:1\r$/gm)).toHaveLength(3);
+    expect(cancelled.match(/^STATUS:CANCELLED\r$/gm)).toHaveLength(3);
+  });
+
+  it('without the series, cancels the event alone', async () => {
+    await calendar.deleteMatching(keyed(2));
+    expect(uidsOf(await fileText(offers[0]))).toEqual(['UID:102.77@velmora-organizer']);
+  });
+
+  it('rejects, offering nothing, for an event that carries no identity of the app', async () => {
     await expect(calendar.deleteMatching(weekly(0))).rejects.toThrow(NO_PHONE_CALENDAR);
-    expect(NO_PHONE_CALENDAR).toBe('There is no phone calendar in this browser; remove the event in your calendar app.');
     expect(offers).toEqual([]);
+  });
+
+  it('rejects with the reason when the file cannot be offered', async () => {
+    failDownload = new Error('Blob URLs are blocked');
+    await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow('The calendar cancellation could not be offered: Blob URLs are blocked');
   });
 });

@@ -1,13 +1,14 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
-import { icsCalendar, icsUid, icsUtc, isReminderMinutes, type IcsEvent } from './ics-file';
+import { icsCalendar, icsCancellation, icsUid, icsUtc, isReminderMinutes, itemUid, type IcsEvent } from './ics-file';
 
 /** A series hands over its occurrences one after another; calls this close together make one file. */
 export const GATHER_MS = 300;
 /** The download reads the Blob after the click returns; the URL is kept alive long enough for that. */
 export const REVOKE_MS = 60_000;
 export const NO_PHONE_CALENDAR = 'There is no phone calendar in this browser; remove the event in your calendar app.';
+export const CANCEL_FILE = 'velmora-cancel-events.ics';
 
 interface Waiting {
   entry: Omit<IcsEvent, 'uid'>;
@@ -44,8 +45,23 @@ export class WebDeviceCalendar extends DeviceCalendar {
     return this.#gather(event, options);
   }
 
-  async deleteMatching(): Promise<void> {
-    throw new Error(NO_PHONE_CALENDAR);
+  /**
+   * Offers one cancellation file for the event's whole series (the event alone without `occurrences`), naming each
+   * occurrence by the UID its calendar file gave it. Events without the app's identity cannot be named again.
+   */
+  async deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
+    const named = (occurrences.length ? occurrences : [event]).filter((entry) => entry.key !== undefined);
+    if (!named.length) throw new Error(NO_PHONE_CALENDAR);
+    const problem = named.map(checkEvent).find((text) => text !== undefined);
+    if (problem) throw new Error(problem);
+    const events = named.map((entry) => ({ uid: itemUid(entry.key!), event: entry }));
+    try {
+      this.#download(CANCEL_FILE, icsCancellation(events, new Date()));
+    } catch (cause) {
+      const error = new Error(`The calendar cancellation could not be offered: ${describe(cause)}`, { cause });
+      this.diagnostics.log(error);
+      throw error;
+    }
   }
 
   #gather(event: DeviceCalendarEvent, options?: DeviceCalendarOptions): Promise<string> {
@@ -76,7 +92,8 @@ export class WebDeviceCalendar extends DeviceCalendar {
     const name = batch.length === 1 ? 'velmora-event.ics' : 'velmora-events.ics';
     try {
       const unique = (index: number) => `${stamp.getTime().toString(36)}-${offer}-${index}`;
-      const events = batch.map(({ entry }, index) => ({ ...entry, uid: icsUid(entry.event, unique(index)) }));
+      const uid = (event: DeviceCalendarEvent, index: number) => (event.key ? itemUid(event.key) : icsUid(event, unique(index)));
+      const events = batch.map(({ entry }, index) => ({ ...entry, uid: uid(entry.event, index) }));
       this.#download(name, icsCalendar(events, stamp));
     } catch (cause) {
       const error = new Error(`The calendar file could not be offered: ${describe(cause)}`, { cause });

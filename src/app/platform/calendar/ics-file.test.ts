@@ -1,5 +1,5 @@
 import type { DeviceCalendarEvent, DeviceCalendarOptions } from './device-calendar';
-import { escapeText, foldLine, icsCalendar, icsUid, icsUtc } from './ics-file';
+import { escapeText, foldLine, icsCalendar, icsCancellation, icsUid, icsUtc, itemUid } from './ics-file';
 
 const STAMP = new Date('2026-03-08T04:30:00.000Z');
 // Known by its winter offset: ICU may still name Kolkata "Asia/Calcutta".
@@ -137,6 +137,30 @@ describe('icsCalendar', () => {
     const text = icsCalendar([{ uid: 'u', event: event({ notes }) }], STAMP);
     expect(text.split('\r\n').every((line) => octets(line) <= 75)).toBe(true);
     expect(contentLines(text)).toContain(`DESCRIPTION:${escapeText(notes)}`);
+  });
+});
+
+describe('icsCancellation', () => {
+  it('cancels each named event as a later revision, keeping its UID and start', () => {
+    const uid = itemUid({ id: 9999999999, specialID: '42' });
+    expect(uid).toBe('9999999999.42@velmora-organizer');
+    const text = unfold(icsCancellation([{ uid, event: event({ title: 'Yoga; hall 2' }) }], STAMP));
+    expect(contentLines(text)).toEqual([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Velmora//Velmora Organizer//EN',
+      'CALSCALE:GREGORIAN',
+      'METHOD:CANCEL',
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      'DTSTAMP:20260308T043000Z',
+      `DTSTART:${icsUtc(new Date(2026, 2, 8, 12))}`,
+      'SEQUENCE:1',
+      'STATUS:CANCELLED',
+      'SUMMARY:Yoga\\; hall 2',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ]);
   });
 });
 

@@ -25,6 +25,31 @@ export function icsCalendar(events: readonly IcsEvent[], stamp: Date): string {
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
+/** Offered events are revision 0; their cancellation is a later revision, which calendar apps let win. */
+export const CANCEL_SEQUENCE = 1;
+
+/**
+ * A cancellation (RFC 5546 CANCEL) of events offered before, named by the same UIDs: a calendar app that imported
+ * them removes them, or marks them cancelled.
+ */
+export function icsCancellation(events: readonly Omit<IcsEvent, 'options'>[], stamp: Date): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${PRODUCT}`, 'CALSCALE:GREGORIAN', 'METHOD:CANCEL'];
+  for (const { uid, event } of events) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${escapeText(uid)}`,
+      `DTSTAMP:${icsUtc(stamp)}`,
+      `DTSTART:${icsUtc(event.startDate)}`,
+      `SEQUENCE:${CANCEL_SEQUENCE}`,
+      'STATUS:CANCELLED',
+      `SUMMARY:${escapeText(event.title)}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(foldLine).join(CRLF) + CRLF;
+}
+
 function veventLines({ uid, event, options }: IcsEvent, stamp: Date): string[] {
   const lines = [
     'BEGIN:VEVENT',
@@ -35,6 +60,7 @@ function veventLines({ uid, event, options }: IcsEvent, stamp: Date): string[] {
   // DTEND must lie after DTSTART; without it an event is the instant of its start, which is what the app's
   // events without a duration are.
   if (event.endDate.getTime() > event.startDate.getTime()) lines.push(`DTEND:${icsUtc(event.endDate)}`);
+  lines.push('SEQUENCE:0');
   lines.push(`SUMMARY:${escapeText(event.title)}`);
   if (event.location) lines.push(`LOCATION:${escapeText(event.location)}`);
   if (event.notes) lines.push(`DESCRIPTION:${escapeText(event.notes)}`);
@@ -64,7 +90,18 @@ export function isReminderMinutes(minutes: number): boolean {
   return Number.isSafeInteger(minutes) && minutes > 0;
 }
 
-/** A UID from the event's fields, so the same event reads alike, and a part that tells repeated offers apart. */
+/**
+ * The UID of an event the app stored: its id and series key, both kept for as long as the event exists, so the
+ * cancellation can be named from the stored item alone.
+ */
+export function itemUid(key: NonNullable<DeviceCalendarEvent['key']>): string {
+  return `${String(key.id).trim()}.${String(key.specialID).trim()}@velmora-organizer`;
+}
+
+/**
+ * For an event without the app's identity: a UID from the event's fields, so the same event reads alike, and a
+ * part that tells repeated offers apart.
+ */
 export function icsUid(event: DeviceCalendarEvent, unique: string): string {
   const fields = [event.title, event.location, event.notes, event.startDate.getTime(), event.endDate.getTime()];
   return `${fnv1a(fields.join('\u0000'))}-${unique}@velmora-organizer`;

@@ -1,0 +1,298 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, convertToParamMap } from '@angular/router';
+import { PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
+import { AlertOptions, SheetOptions } from '../shell/overlays';
+import type { AddSheetResult, EventRecord } from '../sheets/event-series';
+import { CalendarItem } from './calendar-item';
+import { CalendarService } from './calendar-service';
+
+const at = (month: number, day: number, hour = 10) => new Date(2027, month, day, hour);
+
+function entry(id: number | string, specialID: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
+  return {
+    id, specialID, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start, endTime: start, allDay: false,
+    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+  };
+}
+
+const holiday = entry('378', '378', at(0, 1, 0), { title: 'New year', desc: '', location: '', color: 'dark', isPublic: '1' });
+const weekly = (n: number, specialID = 50, extra: Partial<CalendarItem> = {}) =>
+  entry(500 + n + specialID * 10, specialID, new Date(at(1, 1).getTime() + n * 604_800_000), { isWeekRepeatEnable: true, ...extra });
+const monthly = (n: number) => entry(700 + n, 70, at(2 + n, 15), { isMonthRepeatEnable: true, isAlarmEnable: true });
+const single = (id: number, alarm: boolean) => entry(id, id + 1000, at(5, 2), { isAlarmEnable: alarm, title: `single ${id}` });
+
+function record(id: number, specialID: number, start: Date, extra: Partial<EventRecord> = {}): EventRecord {
+  return {
+    id, specialID, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start.toISOString(),
+    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', allDay: false, ...extra,
+  };
+}
+
+const KEYS = ['allEventSource', 'eventsAndHolidays', 'eventSource', 'RepeatWeekEventSource', 'RepeatMonthEventSource'] as const;
+
+describe('deleting and editing calendar items', () => {
+  let fakes: PlatformFakes;
+  let service: CalendarService;
+  let navigations: { commands: readonly unknown[]; queryParams: Record<string, string> }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 20, 9));
+    fakes = useFakes();
+    service = TestBed.inject(CalendarService);
+    navigations = [];
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async (commands, extras) => {
+      navigations.push({ commands, queryParams: extras?.queryParams as Record<string, string> });
+      return true;
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Seeds the five lists as event creation would have left them. */
+  function seed(user: CalendarItem[]): void {
+    fakes.store.seed('allEventSource', user);
+    fakes.store.seed('eventsAndHolidays', [holiday, ...user]);
+    const single = user.filter((i) => !i.isWeekRepeatEnable && !i.isMonthRepeatEnable && i.isAlarmEnable);
+    if (single.length) fakes.store.seed('eventSource', single);
+    const week = user.filter((i) => i.isWeekRepeatEnable);
+    if (week.length) fakes.store.seed('RepeatWeekEventSource', week);
+    const month = user.filter((i) => i.isMonthRepeatEnable);
+    if (month.length) fakes.store.seed('RepeatMonthEventSource', month);
+  }
+
+  async function ids(): Promise<Partial<Record<(typeof KEYS)[number], unknown[]>>> {
+    const lists: Partial<Record<(typeof KEYS)[number], unknown[]>> = {};
+    for (const key of KEYS) lists[key] = (await fakes.store.get<CalendarItem[]>(key))?.map((i) => i.id);
+    return lists;
+  }
+
+  const alertMessages = () => fakes.overlays.of('alert').map((a) => (a.options as AlertOptions).message);
+
+  describe('deleteCalendarItem', () => {
+    it.each([
+      {
+        name: 'a single event with an alarm leaves all three lists; the hand-over carries it',
+        stored: [single(1, true), single(2, true)],
+        target: single(1, true),
+        left: { allEventSource: [2], eventsAndHolidays: ['378', 2], eventSource: [2] },
+        handedOver: [1],
+      },
+      {
+        name: 'a single event without an alarm is in no list of its kind, so the hand-over is empty',
+        stored: [single(1, false), single(2, true)],
+        target: single(1, false),
+        left: { allEventSource: [2], eventsAndHolidays: ['378', 2], eventSource: [2] },
+        handedOver: [],
+      },
+      {
+        name: 'any occurrence of a weekly series takes every occurrence; a series of the same title stays',
+        stored: [weekly(0), weekly(0, 60), weekly(1), weekly(2), weekly(1, 60)],
+        target: weekly(1),
+        left: { allEventSource: [1100, 1101], eventsAndHolidays: ['378', 1100, 1101], RepeatWeekEventSource: [1100, 1101] },
+        // Found scanning from the last entry to the first.
+        handedOver: [1002, 1001, 1000],
+      },
+      {
+        name: 'two entries that both match are both removed (the same id twice in the single list)',
+        stored: [single(1, true), single(1, true), single(3, true)],
+        target: single(1, true),
+        left: { allEventSource: [3], eventsAndHolidays: ['378', 3], eventSource: [3] },
+        handedOver: [1, 1],
+      },
+      {
+        name: 'an id stored as text matches the number',
+        stored: [single(4, true)],
+        target: { ...single(4, true), id: '4', specialID: '1004' },
+        left: { allEventSource: [], eventsAndHolidays: ['378'], eventSource: [] },
+        handedOver: [4],
+      },
+    ])('$name', async ({ stored, target, left, handedOver }) => {
+      seed(stored);
+      const before = await ids();
+      await service.deleteCalendarItem(target, 1, 'dayevents');
+      expect(await ids()).toEqual({ ...before, ...left });
+      expect(service.getDeletedArray().map((i) => i.id)).toEqual(handedOver);
+      expect(fakes.overlays.openOf('sheet')).toEqual([]);
+    });
+
+    it('writes nothing under a key that was never written', async () => {
+      fakes.store.seed('allEventSource', [single(1, false)]);
+      await service.deleteCalendarItem(single(1, false), 2, 'dayevents');
+      expect(await fakes.store.get('eventsAndHolidays')).toBeUndefined();
+      expect(await fakes.store.get('eventSource')).toBeUndefined();
+      expect(await fakes.store.get('allEventSource')).toEqual([]);
+    });
+
+    it('from the day sheet: closes the topmost sheet with the deletion, then shows the message', async () => {
+      seed([single(1, true)]);
+      const day = await fakes.overlays.sheet({ component: Object, inputs: {} });
+      await service.deleteCalendarItem(single(1, true), 1, 'dayevents');
+      const result = await day.closed;
+      expect(result).toEqual({ itmdlt: true, eventitm: [expect.objectContaining({ id: 1 })] });
+      expect(alertMessages()).toEqual(['Calendar event is deleted successfully!']);
+      expect(navigations).toEqual([]);
+    });
+
+    it('from my calendar items: navigates home with text parameters, dates in UTC ISO text, then the message', async () => {
+      seed([weekly(0), weekly(1)]);
+      await service.deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      expect(navigations).toHaveLength(1);
+      const { commands, queryParams } = navigations[0];
+      expect(commands).toEqual(['home']);
+      expect(Object.keys(queryParams).sort()).toEqual(['eventitm', 'itmdlt', 'pagepath']);
+      expect(queryParams['itmdlt']).toBe('true');
+      expect(queryParams['pagepath']).toBe('mycalendar');
+      const items = JSON.parse(queryParams['eventitm']) as { id: number; startTime: string }[];
+      expect(items.map((i) => i.id)).toEqual([1001, 1000]);
+      expect(items[1].startTime).toBe(weekly(0).startTime.toISOString());
+      expect(items[1].startTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(alertMessages()).toEqual(['Calendar event is deleted successfully!']);
+    });
+  });
+
+  describe('the navigation hand-over', () => {
+    it('is honoured once, for exactly the parameters this app navigated with', async () => {
+      seed([single(1, true)]);
+      await service.deleteCalendarItem(single(1, true), 1, 'mycalendar');
+      const params = navigations[0].queryParams;
+      const crafted = { ...params, eventitm: JSON.stringify([{ id: 1 }, { id: 2 }]) };
+      expect(service.takeHandOver(convertToParamMap(crafted))).toBe(false);
+      expect(service.takeHandOver(convertToParamMap({ ...params, alarmRepeatType: 'onlyAlarm' }))).toBe(false);
+      expect(service.takeHandOver(convertToParamMap(params))).toBe(true);
+      expect(service.takeHandOver(convertToParamMap(params))).toBe(false);
+    });
+
+    it('is never honoured when this app made none', () => {
+      const link = { itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify([{ id: 1 }]) };
+      expect(service.takeHandOver(convertToParamMap(link))).toBe(false);
+    });
+
+    it('settles only once the success message has been closed', async () => {
+      seed([single(1, true)]);
+      await service.deleteCalendarItem(single(1, true), 1, 'mycalendar');
+      let settled = false;
+      void service.handOverSettled().then(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+      fakes.overlays.last('alert')!.press('Ok');
+      await settle();
+      expect(settled).toBe(true);
+    });
+  });
+
+  describe('itemDeleteMsg', () => {
+    it('"Ok" starts the deletion and tells the caller; "Cancel" changes nothing', async () => {
+      seed([single(1, true)]);
+      const cancelled = service.itemDeleteMsg(single(1, true), 'mycalendar');
+      await settle();
+      fakes.overlays.last('alert')!.press('Cancel');
+      expect(await cancelled).toBe(false);
+      await settle();
+      expect((await ids()).allEventSource).toEqual([1]);
+
+      const confirmed = service.itemDeleteMsg(single(1, true), 'mycalendar');
+      await settle();
+      const question = fakes.overlays.last('alert')!;
+      expect(question.options).toMatchObject({ message: 'Are you sure you want to delete this calendar event?', iosStyle: true });
+      question.press('Ok');
+      expect(await confirmed).toBe(true);
+      await service.deleting;
+      expect((await ids()).allEventSource).toEqual([]);
+      expect(navigations).toHaveLength(1);
+    });
+  });
+
+  describe('editCurrentItem', () => {
+    async function openEdit(item: CalendarItem, mode: 1 | 2, origin: 'dayevents' | 'mycalendar') {
+      await service.editCurrentItem(item, mode, origin);
+      const sheet = fakes.overlays.last('sheet')!;
+      return { sheet, inputs: (sheet.options as SheetOptions<unknown>).inputs as { startDate: Date; currentEvent: CalendarItem } };
+    }
+
+    it('opens the iOS sheet "cal-modal" at the first start of the series, for the fifth occurrence of either kind', async () => {
+      seed([monthly(0), monthly(1), monthly(2), monthly(3), monthly(4), weekly(0), weekly(1), weekly(2), weekly(3), weekly(4)]);
+      const { sheet, inputs } = await openEdit(monthly(4), 2, 'mycalendar');
+      expect(sheet.options).toMatchObject({ cssClass: 'cal-modal', iosStyle: true, dismissible: true });
+      expect(inputs.startDate).toEqual(monthly(0).startTime);
+      expect(inputs.currentEvent.id).toBe(704);
+      await sheet.close();
+      await service.editFinished();
+      const week = await openEdit(weekly(4), 2, 'mycalendar');
+      expect(week.inputs.startDate).toEqual(weekly(0).startTime);
+    });
+
+    it('a sheet closed without a result leaves every list and the edit state unchanged', async () => {
+      seed([weekly(0), weekly(1)]);
+      const before = await ids();
+      const { sheet } = await openEdit(weekly(1), 1, 'dayevents');
+      expect(service.getEditVariable()).toBe('not edited');
+      await sheet.close();
+      await service.editFinished();
+      expect(await ids()).toEqual(before);
+      expect(service.getEditVariable()).toBe('not edited');
+      expect(fakes.overlays.of('alert')).toEqual([]);
+      expect(navigations).toEqual([]);
+    });
+
+    it('a single event turned weekly leaves the single list and follows the weekly entries already there', async () => {
+      seed([weekly(0, 60), single(1, true)]);
+      const day = await fakes.overlays.sheet({ component: Object, inputs: {} });
+      const { sheet } = await openEdit(single(1, true), 1, 'dayevents');
+      const extra = { isWeekRepeatEnable: true, isAlarmEnable: true };
+      const result: AddSheetResult = {
+        alarmStatus: 'weeklyAlarm',
+        event: [record(21, 1001, at(5, 2), extra), record(22, 1001, at(5, 9), extra)],
+      };
+      await sheet.close(result);
+      await service.editFinished();
+      expect(await ids()).toEqual({
+        allEventSource: [1100, 21, 22],
+        eventsAndHolidays: ['378', 1100, 21, 22],
+        eventSource: [],
+        RepeatWeekEventSource: [1100, 21, 22],
+        RepeatMonthEventSource: undefined,
+      });
+      const stored = (await fakes.store.get<CalendarItem[]>('RepeatWeekEventSource'))!;
+      expect(stored[2]).toMatchObject({ specialID: 1001, color: 'success', startTime: at(5, 9), endTime: at(5, 9) });
+      expect(service.getDeletedArray().map((i) => i.id)).toEqual([1]);
+      expect(service.getEditVariable()).toBe('edited');
+      const handed = (await day.closed) as { itmedit: boolean; eventitm: CalendarItem[]; alarmRepeatType: string };
+      expect(handed.itmedit).toBe(true);
+      expect(handed.alarmRepeatType).toBe('weeklyAlarm');
+      expect(handed.eventitm.map((i) => i.id)).toEqual([21, 22]);
+      expect(alertMessages()).toEqual(['Calendar event is edited successfully!']);
+    });
+
+    it('a monthly series turned into a single event with an alarm empties the series out; "onlyAlarm" goes home', async () => {
+      seed([monthly(0), monthly(1), monthly(2), single(5, true)]);
+      const { sheet } = await openEdit(monthly(1), 2, 'mycalendar');
+      await sheet.close({ alarmStatus: 'onlyAlarm', event: record(31, 70, at(6, 1), { isAlarmEnable: true }) });
+      await service.editFinished();
+      const lists = await ids();
+      expect(lists.RepeatMonthEventSource).toEqual([]);
+      expect(lists.eventSource).toEqual([5, 31]);
+      expect(lists.allEventSource).toEqual([5, 31]);
+      expect(navigations[0].queryParams).toMatchObject({ itmedit: 'true', pagepath: 'mycalendar', alarmRepeatType: 'onlyAlarm' });
+      expect(service.takeHandOver(convertToParamMap(navigations[0].queryParams))).toBe(true);
+    });
+
+    it('a single event without an alarm hands over no alarm type', async () => {
+      seed([single(1, true)]);
+      const { sheet } = await openEdit(single(1, true), 2, 'mycalendar');
+      await sheet.close({ alarmStatus: 'notAlarm', event: record(41, 1001, at(6, 1)) });
+      await service.editFinished();
+      expect(Object.keys(navigations[0].queryParams).sort()).toEqual(['eventitm', 'itmedit', 'pagepath']);
+      expect((await ids()).eventSource).toEqual([41]);
+    });
+
+    it('a second edit while a sheet is open is ignored with a log line', async () => {
+      seed([single(1, true)]);
+      await openEdit(single(1, true), 2, 'mycalendar');
+      await service.editCurrentItem(single(1, true), 2, 'mycalendar');
+      expect(fakes.overlays.of('sheet')).toHaveLength(1);
+      expect(fakes.diagnostics.has('an edit sheet is already open')).toBe(true);
+    });
+  });
+});

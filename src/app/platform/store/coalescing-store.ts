@@ -104,7 +104,7 @@ export class CoalescingStore extends KeyValueStore {
     return reading.kind === 'value' || reading.kind === 'unreadable' ? reading.value : undefined;
   }
 
-  read<T = unknown>(key: string): Promise<StoreReading<T>> {
+  override read<T = unknown>(key: string): Promise<StoreReading<T>> {
     const state = this.#state(key);
     if (state.unsaved && !state.unreadable) {
       // Taken now, so that a set issued after this get cannot change its answer.
@@ -131,7 +131,7 @@ export class CoalescingStore extends KeyValueStore {
     });
   }
 
-  keepAside(key: string, reason: string): Promise<void> {
+  override keepAside(key: string, reason: string): Promise<void> {
     const state = this.#state(key);
     this.#log.log(`Key-value store keeps "${key}" aside: ${reason}`);
     return this.#enqueue(state, async () => {
@@ -144,16 +144,16 @@ export class CoalescingStore extends KeyValueStore {
     return Promise.all(tails).then(() => undefined);
   }
 
-  unreadableKeys(): string[] {
+  override unreadableKeys(): string[] {
     return [...this.#keys].filter(([, state]) => state.unreadable).map(([key]) => key);
   }
 
-  onUnreadable(listener: (key: string) => void): () => void {
+  override onUnreadable(listener: (key: string) => void): () => void {
     this.#unreadableListeners.add(listener);
     return () => this.#unreadableListeners.delete(listener);
   }
 
-  onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+  override onChangedElsewhere(listener: (keys: string[]) => void): () => void {
     this.#elsewhereListeners.add(listener);
     return () => this.#elsewhereListeners.delete(listener);
   }

@@ -29,20 +29,37 @@ export type StoreReading<T> =
  */
 export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | undefined>;
-  /** Like `get`, telling also why a key reads as nothing. */
-  abstract read<T = unknown>(key: string): Promise<StoreReading<T>>;
   abstract set(key: string, value: unknown): Promise<void>;
+  /** Resolves once every write issued so far has landed (or failed). */
+  abstract whenIdle(): Promise<void>;
+
+  // What follows has defaults for a store that cannot fail (a store in memory); the device stores override it all.
+
+  /** Like `get`, telling also why a key reads as nothing. */
+  async read<T = unknown>(key: string): Promise<StoreReading<T>> {
+    const value = await this.get<T>(key);
+    return value === undefined ? { kind: 'absent' } : { kind: 'value', value };
+  }
   /**
    * Moves what the key holds aside, as with an undecodable value, before any later write of the key lands: for a
    * value that decodes but is not what the key's owner keeps there.
    */
-  abstract keepAside(key: string, reason: string): Promise<void>;
-  /** Resolves once every write issued so far has landed (or failed). */
-  abstract whenIdle(): Promise<void>;
+  async keepAside(key: string, reason: string): Promise<void> {
+    void key;
+    void reason;
+  }
   /** Keys that could not be read in this run (and are not written because of it). */
-  abstract unreadableKeys(): string[];
+  unreadableKeys(): string[] {
+    return [];
+  }
   /** Called once for every key that turns unreadable. */
-  abstract onUnreadable(listener: (key: string) => void): () => void;
+  onUnreadable(listener: (key: string) => void): () => void {
+    void listener;
+    return () => undefined;
+  }
   /** Called with the keys that another instance of the app (another tab) has written since. */
-  abstract onChangedElsewhere(listener: (keys: string[]) => void): () => void;
+  onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+    void listener;
+    return () => undefined;
+  }
 }

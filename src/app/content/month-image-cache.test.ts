@@ -140,6 +140,14 @@ describe('month image cache', () => {
       expect(state.calImage()).toBe(shown('December2026.jpg'));
     });
 
+    it('several cached records of the current month: the last one downloaded gives the background', async () => {
+      const records = [cached('2026', 12, 'fake-data:/old.jpg'), cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg')];
+      fakes.store.seed(ImageCacheKeys.imageMonthData, records);
+      fakes.store.seed(ImageCacheKeys.monthYearData, records.map(monthLabel));
+      await getStoredImages(state, deps);
+      expect(state.calImage()).toBe(shown('December2026.jpg'));
+    });
+
     it('a store read that keeps failing counts as no cache', async () => {
       fakes.store.seed(ImageCacheKeys.imageMonthData, [cached('2026', 12, 'x')]);
       fakes.store.seed(ImageCacheKeys.monthYearData, ['December 2026']);

@@ -2,7 +2,7 @@ import { CoalescingStore, type StoreBackend } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
-import { decodeValue, encodeValue } from './store-codec';
+import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
 const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
@@ -23,9 +23,13 @@ class Probe implements StoreBackend {
     await this.#openGate?.promise;
     return this.inner.open();
   }
+  /** Errors the next reads reject with, one per read. */
+  readonly readErrors: Error[] = [];
+
   read(key: string): Promise<string | undefined> {
     this.reads.push(key);
-    return this.inner.read(key);
+    const error = this.readErrors.shift();
+    return error ? Promise.reject(error) : this.inner.read(key);
   }
   async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
     this.writes.push(...entries.map(([key]) => key));
@@ -262,6 +266,16 @@ describe.each([
       expect(log.has(`kept the former value of "eventSource" as "${asideKey('eventSource')}"`)).toBe(true);
       expect(rig.raw(asideKey('eventSource'))).toBe(text);
       expect(await rig.start().store.get('eventSource')).toEqual(['fresh']);
+    });
+
+    it('is kept aside, without trying again, when the disk holds something that is no text', async () => {
+      rig.putRaw('k', encodeValue(['odd']));
+      const { store, probe } = rig.start();
+      probe.readErrors.push(new StoreDecodeError('the record under "k" is not text'));
+      expect(await store.read('k')).toEqual({ kind: 'set-aside' });
+      expect(probe.reads).toEqual(['k']);
+      expect(rig.raw(asideKey('k'))).toBe(encodeValue(['odd']));
+      expect(store.unreadableKeys()).toEqual([]);
     });
 
     it('is kept aside once, not again on every read', async () => {

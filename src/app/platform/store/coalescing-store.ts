@@ -1,6 +1,6 @@
 import { DiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore, StoreReading } from './key-value-store';
-import { decodeValue, encodeValue } from './store-codec';
+import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
 
 /**
  * Raw storage of texts under keys, as one platform offers it. The store above it calls each key's operations one
@@ -9,7 +9,10 @@ import { decodeValue, encodeValue } from './store-codec';
 export interface StoreBackend {
   /** Prepares the storage; every other call waits for it. */
   open(): Promise<void>;
-  /** The text under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read. */
+  /**
+   * The text under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read, with a
+   * StoreDecodeError when it was read but holds something that is no text of ours.
+   */
   read(key: string): Promise<string | undefined>;
   /**
    * Replaces the texts under all the given keys together: once it resolves every key holds its new text; when it
@@ -181,6 +184,7 @@ export class CoalescingStore extends KeyValueStore {
     try {
       text = await this.#readWithRetries(key);
     } catch (error) {
+      if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
       this.#log.log(`Key-value store could not read "${key}":`, error);
       const unsaved = state.unsaved ? shallowCopy(state.unsaved.value) : undefined;
       if (!state.unreadable) {
@@ -203,11 +207,15 @@ export class CoalescingStore extends KeyValueStore {
     try {
       return { kind: 'value', value: decodeValue(text) };
     } catch (error) {
-      this.#log.log(`Key-value store could not decode "${key}":`, error);
-      state.suspect = true;
-      await this.#keepAside(key, state);
-      return { kind: 'set-aside' };
+      return this.#undecodable(key, state, error);
     }
+  }
+
+  async #undecodable(key: string, state: KeyState, error: unknown): Promise<StoreReading<unknown>> {
+    this.#log.log(`Key-value store could not decode "${key}":`, error);
+    state.suspect = true;
+    await this.#keepAside(key, state);
+    return { kind: 'set-aside' };
   }
 
   async #readWithRetries(key: string): Promise<string | undefined> {
@@ -215,7 +223,7 @@ export class CoalescingStore extends KeyValueStore {
       try {
         return await this.#backend.read(key);
       } catch (error) {
-        if (attempt >= this.#retryDelays.length) throw error;
+        if (error instanceof StoreDecodeError || attempt >= this.#retryDelays.length) throw error;
         await pause(this.#retryDelays[attempt]);
       }
     }

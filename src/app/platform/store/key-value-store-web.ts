@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { StoreDecodeError } from './store-codec';
 import { DiagnosticLog } from '../diagnostic-log';
 
 export const STORE_DATABASE = 'velmora-kv';
@@ -58,7 +59,7 @@ export class IndexedDbStoreBackend implements StoreBackend {
   async read(key: string): Promise<string | undefined> {
     const stored = await this.#request('readonly', (store) => store.get(key));
     if (stored === undefined || typeof stored === 'string') return stored;
-    throw new Error(`the record under "${key}" is not text`);
+    throw new StoreDecodeError(`the record under "${key}" is not text`);
   }
 
   async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {

@@ -125,6 +125,9 @@ describe('month image cache', () => {
       expect(requested()).toEqual([month('2026', 12).month_image_small]);
       expect(indicator).toEqual(['show', 'hide']);
       expect(stored().labels).toEqual(['December 2026']);
+      // What was not a list is kept, aside, rather than written over.
+      const aside = fakes.store.keys().find((key) => key.startsWith(`${ImageCacheKeys.imageMonthData}.unreadable.`));
+      if (typeof records === 'string') expect(aside && fakes.store.peek(aside)).toBe(records);
     });
 
     it.each([

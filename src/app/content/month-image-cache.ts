@@ -2,6 +2,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
 import { KeyValueStore } from '../platform/store/key-value-store';
+import { readStoredList } from '../platform/store/stored-list';
 import { HomeState } from '../home/home-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';
@@ -267,20 +268,20 @@ function alignedPairs(records: readonly unknown[], labels: readonly unknown[]): 
   return pairs;
 }
 
-/** A store read that fails has been logged by the store and counts as no cache. */
+/**
+ * A store read that fails has been logged by the store and counts as no cache (the fill's lists are then kept in
+ * memory only); a value that is no list is kept aside before the fill writes the key.
+ */
 async function readList(deps: ImageCacheDeps, key: string): Promise<unknown[] | undefined> {
-  let value: unknown;
   try {
-    value = await deps.store.get<unknown>(key);
+    return (await readStoredList(deps.store, key, deps.diagnostics, anyEntry)).items;
   } catch {
     return undefined;
   }
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) {
-    deps.diagnostics.log(`month picture cache: "${key}" is not a list; treated as no cache`);
-    return undefined;
-  }
-  return value;
+}
+
+function anyEntry(entry: unknown): entry is unknown {
+  return true;
 }
 
 async function storeList(deps: ImageCacheDeps, key: string, list: unknown[]): Promise<void> {

@@ -315,6 +315,15 @@ describe.each([
       expect(await rig.start().store.get('allEventSource')).toEqual(events);
     });
 
+    it('tries a key that could not be read only once on each later read', async () => {
+      await rig.start().store.set('k', 1);
+      const { store, probe } = rig.start();
+      for (let i = 0; i < 4; i++) rig.failNextRead();
+      await store.get('k');
+      await store.get('k');
+      expect(probe.reads).toEqual(['k', 'k', 'k', 'k']);
+    });
+
     it('reads a key that could not be read again, and then writes it as usual', async () => {
       await rig.start().store.set('k', ['stored']);
       const { store } = rig.start();

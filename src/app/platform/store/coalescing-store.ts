@@ -182,7 +182,8 @@ export class CoalescingStore extends KeyValueStore {
   async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
     let text: string | undefined;
     try {
-      text = await this.#readWithRetries(key);
+      // Tried again a few times at first; once the key is unreadable, each later read tries once.
+      text = await this.#readWithRetries(key, state.unreadable ? [] : this.#retryDelays);
     } catch (error) {
       if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
       this.#log.log(`Key-value store could not read "${key}":`, error);
@@ -218,13 +219,13 @@ export class CoalescingStore extends KeyValueStore {
     return { kind: 'set-aside' };
   }
 
-  async #readWithRetries(key: string): Promise<string | undefined> {
+  async #readWithRetries(key: string, delays: readonly number[]): Promise<string | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.#backend.read(key);
       } catch (error) {
-        if (error instanceof StoreDecodeError || attempt >= this.#retryDelays.length) throw error;
-        await pause(this.#retryDelays[attempt]);
+        if (error instanceof StoreDecodeError || attempt >= delays.length) throw error;
+        await pause(delays[attempt]);
       }
     }
   }

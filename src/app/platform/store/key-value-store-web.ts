@@ -75,7 +75,11 @@ export class IndexedDbStoreBackend implements StoreBackend {
 
   #openChannel(): BroadcastChannel | undefined {
     try {
-      this.#channel ??= this.channels?.(`${this.databaseName}-written`);
+      if (!this.#channel) {
+        this.#channel = this.channels?.(`${this.databaseName}-written`);
+        // Outside a browser (Node runs the unit tests) an open channel would keep the process alive.
+        (this.#channel as { unref?: () => void } | undefined)?.unref?.();
+      }
     } catch {
       // Without the channel, tabs only see each other's writes when they read again.
     }

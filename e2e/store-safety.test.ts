@@ -116,6 +116,10 @@ test.describe('the store under bad luck', () => {
     expect(all.length).toBeGreaterThan(30);
     expect(await titlesOf(again.page, 'RepeatWeekEventSource')).toEqual(all);
     expect((await titlesOf(again.page, 'eventsAndHolidays')).filter((t) => t === 'Choir practice')).toEqual(all);
+    // And every occurrence's alarm is pending.
+    const ids = ((await stored<StoredItem[]>(again.page, 'allEventSource')) ?? []).map((item) => item.id);
+    const alarms = ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id);
+    expect(alarms).toEqual(ids);
     // The series is on the calendar, not only in the list of the user's items.
     await expect(again.home.day(dayKey(first))).toHaveAttribute('aria-label', /, \d+ items?$/);
     await expect(again.home.dayBlock(dayKey(first))).toHaveClass(/success/);

@@ -104,7 +104,8 @@ function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
       const probe = new Probe(disk());
       prepare?.(probe);
       const log = new FakeDiagnosticLog();
-      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0] }), probe, log };
+      const gather = () => Promise.resolve();
+      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather }), probe, log };
     },
   };
 }
@@ -359,6 +360,18 @@ describe.each([
       await store.whenIdle();
       expect(probe.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']]);
       expect((await rig.start().store.get<number[]>('RepeatWeekEventSource'))?.length).toBe(52);
+    });
+
+    it('by default include what the same task sets after an await, as an alarm stored after the lists', async () => {
+      const backend = new MemoryStoreBackend();
+      const store = new CoalescingStore(backend, new FakeDiagnosticLog());
+      await store.whenIdle();
+      void store.set('allEventSource', [1]);
+      await Promise.resolve();
+      await Promise.resolve();
+      void store.set('webScheduledAlarms', [1]);
+      await store.whenIdle();
+      expect(backend.batches).toEqual([['allEventSource', 'webScheduledAlarms']]);
     });
 
     it('land not at all when their batch fails', async () => {

@@ -30,6 +30,29 @@ export interface StoreBackend {
 /** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [20, 100, 300];
 
+/**
+ * Settles once the task that is running has ended, with everything it chained on promises: one user action (a
+ * series saved, with its lists and alarms) sets its keys within one task, so they all make one batch. A message
+ * to itself, not a timer: timers are clamped and throttled in background tabs.
+ */
+export function endOfTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+export interface CoalescingStoreOptions {
+  readRetryDelaysMs?: readonly number[];
+  /** When the sets issued so far are gathered into a batch; `endOfTask` unless a test holds the clock. */
+  gather?: () => Promise<void>;
+}
+
 interface Unsaved {
   value: unknown;
   /** Set while the key could not be read: built on a list that may not be what is stored, so never written. */
@@ -61,7 +84,7 @@ interface KeyState {
  * The key-value store over any backend: encoding, read-your-writes, coalescing of write bursts, one transaction for
  * the keys set together, per-key ordering, keeping unreadable values aside, and failures turned into log lines.
  *
- * Sets are gathered until the code that issued them yields; then every key with a set waiting is written in one
+ * Sets are gathered until the task that issued them has ended; then every key with a set waiting is written in one
  * backend transaction (a batch). A burst of sets of one key (a weekly series writes its lists once per occurrence)
  * costs at most the batch in flight plus one more: sets arriving meanwhile replace one pending value, which is
  * encoded once when its batch starts. Each set's promise resolves when the batch carrying its value (or a later
@@ -76,6 +99,7 @@ export class CoalescingStore extends KeyValueStore {
   readonly #backend: StoreBackend;
   readonly #log: DiagnosticLog;
   readonly #retryDelays: readonly number[];
+  readonly #gather: () => Promise<void>;
   readonly #opened: Promise<void>;
   readonly #keys = new Map<string, KeyState>();
   readonly #asideKeysUsed = new Set<string>();
@@ -87,11 +111,12 @@ export class CoalescingStore extends KeyValueStore {
   readonly #unreadableListeners = new Set<(key: string) => void>();
   readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
 
-  constructor(backend: StoreBackend, log: DiagnosticLog, options: { readRetryDelaysMs?: readonly number[] } = {}) {
+  constructor(backend: StoreBackend, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
     this.#backend = backend;
     this.#log = log;
     this.#retryDelays = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
+    this.#gather = options.gather ?? endOfTask;
     this.#opened = backend.open().catch((error: unknown) => {
       // Go on regardless: each later operation tries the storage itself and logs its own failure.
       this.#log.log('Key-value store could not be opened:', error);
@@ -233,8 +258,8 @@ export class CoalescingStore extends KeyValueStore {
   #scheduleBatch(): void {
     if (this.#batchScheduled) return;
     this.#batchScheduled = true;
-    // Runs once the code that issued the set has yielded, so every set of that run is in the batch.
-    this.#batches = this.#batches.then(() => this.#runBatch());
+    // Gathers every set of the running task (and of any task while the batch before is still being written).
+    this.#batches = Promise.all([this.#batches, this.#gather()]).then(() => this.#runBatch());
   }
 
   async #runBatch(): Promise<void> {

@@ -20,6 +20,7 @@ describe('FakeKeyValueStore', () => {
     let landed = false;
     void store.set('k', [new Date(1)]).then(() => (landed = true));
     await store.get('k');
+    for (let turn = 0; turn < 20 && store.heldWrites === 0; turn++) await Promise.resolve();
     expect([store.heldWrites, landed, store.peek('k')]).toEqual([1, false, undefined]);
     store.releaseWrites();
     await store.whenIdle();

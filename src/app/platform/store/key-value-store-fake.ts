@@ -126,8 +126,8 @@ export class FakeKeyValueStore extends CoalescingStore {
     readonly memory: MemoryStoreBackend = new MemoryStoreBackend(),
     readonly diagnostics: FakeDiagnosticLog = new FakeDiagnosticLog(),
   ) {
-    // Retried at once: tests hold the clock.
-    super(memory, diagnostics, { readRetryDelaysMs: [0, 0] });
+    // Retried and gathered at once: tests hold the clock and count on promise reactions alone.
+    super(memory, diagnostics, { readRetryDelaysMs: [0, 0], gather: () => Promise.resolve() });
   }
 
   /** Writes that reached the disk for this key (coalesced sets count once). */

@@ -18,10 +18,10 @@ export type StoreReading<T> =
  *
  * - Values come back with their types: Date as Date, whole numbers (ids up to 10^10 − 1) as numbers,
  *   texts as texts ("378" stays text), list order kept.
- * - A write lands whole or not at all; the keys set in one go (one run of code, without an await between the sets)
- *   land together in one transaction or not at all; writes of one key complete in the order issued; a burst of
- *   writes of one key is coalesced to its latest value (one serialisation, one disk write), while every caller's
- *   promise still resolves in issue order.
+ * - A write lands whole or not at all; the keys set within one task (one user action: its code and the promise
+ *   reactions it chains) land together in one transaction or not at all; writes of one key complete in the order
+ *   issued; a burst of writes of one key is coalesced to its latest value (one serialisation, one disk write),
+ *   while every caller's promise still resolves in issue order.
  * - A stored value that cannot be decoded is moved aside under another key, logged, and read as absent.
  * - A failed read is tried again; when it keeps failing the key is unreadable for the rest of the run and its
  *   writes stay in memory, so what is stored is never overwritten on the strength of a read that did not happen.

@@ -34,9 +34,9 @@ const idb = new IndexedDbStoreBackend();
 const counted: StoreBackend = {
   open: () => idb.open(),
   read: (key) => idb.read(key),
-  write: (key, text) => {
-    writes.push(key);
-    return idb.write(key, text);
+  writeAll: (entries) => {
+    writes.push(...entries.map(([key]) => key));
+    return idb.writeAll(entries);
   },
   move: (from, to) => idb.move(from, to),
 };

@@ -1,5 +1,5 @@
 // The app's service worker: the files the app keeps in Cache Storage (month pictures, see
-// app/platform/file-store-web.ts), then Angular's worker for the app itself (offline start, updates).
+// app/platform/files/file-store-web.ts), then Angular's worker for the app itself (offline start, updates).
 //
 // This listener is added before Angular's, so it sees every fetch first; for the files it answers alone.
 
@@ -19,14 +19,25 @@ async function localFile(request) {
   try {
     const cache = await caches.open(FILE_CACHE_NAME);
     const stored = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
-    return stored ?? new Response('No such file on this device.\n', plainAnswer(404));
+    return stored ? unsniffed(stored) : new Response('No such file on this device.\n', plainAnswer(404));
   } catch (error) {
     return new Response(`The stored files cannot be read: ${error}\n`, plainAnswer(503));
   }
 }
 
+// The browser must take a stored file for what its type says and never guess from its bytes, whatever a file
+// written by an older version holds.
+function unsniffed(stored) {
+  const headers = new Headers(stored.headers);
+  headers.set('X-Content-Type-Options', 'nosniff');
+  return new Response(stored.body, { status: stored.status, statusText: stored.statusText, headers });
+}
+
 function plainAnswer(status) {
-  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' } };
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+  };
 }
 
 importScripts('./ngsw-worker.js');

@@ -79,6 +79,7 @@ describe('the service worker', () => {
       const response = await event.answer!;
       expect(response.status).toBe(200);
       expect(response.headers.get('Content-Type')).toBe('image/jpeg');
+      expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
       expect(await response.text()).toBe('picture');
     }
   });
@@ -86,6 +87,7 @@ describe('the service worker', () => {
   it('answers 404 for a file that is not on the device, without asking the network', async () => {
     const event = worker.dispatch(new Request(`${ORIGIN}${LOCAL_FILES_PATH}March2026.jpg`));
     expect(event.stopped).toBe(true);
+    expect((await event.answer!).headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect((await text(event)).status).toBe(404);
   });
 

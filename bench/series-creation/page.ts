@@ -51,10 +51,10 @@ class CountingBackend implements StoreBackend {
   read(key: string): Promise<string | undefined> {
     return this.inner.read(key);
   }
-  write(key: string, text: string): Promise<void> {
-    this.writes++;
-    this.bytes += text.length;
-    return this.inner.write(key, text);
+  writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    this.writes += entries.length;
+    for (const [, text] of entries) this.bytes += text.length;
+    return this.inner.writeAll(entries);
   }
   move(from: string, to: string): Promise<boolean> {
     return this.inner.move(from, to);
@@ -80,7 +80,7 @@ class PlainStore implements FlowStore {
   }
   set(key: string, value: unknown): Promise<void> {
     const text = encodeValue(value);
-    const write = this.#opened.then(() => this.#backend.write(key, text));
+    const write = this.#opened.then(() => this.#backend.writeAll([[key, text]]));
     this.#inFlight.push(write);
     return write;
   }

@@ -7,6 +7,7 @@ import {
   getStoredImages,
   ImageCacheDeps,
   ImageCacheKeys,
+  MAX_PICTURE_BYTES,
   pathForImage,
 } from './month-image-cache';
 import { MonthRecord, monthLabel } from './month-record';
@@ -15,6 +16,11 @@ import { MONTH_NAMES } from './month-record-check';
 const JPEG: BinaryAnswer = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), contentType: 'image/jpeg' };
 const bytesOf = (...values: number[]) => new Uint8Array(values);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+const jpegOf = (size: number) => {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+};
 
 function month(Year: string, n: number, overrides: Partial<MonthRecord> = {}): MonthRecord {
   const month_name = MONTH_NAMES[n - 1];
@@ -119,12 +125,36 @@ describe('month image cache', () => {
       expect(requested()).toEqual([month('2026', 12).month_image_small]);
       expect(indicator).toEqual(['show', 'hide']);
       expect(stored().labels).toEqual(['December 2026']);
+      // What was not a list is kept, aside, rather than written over.
+      const aside = fakes.store.keys().find((key) => key.startsWith(`${ImageCacheKeys.imageMonthData}.unreadable.`));
+      if (typeof records === 'string') expect(aside && fakes.store.peek(aside)).toBe(records);
     });
 
-    it('a store read that fails counts as no cache', async () => {
+    it.each([
+      ['a damaged record', [cached('2026', 11, 'n'), 42, cached('2026', 12, 'fake-data:/December2026.jpg')], ['November 2026', 'October 2026', 'December 2026']],
+      ['a damaged label', [cached('2026', 11, 'n'), cached('2026', 10, 'o'), cached('2026', 12, 'fake-data:/December2026.jpg')], ['November 2026', 7, 'December 2026']],
+      ['a longer list of records', [cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg'), cached('2026', 10, 'o')], ['November 2026', 'December 2026']],
+    ])('%s leaves out its pair, never one side', async (_, records, labels) => {
+      fakes.store.seed(ImageCacheKeys.imageMonthData, records);
+      fakes.store.seed(ImageCacheKeys.monthYearData, labels);
+      await getStoredImages(state, deps);
+      expect(state.monthIncludesArray).toEqual(['November 2026', 'December 2026']);
+      expect(state.withStoredData.map(monthLabel)).toEqual(state.monthIncludesArray);
+      expect(state.calImage()).toBe(shown('December2026.jpg'));
+    });
+
+    it('several cached records of the current month: the last one downloaded gives the background', async () => {
+      const records = [cached('2026', 12, 'fake-data:/old.jpg'), cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg')];
+      fakes.store.seed(ImageCacheKeys.imageMonthData, records);
+      fakes.store.seed(ImageCacheKeys.monthYearData, records.map(monthLabel));
+      await getStoredImages(state, deps);
+      expect(state.calImage()).toBe(shown('December2026.jpg'));
+    });
+
+    it('a store read that keeps failing counts as no cache', async () => {
       fakes.store.seed(ImageCacheKeys.imageMonthData, [cached('2026', 12, 'x')]);
       fakes.store.seed(ImageCacheKeys.monthYearData, ['December 2026']);
-      fakes.store.failNextReads();
+      fakes.store.breakReads(ImageCacheKeys.imageMonthData);
       content(month('2026', 12));
       await expect(getStoredImages(state, deps)).resolves.toBeUndefined();
       expect(requested()).toHaveLength(1);
@@ -278,6 +308,20 @@ describe('month image cache', () => {
       expect(indicator).toEqual(['show', 'hide']);
     });
 
+    it('keeps the last good picture of a month whose new answer is refused', async () => {
+      const good = jpegOf(64);
+      fakes.files.files.set('December2025.jpg', good);
+      const before = { ...month('2025', 12), month_homeimg: 'fake-data:/December2025.jpg' };
+      state.withStoredData = [before];
+      state.monthIncludesArray = ['December 2025'];
+      state.backendData = [month('2025', 12)];
+      fakes.http.answer(month('2025', 12).month_image_small, { bytes: new Uint8Array(ascii('<svg/>')), contentType: 'image/jpeg' });
+      await getCalendarImageYear(state, deps);
+      expect(fakes.files.files.get('December2025.jpg')).toBe(good);
+      expect(state.withStoredData).toEqual([before]);
+      expect(stored().labels).toEqual(['December 2025']);
+    });
+
     it('two fills append the year again; the lists stay aligned in memory and in the store', async () => {
       content(...year('2025'));
       fakes.http.answer(month('2025', 7).month_image_small, new Error('HTTP 404'));
@@ -343,10 +387,14 @@ describe('month image cache', () => {
       ['unknown bytes without type', { bytes: bytesOf(1, 2, 3, 4), contentType: '' }, false],
       ['HTML bytes', { bytes: new Uint8Array(ascii('<html></html>')), contentType: 'text/html' }, false],
       ['an empty picture', { bytes: bytesOf(), contentType: 'image/jpeg' }, false],
-      ['any image type', { bytes: bytesOf(1, 2), contentType: 'image/avif' }, true],
+      ['unknown bytes sent as a picture', { bytes: bytesOf(1, 2), contentType: 'image/avif' }, false],
+      ['an SVG document sent as JPEG', { bytes: new Uint8Array(ascii('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), contentType: 'image/jpeg' }, false],
+      ['an HTML page sent as JPEG', { bytes: new Uint8Array(ascii('<!doctype html><p>Not found</p>')), contentType: 'image/jpeg' }, false],
+      ['JPEG bytes above the size limit', { bytes: jpegOf(MAX_PICTURE_BYTES + 1), contentType: 'image/jpeg' }, false],
+      ['JPEG bytes at the size limit', { bytes: jpegOf(MAX_PICTURE_BYTES), contentType: 'image/jpeg' }, true],
       ['JPEG bytes, generic type', { bytes: bytesOf(0xff, 0xd8, 0xff, 0xdb), contentType: 'application/octet-stream' }, true],
       ['PNG bytes', { bytes: bytesOf(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0), contentType: '' }, true],
-      ['GIF bytes', { bytes: new Uint8Array(ascii('GIF89a..')), contentType: '' }, true],
+      ['GIF bytes', { bytes: new Uint8Array(ascii('GIF89a..')), contentType: 'image/gif' }, false],
       ['WebP bytes', { bytes: new Uint8Array(ascii('RIFF\x10\x00\x00\x00WEBPVP8 ')), contentType: '' }, true],
       ['RIFF that is not WebP', { bytes: new Uint8Array(ascii('RIFF\x10\x00\x00\x00WAVEfmt ')), contentType: '' }, false],
     ])('%s: kept %s', async (_, answer, kept) => {

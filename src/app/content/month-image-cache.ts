@@ -2,6 +2,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
 import { KeyValueStore } from '../platform/store/key-value-store';
+import { readStoredList } from '../platform/store/stored-list';
 import { HomeState } from '../home/home-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';
@@ -41,9 +42,10 @@ export async function getStoredImages(state: HomeState, deps: ImageCacheDeps): P
       await getCalendarAPIImages(state, deps);
       return;
     }
-    state.monthIncludesArray = labels.filter((label): label is string => typeof label === 'string');
-    state.withStoredData = records.filter(isRecordLike);
-    const dropped = labels.length - state.monthIncludesArray.length + records.length - state.withStoredData.length;
+    const pairs = alignedPairs(records, labels);
+    state.withStoredData = pairs.map(([record]) => record);
+    state.monthIncludesArray = pairs.map(([, label]) => label);
+    const dropped = Math.max(records.length, labels.length) - pairs.length;
     if (dropped) deps.diagnostics.log('month picture cache: left out', String(dropped), 'stored entries of the wrong kind');
 
     const { year, month } = today();
@@ -222,10 +224,13 @@ function addressProblem(address: unknown): string | undefined {
   return `"${address}" is neither https nor a local http address`;
 }
 
+/** A month's small picture is a few hundred kB; anything far larger is not what the server means to send. */
+export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
+
+/** The formats every web view shows. The bytes decide, never the header: a server may call anything image/jpeg. */
 const SIGNATURES: readonly (readonly (number | undefined)[])[] = [
   [0xff, 0xd8, 0xff], // JPEG
   [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
-  [0x47, 0x49, 0x46, 0x38], // GIF8
   // RIFF, four bytes of length, WEBP
   [0x52, 0x49, 0x46, 0x46, undefined, undefined, undefined, undefined, 0x57, 0x45, 0x42, 0x50],
 ];
@@ -233,11 +238,11 @@ const SIGNATURES: readonly (readonly (number | undefined)[])[] = [
 function pictureProblem(answer: BinaryAnswer): string | undefined {
   const bytes = answer.bytes;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return 'the answer is empty';
-  if (typeof answer.contentType === 'string' && answer.contentType.startsWith('image/')) return undefined;
+  if (bytes.length > MAX_PICTURE_BYTES) return `the answer has ${bytes.length} bytes, more than ${MAX_PICTURE_BYTES}`;
   const signed = SIGNATURES.some(
     (signature) => bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
   );
-  return signed ? undefined : `the answer is "${answer.contentType || 'without type'}", not a picture`;
+  return signed ? undefined : `the answer ("${answer.contentType || 'without type'}") is not a JPEG, PNG or WebP picture`;
 }
 
 function describeRecord(record: MonthRecord): string {
@@ -248,20 +253,35 @@ function isRecordLike(value: unknown): value is MonthRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A store read that fails has been logged by the store and counts as no cache. */
+/**
+ * The stored records with their labels, position by position; a position where either side is damaged goes as a
+ * pair, and so does the tail of the longer list, so that a label never points at another month's record.
+ */
+function alignedPairs(records: readonly unknown[], labels: readonly unknown[]): [MonthRecord, string][] {
+  const pairs: [MonthRecord, string][] = [];
+  const length = Math.min(records.length, labels.length);
+  for (let i = 0; i < length; i++) {
+    const record = records[i];
+    const label = labels[i];
+    if (isRecordLike(record) && typeof label === 'string') pairs.push([record, label]);
+  }
+  return pairs;
+}
+
+/**
+ * A store read that fails has been logged by the store and counts as no cache (the fill's lists are then kept in
+ * memory only); a value that is no list is kept aside before the fill writes the key.
+ */
 async function readList(deps: ImageCacheDeps, key: string): Promise<unknown[] | undefined> {
-  let value: unknown;
   try {
-    value = await deps.store.get<unknown>(key);
+    return (await readStoredList(deps.store, key, deps.diagnostics, anyEntry)).items;
   } catch {
     return undefined;
   }
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) {
-    deps.diagnostics.log(`month picture cache: "${key}" is not a list; treated as no cache`);
-    return undefined;
-  }
-  return value;
+}
+
+function anyEntry(entry: unknown): entry is unknown {
+  return true;
 }
 
 async function storeList(deps: ImageCacheDeps, key: string, list: unknown[]): Promise<void> {

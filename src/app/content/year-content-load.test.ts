@@ -122,6 +122,44 @@ describe('year content load', () => {
     expect(pictureLoads).toBe(1);
   });
 
+  it('asks again at the next start after an answer without content, and then shows the calendar', async () => {
+    answer([record('2026', '1', [holiday('10', '14')], null)]);
+    await load();
+    expect(state.calendarLoad()).toBe(false);
+
+    answer([record('2026', '1', [holiday('10', '14')])]);
+    state = new HomeState();
+    await load();
+    expect(requests()).toBe(2);
+    expect(state.calendarLoad()).toBe(true);
+    expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual(['10']);
+  });
+
+  it.each([
+    ['every stored record refused', [{ Year: 'soon' }]],
+    ['a record where the list belongs', { id: '1', Year: '2026' }],
+  ])('fetches again when the stored content is unusable: %s', async (_, stored) => {
+    fakes.store.seed('backendHomeData', stored);
+    answer([record('2026', '1', [holiday('10', '14')])]);
+    await load();
+    expect(requests()).toBe(1);
+    expect(state.calendarLoad()).toBe(true);
+  });
+
+  it('imports the holidays once when the list already holds those of an earlier fetch, keeping the user events in order', async () => {
+    answer([record('2026', '1', [holiday('10', '14')]), record('2026', '12', [holiday('11', '25')])]);
+    await load([userEvent(5)]);
+    const before = fakes.store.peek<CalendarItem[]>('eventsAndHolidays')!;
+    // The stored content is lost (unreadable, kept aside) while the calendar list still holds the holidays.
+    fakes.store.putRaw('backendHomeData', '{"cut off');
+    state = new HomeState();
+    await load([...before, userEvent(6)]);
+    expect(requests()).toBe(2);
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([5, 6, '10', '11']);
+    expect(state.holidayArray.map((i) => i.id)).toEqual(['10', '11']);
+    expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual([5, 6, '10', '11']);
+  });
+
   it('stores an answer without holidays as an empty holiday list and shows the calendar from the next start on', async () => {
     answer([record('2026', '1', [])]);
     await load();

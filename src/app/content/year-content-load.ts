@@ -1,7 +1,8 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { CalendarItem } from '../store/calendar-item';
+import { readStoredList } from '../platform/store/stored-list';
 import { CalendarService } from '../store/calendar-service';
+import { isItemRecord } from '../store/item-id';
 import { HomeState } from '../home/home-state';
 import { importHolidays, isHolidayItem } from './holiday-import';
 import { MonthRecord } from './month-record';
@@ -54,22 +55,31 @@ function currentYearText(): string {
   return String(new Date().getFullYear()).padStart(4, '0');
 }
 
+/**
+ * The stored content, when it can be used. Content from which no usable record comes (every record refused, or an
+ * answer whose first record has no id) counts as none, so that this start asks the server again rather than stay
+ * without a calendar for good.
+ */
 async function readStoredContent(deps: YearContentDeps): Promise<MonthRecord[] | undefined> {
-  const value = await deps.store.get<unknown>(ContentKeys.backendHomeData);
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) {
-    deps.diagnostics.log('stored year content is not a list; fetching again');
+  const { items } = await readStoredList(deps.store, ContentKeys.backendHomeData, deps.diagnostics, anyEntry);
+  if (!items) return undefined;
+  const { records, problems } = checkMonthRecords(items);
+  problems.forEach((p) => deps.diagnostics.log('stored year content:', p));
+  if (!records.length || !answerHasContent(items)) {
+    deps.diagnostics.log('stored year content holds no usable record; fetching again');
     return undefined;
   }
-  const { records, problems } = checkMonthRecords(value);
-  problems.forEach((p) => deps.diagnostics.log('stored year content:', p));
-  return records.length ? records : undefined;
+  return records;
+}
+
+function anyEntry(entry: unknown): entry is unknown {
+  return true;
 }
 
 async function useStoredHolidays(state: HomeState, deps: YearContentDeps): Promise<void> {
-  const holidays = await deps.store.get<unknown>(ContentKeys.holidayBackendData);
-  if (Array.isArray(holidays)) {
-    state.holidayArray = holidays as CalendarItem[];
+  const { items } = await readStoredList(deps.store, ContentKeys.holidayBackendData, deps.diagnostics, isItemRecord);
+  if (items) {
+    state.holidayArray = items;
     state.calendarLoad.set(true);
   } else {
     state.holidayArray = [];
@@ -120,18 +130,14 @@ export async function getBackendData(
   void deps.store.set(ContentKeys.backendHomeData, records);
 
   if (hasContent) {
-    const holidays = importHolidays(records);
-    state.holidayArray = options.replacing ? holidays : [...state.holidayArray, ...holidays];
+    state.holidayArray = importHolidays(records);
     await deps.store.set(ContentKeys.holidayBackendData, state.holidayArray);
     await deps.listsRead();
-    if (options.replacing) {
-      // Each holiday once: the old year's holidays leave, the user's events stay in their order.
+    if (options.replacing || state.holidayArray.length) {
+      // Each holiday once, whatever the list held already (a start whose stored content could not be used finds
+      // the holidays of an earlier fetch there): those leave, the user's events stay in their order.
       const events = state.eventsWithHolidays().filter((item) => !isHolidayItem(item));
       state.eventsWithHolidays.set([...events, ...state.holidayArray]);
-      void deps.calendar.setAllEvents(state.eventsWithHolidays());
-      state.calendarLoad.set(true);
-    } else if (state.holidayArray.length) {
-      state.eventsWithHolidays.set([...state.eventsWithHolidays(), ...state.holidayArray]);
       void deps.calendar.setAllEvents(state.eventsWithHolidays());
       state.calendarLoad.set(true);
     }

@@ -44,7 +44,7 @@ describe('HomePage', () => {
   async function create(): Promise<HomePage> {
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;
-    await settle(20);
+    await settle(80);
     return page;
   }
 
@@ -78,13 +78,51 @@ describe('HomePage', () => {
   });
 
   it('reads the five lists into their fields, absent ones as empty', async () => {
-    const a = item(1, new Date(2026, 11, 24, 9));
+    const a = item(1, new Date(2026, 11, 24, 9), { isWeekRepeatEnable: true });
     fakes.store.seed('eventsAndHolidays', [a]);
+    fakes.store.seed('allEventSource', [a]);
     fakes.store.seed('RepeatWeekEventSource', [a]);
     const page = await create();
     expect(page.eventsWithHolidays().map((i) => i.id)).toEqual([1]);
+    expect(page.allEventSource.map((i) => i.id)).toEqual([1]);
     expect(page.weeklyEventSource.map((i) => i.id)).toEqual([1]);
-    expect([page.allEventSource, page.eventSource, page.monthlyEventSource]).toEqual([[], [], []]);
+    expect([page.eventSource, page.monthlyEventSource]).toEqual([[], []]);
+  });
+
+  describe('lists left apart by a save cut off half-way', () => {
+    const holiday = { ...item('378', new Date(2026, 11, 25), { color: 'warning' }), date: '25' };
+    const series = [1, 2, 3].map((n) => item(n, new Date(2026, 11, 23 + 7 * n, 9), { isWeekRepeatEnable: true, specialID: 50 }));
+
+    it('are made whole at the start: every item where it belongs, its alarm sent again, the repair logged', async () => {
+      fakes.store.seed('eventsAndHolidays', [holiday]);
+      fakes.store.seed('allEventSource', series);
+      const page = await create();
+      expect(page.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 1, 2, 3]);
+      expect(page.weeklyEventSource.map((i) => i.id)).toEqual([1, 2, 3]);
+      expect([...fakes.notifications.scheduled.keys()]).toEqual([1, 2, 3]);
+      await fakes.store.whenIdle();
+      expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual(['378', 1, 2, 3]);
+      expect(fakes.store.peek<CalendarItem[]>('RepeatWeekEventSource')?.map((i) => i.id)).toEqual([1, 2, 3]);
+      expect(fakes.diagnostics.has('item 2 "item 2" restored to RepeatWeekEventSource')).toBe(true);
+    });
+
+    it('are made whole the other way round too, for an item only in the calendar list', async () => {
+      const single = item(9999999999, new Date(2026, 11, 28, 8), { isAlarmEnable: true });
+      fakes.store.seed('eventsAndHolidays', [holiday, single]);
+      const page = await create();
+      expect(page.allEventSource.map((i) => i.id)).toEqual([9999999999]);
+      expect(page.eventSource.map((i) => i.id)).toEqual([9999999999]);
+      expect(page.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 9999999999]);
+    });
+
+    it('are left as they are while one of them cannot be read', async () => {
+      fakes.store.seed('allEventSource', series);
+      fakes.store.breakReads('eventsAndHolidays');
+      const page = await create();
+      expect(page.weeklyEventSource).toEqual([]);
+      expect(fakes.notifications.scheduled.size).toBe(0);
+      expect(fakes.diagnostics.has('item lists not reconciled: could not read eventsAndHolidays')).toBe(true);
+    });
   });
 
   describe('the proposed start', () => {
@@ -269,12 +307,14 @@ describe('HomePage', () => {
       await settle(50);
       const ops = recordAlarmOperations();
       await TestBed.inject(CalendarService).deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      await vi.advanceTimersByTimeAsync(1);
       await settle(30);
       expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
       const again = params.value;
       params.next(convertToParamMap({}));
       params.next(again);
       params.next(convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify([item(5, NOW)]) }));
+      await vi.advanceTimersByTimeAsync(1);
       await settle(30);
       expect(ops).toHaveLength(3);
       expect(fakes.diagnostics.has('did not hand over; no alarm changed')).toBe(true);

@@ -22,6 +22,9 @@ import { OverlayHandle, Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
+import { ITEM_LIST_KEYS } from '../store/store-keys';
+import { reconcileAtStart } from '../store/list-reconciliation';
+import { isHolidayItem } from '../content/holiday-import';
 import { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
 import { descriptionHeight } from '../browse/description-height';
 import { dayEventsHeight } from '../sheets/day-events';
@@ -29,7 +32,7 @@ import { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
-import { AlarmScheduler, setSound } from './alarm-scheduler';
+import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { AddSheetResult } from '../sheets/event-series';
 import { CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
@@ -72,6 +75,7 @@ export class HomePage extends HomeState {
   private firstListsRead!: () => void;
   /** Settles when the five lists have been read for the first time. */
   private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
+  private listsReconciled = false;
 
   /** Changes made elsewhere reach the alarms through here. */
   protected readonly alarmOperations: AlarmOperations = this;
@@ -93,6 +97,11 @@ export class HomePage extends HomeState {
     super();
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
     this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.reloadAfterHandOver());
+    // Another tab changed the lists: this one's copies are stale, and its next whole-list write would undo that.
+    const offElsewhere = this.store.onChangedElsewhere((keys) => {
+      if (keys.some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) void this.readLists();
+    });
+    this.destroyRef.onDestroy(offElsewhere);
     // Parameters that change while the screen exists: the lists are read again first, since the alarm operations
     // write some of them back.
     this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => {
@@ -142,6 +151,10 @@ export class HomePage extends HomeState {
   /** Reads the five lists, then applies the route parameters. */
   async getCalendarItems(): Promise<void> {
     await this.readLists();
+    if (!this.listsReconciled) {
+      this.listsReconciled = true;
+      this.reconcileLists();
+    }
     this.firstListsRead();
     this.applyRoute(this.route.snapshot.queryParamMap);
   }
@@ -162,6 +175,35 @@ export class HomePage extends HomeState {
     await this.calendarService.handOverSettled();
     await this.routeApplied.catch(() => undefined);
     await this.fullReload.reload();
+  }
+
+  /** Repairs lists left apart by a save that was cut off, before anything else writes them. */
+  private reconcileLists(): void {
+    const lists = reconcileAtStart(
+      {
+        eventsWithHolidays: this.eventsWithHolidays(),
+        allEventSource: this.allEventSource,
+        eventSource: this.eventSource,
+        weeklyEventSource: this.weeklyEventSource,
+        monthlyEventSource: this.monthlyEventSource,
+      },
+      {
+        store: this.store,
+        calendar: this.calendarService,
+        diagnostics: this.diagnostics,
+        isHoliday: isHolidayItem,
+        resendAlarm: (item) => {
+          const operation = alarmDecision(item);
+          if (operation) this[operation](item);
+        },
+        now: () => new Date(),
+      },
+    );
+    this.eventsWithHolidays.set(lists.eventsWithHolidays);
+    this.allEventSource = lists.allEventSource;
+    this.eventSource = lists.eventSource;
+    this.weeklyEventSource = lists.weeklyEventSource;
+    this.monthlyEventSource = lists.monthlyEventSource;
   }
 
   private applyRoute(params: ParamMap): void {

@@ -34,11 +34,4 @@ export interface CalendarItem {
   date?: string;
 }
 
-/** Ids and specialIDs are compared by value: "378" equals 378. */
-export function sameId(a: ItemId | null | undefined, b: ItemId | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (a === b) return true;
-  const na = typeof a === 'number' ? a : Number(String(a).trim());
-  const nb = typeof b === 'number' ? b : Number(String(b).trim());
-  return Number.isFinite(na) && Number.isFinite(nb) && String(a).trim() !== '' && String(b).trim() !== '' && na === nb;
-}
+export { sameId } from './item-id';

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PlatformFakes, useFakes } from '../../testing/platform-fakes';
 import { CalendarItem } from './calendar-item';
 import { CalendarService } from './calendar-service';
+import { UNREADABLE_STORE_MESSAGE } from './store-trouble-notice';
 
 function stored(id: number | string): CalendarItem {
   const at = new Date(2026, 11, 25);
@@ -52,16 +53,91 @@ describe('CalendarService', () => {
       expect(back?.[0].startTime).toBeInstanceOf(Date);
     });
 
-    it('read a stored value that is not a list as absent, with a log line', async () => {
-      fakes.store.seed('allEventSource', { not: 'a list' });
+    it.each([
+      ['a record', { not: 'a list' }],
+      ['a text', 'eventSource'],
+    ])('read %s where a list belongs as absent, keeping it aside before the next write', async (_, value) => {
+      fakes.store.seed('allEventSource', value);
       expect(await service.getAllCalendarItems()).toBeUndefined();
       expect(fakes.diagnostics.has('allEventSource does not hold a list')).toBe(true);
+      await service.setAllCalendarItems([stored(1)]);
+      const aside = fakes.store.keys().find((key) => key.startsWith('allEventSource.unreadable.'));
+      expect(aside && fakes.store.peek(aside)).toEqual(value);
+      expect(fakes.store.peek<CalendarItem[]>('allEventSource')?.map((i) => i.id)).toEqual([1]);
     });
 
     it('keeps the network status as the last change seen', async () => {
       expect(await service.getNetworkStatus()).toBeUndefined();
       await service.setNetworkStatus('disconnected');
       expect(await service.getNetworkStatus()).toBe('disconnected');
+    });
+  });
+
+  describe('a stored list with entries that are not items', () => {
+    const junk = [null, 7, { title: 'no id' }, { id: null }, [1, 2]];
+
+    it('lets generateToken and the readers skip them, with a log line', async () => {
+      fakes.store.seed('eventsAndHolidays', [junk[0], stored('378'), ...junk.slice(1)]);
+      fakes.random.push(378, 5);
+      expect(await service.generateToken()).toBe(5);
+      expect((await service.getAllEvents())?.map((i) => i.id)).toEqual(['378']);
+      expect(fakes.diagnostics.has('eventsAndHolidays holds 5 entries that are not records with an id')).toBe(true);
+    });
+
+    it('keeps them when the list is written back', async () => {
+      fakes.store.seed('allEventSource', [stored(1), ...junk]);
+      const items = (await service.getAllCalendarItems()) ?? [];
+      await service.setAllCalendarItems([...items, stored(2)]);
+      expect(fakes.store.peek('allEventSource')).toEqual([stored(1), stored(2), ...junk]);
+    });
+  });
+
+  describe('a stored list that cannot be read', () => {
+    const three = [stored(1), stored(2), stored(3)];
+
+    it('is not replaced by the next whole-list write, and the user is told once in plain words', async () => {
+      fakes.store.seed('allEventSource', three);
+      fakes.store.breakReads('allEventSource');
+      fakes.store.breakReads('eventSource');
+      const items = (await service.getAllCalendarItems()) ?? [];
+      await service.setAllCalendarItems([...items, stored(4)]);
+      await service.getCalendarItems();
+      await fakes.store.whenIdle();
+      expect(fakes.store.peek('allEventSource')).toEqual(three);
+      expect(fakes.store.keys()).toEqual(['allEventSource']);
+      const alerts = fakes.overlays.of('alert');
+      expect(alerts.map((a) => (a.options as { message: string }).message)).toEqual([UNREADABLE_STORE_MESSAGE]);
+      expect(UNREADABLE_STORE_MESSAGE).toMatch(/could not be read, so nothing in it was changed/);
+    });
+
+    it('is read and written again once a read succeeds', async () => {
+      fakes.store.seed('allEventSource', three);
+      fakes.store.breakReads('allEventSource');
+      await service.getAllCalendarItems();
+      fakes.store.mendReads('allEventSource');
+      const items = (await service.getAllCalendarItems()) ?? [];
+      expect(items).toEqual(three);
+      await service.setAllCalendarItems([...items, stored(4)]);
+      expect(fakes.store.peek<CalendarItem[]>('allEventSource')?.map((i) => i.id)).toEqual([1, 2, 3, 4]);
+    });
+  });
+
+  describe('"eventsAndHolidays" that cannot be decoded', () => {
+    const holiday = { ...stored('378'), date: '25', color: 'warning' as const };
+
+    it.each([
+      ['cut off', (text: string) => text.slice(0, text.length / 2)],
+      ['of a newer version', () => '{"format":"velmora-store","version":2,"value":[]}'],
+      ['not ours', () => 'garbage'],
+    ])('%s: is kept aside and rebuilt from the user items and the stored holidays', async (_, damage) => {
+      fakes.store.seed('eventsAndHolidays', [stored(1), holiday]);
+      fakes.store.putRaw('eventsAndHolidays', damage(fakes.store.rawText('eventsAndHolidays')!));
+      fakes.store.seed('allEventSource', [stored(1), stored(2)]);
+      fakes.store.seed('holidayBackendData', [holiday]);
+      expect((await service.getAllEvents())?.map((i) => i.id)).toEqual([1, 2, '378']);
+      await fakes.store.whenIdle();
+      expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual([1, 2, '378']);
+      expect(fakes.store.keys().some((key) => key.startsWith('eventsAndHolidays.unreadable.'))).toBe(true);
     });
   });
 

@@ -3,10 +3,14 @@ import { Router } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
+import { readStoredList } from '../platform/store/stored-list';
 import { Overlays } from '../shell/overlays';
+import { rebuildAllEvents } from './all-events-rebuild';
 import { CalendarItem, sameId } from './calendar-item';
 import { CalendarItemChanges, ChangeMode, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import { isItemRecord } from './item-id';
 import { seriesMatch } from './series-match';
+import { StoreTroubleNotice } from './store-trouble-notice';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
 import type { AddSheetResult } from '../sheets/event-series';
 
@@ -22,6 +26,10 @@ export class CalendarService {
   private readonly random = inject(RandomSource);
   private readonly overlays = inject(Overlays);
   private readonly diagnostics = inject(DiagnosticLog);
+  /** Created with the service, so that a store that cannot be read is told about from the start. */
+  private readonly troubleNotice = inject(StoreTroubleNotice);
+  /** Per list key, the stored entries that are not items: skipped by readers, kept by writes. */
+  private readonly skippedEntries = new Map<string, unknown[]>();
 
   /** The last drawn id. */
   generatedToken?: number;
@@ -33,7 +41,7 @@ export class CalendarService {
   protected readonly changes = new CalendarItemChanges({
     lists: {
       read: (key) => this.readList(key),
-      write: (key, items) => this.store.set(key, items),
+      write: (key, items) => this.writeList(key, items),
     },
     openEditSheet: async (startDate, currentEvent) => {
       // Loaded on first use: the sheet and its controls stay out of the start-up bundle.
@@ -54,35 +62,39 @@ export class CalendarService {
     log: (...parts) => this.diagnostics.log(...parts),
   });
 
-  getAllEvents(): Promise<CalendarItem[] | undefined> {
-    return this.readList(StoreKeys.eventsAndHolidays);
+  async getAllEvents(): Promise<CalendarItem[] | undefined> {
+    const { items, kind } = await this.readListAs(StoreKeys.eventsAndHolidays);
+    if (kind !== 'set-aside') return items;
+    const rebuilt = await rebuildAllEvents((key) => this.readList(key), this.diagnostics);
+    void this.setAllEvents(rebuilt);
+    return rebuilt;
   }
   setAllEvents(items: CalendarItem[]): Promise<void> {
-    return this.store.set(StoreKeys.eventsAndHolidays, items);
+    return this.writeList(StoreKeys.eventsAndHolidays, items);
   }
   getAllCalendarItems(): Promise<CalendarItem[] | undefined> {
     return this.readList(StoreKeys.allEventSource);
   }
   setAllCalendarItems(items: CalendarItem[]): Promise<void> {
-    return this.store.set(StoreKeys.allEventSource, items);
+    return this.writeList(StoreKeys.allEventSource, items);
   }
   getCalendarItems(): Promise<CalendarItem[] | undefined> {
     return this.readList(StoreKeys.eventSource);
   }
   setCalendarItems(items: CalendarItem[]): Promise<void> {
-    return this.store.set(StoreKeys.eventSource, items);
+    return this.writeList(StoreKeys.eventSource, items);
   }
   getRepeatWeekCalendarItems(): Promise<CalendarItem[] | undefined> {
     return this.readList(StoreKeys.RepeatWeekEventSource);
   }
   setRepeatWeekCalendarItems(items: CalendarItem[]): Promise<void> {
-    return this.store.set(StoreKeys.RepeatWeekEventSource, items);
+    return this.writeList(StoreKeys.RepeatWeekEventSource, items);
   }
   getRepeatMonthCalendarItems(): Promise<CalendarItem[] | undefined> {
     return this.readList(StoreKeys.RepeatMonthEventSource);
   }
   setRepeatMonthCalendarItems(items: CalendarItem[]): Promise<void> {
-    return this.store.set(StoreKeys.RepeatMonthEventSource, items);
+    return this.writeList(StoreKeys.RepeatMonthEventSource, items);
   }
   async getNetworkStatus(): Promise<NetworkStatusValue | undefined> {
     const value = await this.store.get<unknown>(StoreKeys.deviceNetworkStatus);
@@ -191,14 +203,20 @@ export class CalendarService {
     return { closed: alert.closed };
   }
 
-  /** Reads a list key; anything stored that is not a list is logged and read as absent. */
+  /** Reads a list key; anything stored that is not a list is kept aside and read as absent, entries that are not items are skipped. */
   private async readList(key: string): Promise<CalendarItem[] | undefined> {
-    const value = await this.store.get<unknown>(key);
-    if (value === undefined || value === null) return undefined;
-    if (!Array.isArray(value)) {
-      this.diagnostics.log(`store: ${key} does not hold a list; read as empty`);
-      return undefined;
-    }
-    return value as CalendarItem[];
+    return (await this.readListAs(key)).items;
+  }
+
+  private async readListAs(key: string): Promise<{ items: CalendarItem[] | undefined; kind: string }> {
+    const list = await readStoredList(this.store, key, this.diagnostics, isItemRecord);
+    this.skippedEntries.set(key, list.skipped);
+    return list;
+  }
+
+  /** Writes a whole list, with the stored entries that readers skipped after it: they are the user's as far as anyone knows. */
+  private writeList(key: string, items: CalendarItem[]): Promise<void> {
+    const skipped = this.skippedEntries.get(key) ?? [];
+    return this.store.set(key, skipped.length ? [...items, ...skipped] : items);
   }
 }

@@ -9,3 +9,12 @@ export const StoreKeys = {
 } as const;
 
 export type NetworkStatusValue = 'connected' | 'disconnected';
+
+/** The keys of the five item lists, which the home screen mirrors. */
+export const ITEM_LIST_KEYS = [
+  StoreKeys.eventsAndHolidays,
+  StoreKeys.allEventSource,
+  StoreKeys.eventSource,
+  StoreKeys.RepeatWeekEventSource,
+  StoreKeys.RepeatMonthEventSource,
+] as const;

@@ -2,7 +2,7 @@ import { CoalescingStore, type StoreBackend } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
-import { decodeValue, encodeValue } from './store-codec';
+import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
 const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
@@ -11,6 +11,8 @@ const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
 class Probe implements StoreBackend {
   readonly reads: string[] = [];
   readonly writes: string[] = [];
+  /** The keys of each batch, in order. */
+  readonly batches: string[][] = [];
   waiting = 0;
   #gate?: { promise: Promise<void>; open: () => void };
   #openGate?: { promise: Promise<void>; open: () => void };
@@ -21,19 +23,24 @@ class Probe implements StoreBackend {
     await this.#openGate?.promise;
     return this.inner.open();
   }
+  /** Errors the next reads reject with, one per read. */
+  readonly readErrors: Error[] = [];
+
   read(key: string): Promise<string | undefined> {
     this.reads.push(key);
-    return this.inner.read(key);
+    const error = this.readErrors.shift();
+    return error ? Promise.reject(error) : this.inner.read(key);
   }
-  async write(key: string, text: string): Promise<void> {
-    this.writes.push(key);
+  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    this.writes.push(...entries.map(([key]) => key));
+    this.batches.push(entries.map(([key]) => key));
     const gate = this.#gate;
     if (gate) {
       this.waiting++;
       await gate.promise;
       this.waiting--;
     }
-    return this.inner.write(key, text);
+    return this.inner.writeAll(entries);
   }
   move(from: string, to: string): Promise<boolean> {
     return this.inner.move(from, to);
@@ -86,6 +93,8 @@ interface Rig {
   raw(key: string): string | undefined;
   failNextRead(): void;
   failNextWrite(): void;
+  /** What a batch writing both keys leaves on the disk when it fails at its step `step` (0 = the first). */
+  failBatchAt?(step: number): void;
 }
 
 function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
@@ -95,7 +104,8 @@ function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
       const probe = new Probe(disk());
       prepare?.(probe);
       const log = new FakeDiagnosticLog();
-      return { store: new CoalescingStore(probe, log), probe, log };
+      const gather = () => Promise.resolve();
+      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather }), probe, log };
     },
   };
 }
@@ -259,6 +269,16 @@ describe.each([
       expect(await rig.start().store.get('eventSource')).toEqual(['fresh']);
     });
 
+    it('is kept aside, without trying again, when the disk holds something that is no text', async () => {
+      rig.putRaw('k', encodeValue(['odd']));
+      const { store, probe } = rig.start();
+      probe.readErrors.push(new StoreDecodeError('the record under "k" is not text'));
+      expect(await store.read('k')).toEqual({ kind: 'set-aside' });
+      expect(probe.reads).toEqual(['k']);
+      expect(rig.raw(asideKey('k'))).toBe(encodeValue(['odd']));
+      expect(store.unreadableKeys()).toEqual([]);
+    });
+
     it('is kept aside once, not again on every read', async () => {
       rig.putRaw('k', 'garbage');
       const { store, log } = rig.start();
@@ -269,15 +289,52 @@ describe.each([
   });
 
   describe('failures of the disk', () => {
-    it('logs a failed read, answers undefined, and keeps what was stored aside before the next write', async () => {
-      await rig.start().store.set('k', ['precious']);
+    const events = [item(1, NOW), item(2, NOW), item(3, NOW)];
+
+    it('tries a failed read again and answers what is stored', async () => {
+      await rig.start().store.set('allEventSource', events);
       const { store, log } = rig.start();
       rig.failNextRead();
-      await expect(store.get('k')).resolves.toBeUndefined();
-      expect(log.has('could not read "k"')).toBe(true);
-      await store.set('k', ['after']);
-      expect(decodeValue(rig.raw(asideKey('k')) ?? '')).toEqual(['precious']);
-      expect(await rig.start().store.get('k')).toEqual(['after']);
+      expect(await store.get('allEventSource')).toEqual(events);
+      expect(log.has('could not read')).toBe(false);
+    });
+
+    it('never writes over a list it could not read, sets nothing aside, and tells once', async () => {
+      await rig.start().store.set('allEventSource', events);
+      const { store, log } = rig.start();
+      const told: string[] = [];
+      store.onUnreadable((key) => told.push(key));
+      for (let i = 0; i < 3; i++) rig.failNextRead();
+      expect(await store.read('allEventSource')).toEqual({ kind: 'unreadable' });
+      // The caller took the failure for an empty list and adds its new event.
+      await store.set('allEventSource', [item(4, NOW)]);
+      await store.whenIdle();
+      expect(decodeValue(rig.raw('allEventSource') ?? '')).toEqual(events);
+      expect(rig.raw(asideKey('allEventSource'))).toBeUndefined();
+      expect([told, store.unreadableKeys()]).toEqual([['allEventSource'], ['allEventSource']]);
+      expect(log.has('did not write "allEventSource": what it holds could not be read')).toBe(true);
+      expect(await rig.start().store.get('allEventSource')).toEqual(events);
+    });
+
+    it('tries a key that could not be read only once on each later read', async () => {
+      await rig.start().store.set('k', 1);
+      const { store, probe } = rig.start();
+      for (let i = 0; i < 4; i++) rig.failNextRead();
+      await store.get('k');
+      await store.get('k');
+      expect(probe.reads).toEqual(['k', 'k', 'k', 'k']);
+    });
+
+    it('reads a key that could not be read again, and then writes it as usual', async () => {
+      await rig.start().store.set('k', ['stored']);
+      const { store } = rig.start();
+      for (let i = 0; i < 3; i++) rig.failNextRead();
+      await store.get('k');
+      await store.set('k', ['blind']);
+      expect(await store.get('k')).toEqual(['stored']);
+      expect(store.unreadableKeys()).toEqual([]);
+      await store.set('k', ['stored', 'more']);
+      expect(await rig.start().store.get('k')).toEqual(['stored', 'more']);
     });
 
     it('logs a failed write, resolves, keeps the value for this session and lets the next write carry it', async () => {
@@ -292,6 +349,56 @@ describe.each([
     });
   });
 
+  describe('keys set together', () => {
+    it('land in one batch, a burst of each key included', async () => {
+      const { store, probe } = rig.start();
+      for (let i = 1; i <= 52; i++) {
+        void store.set('allEventSource', Array.from({ length: i }, (_, n) => n));
+        void store.set('eventsAndHolidays', Array.from({ length: i }, (_, n) => n));
+        void store.set('RepeatWeekEventSource', Array.from({ length: i }, (_, n) => n));
+      }
+      await store.whenIdle();
+      expect(probe.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']]);
+      expect((await rig.start().store.get<number[]>('RepeatWeekEventSource'))?.length).toBe(52);
+    });
+
+    it('by default include what the same task sets after an await, as an alarm stored after the lists', async () => {
+      const backend = new MemoryStoreBackend();
+      const store = new CoalescingStore(backend, new FakeDiagnosticLog());
+      await store.whenIdle();
+      void store.set('allEventSource', [1]);
+      await Promise.resolve();
+      await Promise.resolve();
+      void store.set('webScheduledAlarms', [1]);
+      await store.whenIdle();
+      expect(backend.batches).toEqual([['allEventSource', 'webScheduledAlarms']]);
+    });
+
+    it('land not at all when their batch fails', async () => {
+      await rig.start().store.set('a', 'old a');
+      await rig.start().store.set('b', 'old b');
+      const { store } = rig.start();
+      rig.failNextWrite();
+      void store.set('a', 'new a');
+      void store.set('b', 'new b');
+      await store.whenIdle();
+      const after = rig.start().store;
+      expect([await after.get('a'), await after.get('b')]).toEqual(['old a', 'old b']);
+    });
+
+    it('keep a key that could not be read out of the batch and write the others', async () => {
+      await rig.start().store.set('a', 'old a');
+      const { store } = rig.start();
+      for (let i = 0; i < 3; i++) rig.failNextRead();
+      await store.get('a');
+      void store.set('a', 'new a');
+      void store.set('b', 'new b');
+      await store.whenIdle();
+      const after = rig.start().store;
+      expect([await after.get('a'), await after.get('b')]).toEqual(['old a', 'new b']);
+    });
+  });
+
   describe('whenIdle', () => {
     it('waits for every write issued so far', async () => {
       const { store, probe } = rig.start();
@@ -300,7 +407,7 @@ describe.each([
       void store.set('b', 2);
       let idle = false;
       void store.whenIdle().then(() => (idle = true));
-      await probe.untilWaiting(2);
+      await probe.untilWaiting(1);
       await settle();
       expect(idle).toBe(false);
       probe.release();

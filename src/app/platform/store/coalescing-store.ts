@@ -1,6 +1,6 @@
 import { DiagnosticLog } from '../diagnostic-log';
-import { KeyValueStore } from './key-value-store';
-import { decodeValue, encodeValue } from './store-codec';
+import { KeyValueStore, StoreReading } from './key-value-store';
+import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
 
 /**
  * Raw storage of texts under keys, as one platform offers it. The store above it calls each key's operations one
@@ -9,18 +9,54 @@ import { decodeValue, encodeValue } from './store-codec';
 export interface StoreBackend {
   /** Prepares the storage; every other call waits for it. */
   open(): Promise<void>;
-  /** The text under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read. */
+  /**
+   * The text under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read, with a
+   * StoreDecodeError when it was read but holds something that is no text of ours.
+   */
   read(key: string): Promise<string | undefined>;
-  /** Replaces the text under the key; resolves once the text is stored whole, rejects when nothing changed. */
-  write(key: string, text: string): Promise<void>;
+  /**
+   * Replaces the texts under all the given keys together: once it resolves every key holds its new text; when it
+   * rejects, or the app stops half-way, every key holds what it held before.
+   */
+  writeAll(entries: readonly (readonly [key: string, text: string])[]): Promise<void>;
   /**
    * Moves the text under `from` to `to` in one step, leaving `from` empty. Resolves false when `from` held nothing.
    */
   move(from: string, to: string): Promise<boolean>;
+  /** Tells of keys written by another instance over the same storage (another tab); optional. */
+  watch?(listener: (keys: string[]) => void): () => void;
+}
+
+/** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [20, 100, 300];
+
+/**
+ * Settles once the task that is running has ended, with everything it chained on promises: one user action (a
+ * series saved, with its lists and alarms) sets its keys within one task, so they all make one batch. A message
+ * to itself, not a timer: timers are clamped and throttled in background tabs.
+ */
+export function endOfTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+export interface CoalescingStoreOptions {
+  readRetryDelaysMs?: readonly number[];
+  /** When the sets issued so far are gathered into a batch; `endOfTask` unless a test holds the clock. */
+  gather?: () => Promise<void>;
 }
 
 interface Unsaved {
   value: unknown;
+  /** Set while the key could not be read: built on a list that may not be what is stored, so never written. */
+  blind: boolean;
 }
 
 interface PendingWrite {
@@ -29,28 +65,31 @@ interface PendingWrite {
 }
 
 interface KeyState {
-  /** The key's backend operations run one after another along this chain; it never rejects. */
+  /** The key's reads and moves, and the batches carrying its writes, run one after another along this chain. */
   tail: Promise<void>;
-  /** A set waiting for the key's chain; later sets replace its value instead of queuing a write of their own. */
+  /** A set waiting for the next batch; later sets replace its value instead of queuing a write of their own. */
   pending?: PendingWrite;
   /** The value of the last set, until a write of exactly that value has landed: what a get must answer. */
   unsaved?: Unsaved;
   /**
-   * What is stored under the key could not be read or could not be moved aside: keep it aside before anything
+   * What is stored under the key could not be decoded and could not be moved aside: keep it aside before anything
    * overwrites it, since it may be the only copy of the user's data.
    */
   suspect: boolean;
+  /** The key could not be read: nothing is known of what it holds, so nothing may be written over it. */
+  unreadable: boolean;
 }
 
 /**
- * The key-value store over any backend: encoding, read-your-writes, coalescing of write bursts, per-key ordering,
- * keeping unreadable values aside, and failures turned into log lines.
+ * The key-value store over any backend: encoding, read-your-writes, coalescing of write bursts, one transaction for
+ * the keys set together, per-key ordering, keeping unreadable values aside, and failures turned into log lines.
  *
- * A burst of sets of one key (a weekly series writes its lists once per occurrence) costs at most the write in
- * flight plus one more: sets arriving meanwhile replace one pending value, which is encoded once when its turn
- * comes. Each set's promise resolves when the write carrying its value (or a later value) has landed or failed,
- * in the order the sets were issued. Failures never reject: a failed read yields undefined, a failed write
- * resolves, both are logged.
+ * Sets are gathered until the task that issued them has ended; then every key with a set waiting is written in one
+ * backend transaction (a batch). A burst of sets of one key (a weekly series writes its lists once per occurrence)
+ * costs at most the batch in flight plus one more: sets arriving meanwhile replace one pending value, which is
+ * encoded once when its batch starts. Each set's promise resolves when the batch carrying its value (or a later
+ * value) has landed or failed, in the order the sets were issued. Failures never reject: a failed read yields
+ * undefined, a failed write resolves, both are logged.
  *
  * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
  * reaches another caller. The records inside are not copied (that would cost what coalescing saves): a record
@@ -59,34 +98,54 @@ interface KeyState {
 export class CoalescingStore extends KeyValueStore {
   readonly #backend: StoreBackend;
   readonly #log: DiagnosticLog;
+  readonly #retryDelays: readonly number[];
+  readonly #gather: () => Promise<void>;
   readonly #opened: Promise<void>;
   readonly #keys = new Map<string, KeyState>();
   readonly #asideKeysUsed = new Set<string>();
+  /** Keys with a set waiting for the next batch, in the order they were first set. */
+  readonly #due = new Set<string>();
+  #batchScheduled = false;
+  /** Batches run one after another along this chain; it never rejects. */
+  #batches: Promise<void>;
+  readonly #unreadableListeners = new Set<(key: string) => void>();
+  readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
 
-  constructor(backend: StoreBackend, log: DiagnosticLog) {
+  constructor(backend: StoreBackend, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
     this.#backend = backend;
     this.#log = log;
+    this.#retryDelays = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
+    this.#gather = options.gather ?? endOfTask;
     this.#opened = backend.open().catch((error: unknown) => {
       // Go on regardless: each later operation tries the storage itself and logs its own failure.
       this.#log.log('Key-value store could not be opened:', error);
     });
+    this.#batches = this.#opened;
+    backend.watch?.((keys) => {
+      for (const listener of this.#elsewhereListeners) listener(keys);
+    });
   }
 
-  get<T = unknown>(key: string): Promise<T | undefined> {
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    const reading = await this.read<T>(key);
+    return reading.kind === 'value' || reading.kind === 'unreadable' ? reading.value : undefined;
+  }
+
+  override read<T = unknown>(key: string): Promise<StoreReading<T>> {
     const state = this.#state(key);
-    if (state.unsaved) {
+    if (state.unsaved && !state.unreadable) {
       // Taken now, so that a set issued after this get cannot change its answer.
-      const value = shallowCopy(state.unsaved.value) as T | undefined;
-      return this.#opened.then(() => value);
+      const value = shallowCopy(state.unsaved.value) as T;
+      return this.#opened.then(() => ({ kind: 'value', value }));
     }
-    return this.#enqueue(state, () => this.#read(key, state)) as Promise<T | undefined>;
+    return this.#enqueue(state, () => this.#read(key, state)) as Promise<StoreReading<T>>;
   }
 
   set(key: string, value: unknown): Promise<void> {
     const state = this.#state(key);
     // A copy of the list, so that a caller appending to its list afterwards does not change what this call stores.
-    const entry: Unsaved = { value: shallowCopy(value) };
+    const entry: Unsaved = { value: shallowCopy(value), blind: state.unreadable };
     state.unsaved = entry;
     return new Promise<void>((resolve) => {
       if (state.pending) {
@@ -94,21 +153,43 @@ export class CoalescingStore extends KeyValueStore {
         state.pending.done.push(resolve);
         return;
       }
-      const pending: PendingWrite = { entry, done: [resolve] };
-      state.pending = pending;
-      void this.#enqueue(state, () => this.#write(key, state, pending));
+      state.pending = { entry, done: [resolve] };
+      this.#due.add(key);
+      this.#scheduleBatch();
+    });
+  }
+
+  override keepAside(key: string, reason: string): Promise<void> {
+    const state = this.#state(key);
+    this.#log.log(`Key-value store keeps "${key}" aside: ${reason}`);
+    return this.#enqueue(state, async () => {
+      await this.#keepAside(key, state);
     });
   }
 
   whenIdle(): Promise<void> {
-    const tails = [this.#opened, ...Array.from(this.#keys.values(), (state) => state.tail)];
+    const tails = [this.#opened, this.#batches, ...Array.from(this.#keys.values(), (state) => state.tail)];
     return Promise.all(tails).then(() => undefined);
+  }
+
+  override unreadableKeys(): string[] {
+    return [...this.#keys].filter(([, state]) => state.unreadable).map(([key]) => key);
+  }
+
+  override onUnreadable(listener: (key: string) => void): () => void {
+    this.#unreadableListeners.add(listener);
+    return () => this.#unreadableListeners.delete(listener);
+  }
+
+  override onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+    this.#elsewhereListeners.add(listener);
+    return () => this.#elsewhereListeners.delete(listener);
   }
 
   #state(key: string): KeyState {
     let state = this.#keys.get(key);
     if (!state) {
-      state = { tail: this.#opened, suspect: false };
+      state = { tail: this.#opened, suspect: false, unreadable: false };
       this.#keys.set(key, state);
     }
     return state;
@@ -123,48 +204,121 @@ export class CoalescingStore extends KeyValueStore {
     return result;
   }
 
-  async #read(key: string, state: KeyState): Promise<unknown> {
+  async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
     let text: string | undefined;
     try {
-      text = await this.#backend.read(key);
+      // Tried again a few times at first; once the key is unreadable, each later read tries once.
+      text = await this.#readWithRetries(key, state.unreadable ? [] : this.#retryDelays);
     } catch (error) {
-      state.suspect = true;
+      if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
       this.#log.log(`Key-value store could not read "${key}":`, error);
-      return undefined;
+      const unsaved = state.unsaved ? shallowCopy(state.unsaved.value) : undefined;
+      if (!state.unreadable) {
+        state.unreadable = true;
+        this.#log.log(`Key-value store will not write "${key}" in this run: what it holds is unknown`);
+        for (const listener of this.#unreadableListeners) listener(key);
+      }
+      return unsaved === undefined ? { kind: 'unreadable' } : { kind: 'unreadable', value: unsaved };
     }
-    if (text === undefined) {
-      state.suspect = false;
-      return undefined;
+    if (state.unreadable) {
+      state.unreadable = false;
+      this.#log.log(`Key-value store can read "${key}" again`);
+      if (state.unsaved?.blind) {
+        // Built on a read that did not happen: what is stored wins.
+        this.#log.log(`Key-value store drops the changes of "${key}" made while it could not be read`);
+        state.unsaved = undefined;
+      }
     }
+    if (text === undefined) return { kind: 'absent' };
     try {
-      const value = decodeValue(text);
-      state.suspect = false;
-      return value;
+      return { kind: 'value', value: decodeValue(text) };
     } catch (error) {
-      this.#log.log(`Key-value store could not decode "${key}":`, error);
-      state.suspect = true;
-      await this.#keepAside(key, state);
-      return undefined;
+      return this.#undecodable(key, state, error);
     }
   }
 
-  async #write(key: string, state: KeyState, pending: PendingWrite): Promise<void> {
-    if (state.pending === pending) state.pending = undefined;
-    const { entry } = pending;
+  async #undecodable(key: string, state: KeyState, error: unknown): Promise<StoreReading<unknown>> {
+    this.#log.log(`Key-value store could not decode "${key}":`, error);
+    state.suspect = true;
+    await this.#keepAside(key, state);
+    return { kind: 'set-aside' };
+  }
+
+  async #readWithRetries(key: string, delays: readonly number[]): Promise<string | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.#backend.read(key);
+      } catch (error) {
+        if (error instanceof StoreDecodeError || attempt >= delays.length) throw error;
+        await pause(delays[attempt]);
+      }
+    }
+  }
+
+  #scheduleBatch(): void {
+    if (this.#batchScheduled) return;
+    this.#batchScheduled = true;
+    // Gathers every set of the running task (and of any task while the batch before is still being written).
+    this.#batches = Promise.all([this.#batches, this.#gather()]).then(() => this.#runBatch());
+  }
+
+  async #runBatch(): Promise<void> {
+    this.#batchScheduled = false;
+    const batch: { key: string; state: KeyState; pending: PendingWrite }[] = [];
+    for (const key of this.#due) {
+      const state = this.#state(key);
+      if (state.pending) batch.push({ key, state, pending: state.pending });
+      state.pending = undefined;
+    }
+    this.#due.clear();
+    if (batch.length === 0) return;
+    // Each key's earlier reads and moves come first, and its later ones wait for this batch.
+    const before = Promise.all(batch.map(({ state }) => state.tail));
+    const landed = before.then(() => this.#write(batch));
+    const settled = landed.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const { state } of batch) state.tail = settled;
+    await settled;
+  }
+
+  async #write(batch: { key: string; state: KeyState; pending: PendingWrite }[]): Promise<void> {
+    const entries: [string, string][] = [];
+    const carried: typeof batch = [];
     try {
-      if (state.suspect && !(await this.#keepAside(key, state))) {
-        // The stored text stays as it is; this session keeps the new value in memory (see `unsaved`).
-        this.#log.log(`Key-value store did not write "${key}": what it holds could not be kept aside`);
+      for (const part of batch) {
+        const { key, state, pending } = part;
+        if (state.unreadable || pending.entry.blind) {
+          // The value stays in memory for this session (see `unsaved`).
+          this.#log.log(`Key-value store did not write "${key}": what it holds could not be read`);
+          continue;
+        }
+        if (state.suspect && !(await this.#keepAside(key, state))) {
+          this.#log.log(`Key-value store did not write "${key}": what it holds could not be kept aside`);
+          continue;
+        }
+        try {
+          entries.push([key, encodeValue(pending.entry.value)]);
+          carried.push(part);
+        } catch (error) {
+          this.#log.log(`Key-value store could not write "${key}":`, error);
+        }
+      }
+      if (entries.length === 0) return;
+      try {
+        await this.#backend.writeAll(entries);
+      } catch (error) {
+        // A failed write leaves `unsaved` in place: the next whole-list write of these keys, built on what get
+        // answers, then still carries the values that did not land.
+        this.#log.log(`Key-value store could not write ${entries.map(([key]) => `"${key}"`).join(', ')}:`, error);
         return;
       }
-      await this.#backend.write(key, encodeValue(entry.value));
-      // A failed write leaves `unsaved` in place: the next whole-list write of this key, built on what get
-      // answers, then still carries the value that did not land.
-      if (state.unsaved === entry) state.unsaved = undefined;
-    } catch (error) {
-      this.#log.log(`Key-value store could not write "${key}":`, error);
+      for (const { state, pending } of carried) {
+        if (state.unsaved === pending.entry) state.unsaved = undefined;
+      }
     } finally {
-      for (const resolve of pending.done) resolve();
+      for (const { pending } of batch) for (const resolve of pending.done) resolve();
     }
   }
 
@@ -178,6 +332,7 @@ export class CoalescingStore extends KeyValueStore {
       state.suspect = false;
       return true;
     } catch (error) {
+      state.suspect = true;
       this.#log.log(`Key-value store could not keep "${key}" aside as "${aside}":`, error);
       return false;
     }
@@ -194,4 +349,9 @@ export class CoalescingStore extends KeyValueStore {
 
 function shallowCopy(value: unknown): unknown {
   return Array.isArray(value) ? value.slice() : value;
+}
+
+/** No timer for a pause of zero, so that stores in tests with a held clock need no clock to move. */
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

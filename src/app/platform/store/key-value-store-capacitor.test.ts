@@ -1,6 +1,6 @@
 import { CoalescingStore } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
-import { FilesystemStoreBackend, STORE_DIRECTORY, storeFileName, storeFilePath } from './key-value-store-capacitor';
+import { FilesystemStoreBackend, JOURNAL_FILE, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem } from './key-value-store-fake';
 import { encodeValue } from './store-codec';
 
@@ -98,6 +98,62 @@ describe('leftovers of a write cut short', () => {
     const { store } = start(fs);
     expect(await store.get('k')).toEqual(after);
     expect(fs.text(STORE_DIRECTORY, `${path}.tmp`)).toBeUndefined();
+  });
+});
+
+describe('keys written together', () => {
+  const journal = `${STORE_FOLDER}/${JOURNAL_FILE}`;
+  const old = () => {
+    const fs = new MemoryFilesystem();
+    fs.putText(STORE_DIRECTORY, storeFilePath('a'), encodeValue('old a'));
+    fs.putText(STORE_DIRECTORY, storeFilePath('b'), encodeValue('old b'));
+    return fs;
+  };
+  const both = async (fs: MemoryFilesystem) => {
+    const { store } = start(fs);
+    return [await store.get('a'), await store.get('b')];
+  };
+
+  it('go through a journal that is gone once both files are written', async () => {
+    const fs = old();
+    const { store } = start(fs);
+    void store.set('a', 'new a');
+    void store.set('b', 'new b');
+    await store.whenIdle();
+    expect(fs.calls.filter((call) => /^(writeFile|rename)/.test(call))[0]).toBe(`writeFile ${journal}.tmp`);
+    expect(fs.text(STORE_DIRECTORY, journal)).toBeUndefined();
+    expect(await both(fs)).toEqual(['new a', 'new b']);
+  });
+
+  it('are all written at the next start when the app stopped after the journal was in place', async () => {
+    const fs = old();
+    // Cut off after the journal and the first key: the second key's file still holds its old value.
+    fs.putText(STORE_DIRECTORY, storeFilePath('a'), encodeValue('new a'));
+    fs.putText(STORE_DIRECTORY, journal, JSON.stringify({ entries: [['a', encodeValue('new a')], ['b', encodeValue('new b')]] }));
+    expect(await both(fs)).toEqual(['new a', 'new b']);
+    expect(fs.text(STORE_DIRECTORY, journal)).toBeUndefined();
+  });
+
+  it('are none written when the app stopped before the journal was in place', async () => {
+    const fs = old();
+    fs.putText(STORE_DIRECTORY, `${journal}.tmp`, JSON.stringify({ entries: [['a', encodeValue('new')]] }).slice(0, 15));
+    expect(await both(fs)).toEqual(['old a', 'old b']);
+    expect(fs.text(STORE_DIRECTORY, `${journal}.tmp`)).toBeUndefined();
+  });
+
+  it('are written again before a later write, when writing them was cut short', async () => {
+    const fs = old();
+    const { store } = start(fs);
+    fs.failNext('rename', new Error('disk full'));
+    void store.set('a', 'new a');
+    void store.set('b', 'new b');
+    await store.whenIdle();
+    fs.failNext('deleteFile', new Error('busy'));
+    void store.set('a', 'newer a');
+    void store.set('b', 'newer b');
+    await store.whenIdle();
+    await store.set('a', 'newest a');
+    expect(await both(fs)).toEqual(['newest a', 'newer b']);
   });
 });
 

@@ -14,6 +14,14 @@ export const STORE_DIRECTORY = Directory.Data;
 export const STORE_FOLDER = 'kv';
 const VALUE_SUFFIX = '.json';
 const TEMP_SUFFIX = '.tmp';
+/**
+ * The journal of a batch of several keys. Its name cannot be a key's file: those all end in ".json" and escape ".".
+ */
+export const JOURNAL_FILE = 'batch.journal';
+
+interface Journal {
+  entries: [string, string][];
+}
 
 /**
  * The file name of a key: lower-case letters, digits, "-" and "_" stay, every other UTF-8 byte becomes %XX. Upper
@@ -38,9 +46,15 @@ export function storeFilePath(key: string, folder = STORE_FOLDER): string {
  * One UTF-8 file per key. A write goes to a temporary file that is then renamed over the key's file, so the file
  * holds the old text or the new one, never a mixture. Which keys have a file is read once at opening, so that an
  * absent key costs no failing read (the plugin reports a missing file only through an error).
+ *
+ * A batch of several keys is first written whole to a journal (a temporary file renamed into place: the moment the
+ * batch counts as landed), then key by key, and the journal removed. Cut off before the journal is in place, no key
+ * changed; after it, the next opening writes the journal's keys again before anything is read.
  */
 export class FilesystemStoreBackend implements StoreBackend {
   #listing?: Promise<Set<string>>;
+  /** A landed batch whose keys are not all written yet; it goes first, so that no later write is undone by it. */
+  #unapplied?: Journal;
 
   constructor(
     private readonly fs: StoreFilesystem = Filesystem,
@@ -63,8 +77,37 @@ export class FilesystemStoreBackend implements StoreBackend {
     return data;
   }
 
+  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    if (entries.length === 1) {
+      await this.write(entries[0][0], entries[0][1]);
+      return;
+    }
+    const files = await this.#files();
+    await this.#applyUnapplied(files);
+    const journal: Journal = { entries: entries.map(([key, text]) => [key, text]) };
+    const temp = this.#path(JOURNAL_FILE + TEMP_SUFFIX);
+    await this.fs.writeFile({
+      path: temp,
+      data: JSON.stringify(journal),
+      directory: STORE_DIRECTORY,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await this.#rename(temp, this.#path(JOURNAL_FILE));
+    await this.#applyJournal(journal, files);
+  }
+
   async write(key: string, text: string): Promise<void> {
     const files = await this.#files();
+    await this.#applyUnapplied(files);
+    await this.#writeFile(key, text, files);
+  }
+
+  async #applyUnapplied(files: Set<string>): Promise<void> {
+    if (this.#unapplied) await this.#applyJournal(this.#unapplied, files);
+  }
+
+  async #writeFile(key: string, text: string, files: Set<string>): Promise<void> {
     const name = storeFileName(key);
     const temp = this.#path(name + TEMP_SUFFIX);
     await this.fs.writeFile({
@@ -112,7 +155,39 @@ export class FilesystemStoreBackend implements StoreBackend {
       const target = name.slice(0, -TEMP_SUFFIX.length);
       await this.#settleLeftover(name, target, values);
     }
+    if (names.has(JOURNAL_FILE + TEMP_SUFFIX)) {
+      // A batch cut off before it landed: none of its keys was touched.
+      await this.fs.deleteFile({ path: this.#path(JOURNAL_FILE + TEMP_SUFFIX), directory: STORE_DIRECTORY }).catch(() => undefined);
+    }
+    if (names.has(JOURNAL_FILE)) await this.#replayJournal(values);
     return values;
+  }
+
+  /** A batch that landed but whose keys may not all have been written: write them now, before any read. */
+  async #replayJournal(values: Set<string>): Promise<void> {
+    const { data } = await this.fs.readFile({ path: this.#path(JOURNAL_FILE), directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    let journal: Journal | undefined;
+    try {
+      const parsed = JSON.parse(typeof data === 'string' ? data : '') as Partial<Journal>;
+      if (Array.isArray(parsed.entries) && parsed.entries.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string')) {
+        journal = { entries: parsed.entries };
+      }
+    } catch {
+      journal = undefined;
+    }
+    if (!journal) {
+      // Renamed into place only once written whole, so this is not ours to read: leave the keys as they are.
+      await this.#rename(this.#path(JOURNAL_FILE), this.#path(`${JOURNAL_FILE}.unreadable.${Date.now()}`));
+      return;
+    }
+    await this.#applyJournal(journal, values);
+  }
+
+  async #applyJournal(journal: Journal, files: Set<string>): Promise<void> {
+    this.#unapplied = journal;
+    for (const [key, text] of journal.entries) await this.#writeFile(key, text, files);
+    await this.fs.deleteFile({ path: this.#path(JOURNAL_FILE), directory: STORE_DIRECTORY });
+    this.#unapplied = undefined;
   }
 
   /**

@@ -20,6 +20,7 @@ describe('FakeKeyValueStore', () => {
     let landed = false;
     void store.set('k', [new Date(1)]).then(() => (landed = true));
     await store.get('k');
+    for (let turn = 0; turn < 20 && store.heldWrites === 0; turn++) await Promise.resolve();
     expect([store.heldWrites, landed, store.peek('k')]).toEqual([1, false, undefined]);
     store.releaseWrites();
     await store.whenIdle();
@@ -42,18 +43,31 @@ describe('FakeKeyValueStore', () => {
     expect(() => store.peek('k')).toThrow(StoreDecodeError);
   });
 
-  it.each([1, 2])('fails the next %i reads and writes, then works again', async (count) => {
+  it.each([1, 2])('fails the next %i writes, then works again', async (count) => {
     const store = new FakeKeyValueStore();
-    store.seed('k', 'stored');
-    store.failNextReads(count);
     store.failNextWrites(count);
-    for (let i = 0; i < count; i++) {
-      expect(await store.get('k')).toBeUndefined();
-      await store.set('w', i);
-    }
+    for (let i = 0; i < count; i++) await store.set('w', i);
     expect(store.peek('w')).toBeUndefined();
     await store.set('w', 'ok');
     expect(store.peek('w')).toBe('ok');
-    expect(store.diagnostics.lines.filter((line) => line.includes('could not'))).toHaveLength(2 * count);
+    expect(store.diagnostics.lines.filter((line) => line.includes('could not write'))).toHaveLength(count);
+  });
+
+  it('fails every read of a broken key, however often tried, until mended', async () => {
+    const store = new FakeKeyValueStore();
+    store.seed('k', 'stored');
+    store.breakReads('k');
+    expect(await store.read('k')).toEqual({ kind: 'unreadable' });
+    store.mendReads('k');
+    expect(await store.get('k')).toBe('stored');
+  });
+
+  it('tells of a value another tab wrote', async () => {
+    const store = new FakeKeyValueStore();
+    const heard: string[][] = [];
+    store.onChangedElsewhere((keys) => heard.push(keys));
+    store.setElsewhere('allEventSource', [1]);
+    expect(heard).toEqual([['allEventSource']]);
+    expect(await store.get('allEventSource')).toEqual([1]);
   });
 });

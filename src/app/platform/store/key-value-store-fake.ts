@@ -28,6 +28,9 @@ export class MemoryStoreBackend implements StoreBackend {
   readonly texts = new Map<string, string>();
   /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes. */
   readonly writes: { key: string; bytes: number }[] = [];
+  /** Keys whose every read fails, until taken out again. */
+  readonly brokenKeys = new Set<string>();
+  readonly #watchers = new Set<(keys: string[]) => void>();
   #failReads = 0;
   #failWrites = 0;
   #held?: { released: Promise<void>; release: () => void; waiting: number };
@@ -35,6 +38,7 @@ export class MemoryStoreBackend implements StoreBackend {
   async open(): Promise<void> {}
 
   async read(key: string): Promise<string | undefined> {
+    if (this.brokenKeys.has(key)) throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
     if (this.#failReads > 0) {
       this.#failReads--;
       throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
@@ -42,18 +46,26 @@ export class MemoryStoreBackend implements StoreBackend {
     return this.texts.get(key);
   }
 
-  async write(key: string, text: string): Promise<void> {
+  /** The keys of every batch that reached this backend, in order. */
+  readonly batches: string[][] = [];
+
+  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
     const held = this.#held;
     if (held) {
       held.waiting++;
       await held.released;
     }
-    this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
+    for (const [key, text] of entries) this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
+    this.batches.push(entries.map(([key]) => key));
     if (this.#failWrites > 0) {
       this.#failWrites--;
-      throw new SimulatedStoreFailure(`simulated write failure of "${key}"`);
+      throw new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
     }
-    this.texts.set(key, text);
+    for (const [key, text] of entries) this.texts.set(key, text);
+  }
+
+  write(key: string, text: string): Promise<void> {
+    return this.writeAll([[key, text]]);
   }
 
   async move(from: string, to: string): Promise<boolean> {
@@ -64,12 +76,23 @@ export class MemoryStoreBackend implements StoreBackend {
     return true;
   }
 
+  watch(listener: (keys: string[]) => void): () => void {
+    this.#watchers.add(listener);
+    return () => this.#watchers.delete(listener);
+  }
+
+  /** Stores texts as another tab would, and tells the watchers. */
+  writeElsewhere(entries: readonly (readonly [string, string])[]): void {
+    for (const [key, text] of entries) this.texts.set(key, text);
+    for (const watcher of this.#watchers) watcher(entries.map(([key]) => key));
+  }
+
   /** The next `count` reads reject. */
   failNextReads(count = 1): void {
     this.#failReads += count;
   }
 
-  /** The next `count` writes reject and store nothing. */
+  /** The next `count` writes (a batch counts once) reject and store nothing. */
   failNextWrites(count = 1): void {
     this.#failWrites += count;
   }
@@ -103,7 +126,8 @@ export class FakeKeyValueStore extends CoalescingStore {
     readonly memory: MemoryStoreBackend = new MemoryStoreBackend(),
     readonly diagnostics: FakeDiagnosticLog = new FakeDiagnosticLog(),
   ) {
-    super(memory, diagnostics);
+    // Retried and gathered at once: tests hold the clock and count on promise reactions alone.
+    super(memory, diagnostics, { readRetryDelaysMs: [0, 0], gather: () => Promise.resolve() });
   }
 
   /** Writes that reached the disk for this key (coalesced sets count once). */
@@ -144,6 +168,20 @@ export class FakeKeyValueStore extends CoalescingStore {
 
   failNextReads(count = 1): void {
     this.memory.failNextReads(count);
+  }
+
+  /** Every read of the key fails (however often it is tried) until `mendReads`. */
+  breakReads(key: string): void {
+    this.memory.brokenKeys.add(key);
+  }
+
+  mendReads(key: string): void {
+    this.memory.brokenKeys.delete(key);
+  }
+
+  /** Another tab of the app writes the value. */
+  setElsewhere(key: string, value: unknown): void {
+    this.memory.writeElsewhere([[key, encodeValue(value)]]);
   }
 
   failNextWrites(count = 1): void {

@@ -1,22 +1,45 @@
 import { Injectable, inject } from '@angular/core';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { StoreDecodeError } from './store-codec';
 import { DiagnosticLog } from '../diagnostic-log';
 
 export const STORE_DATABASE = 'velmora-kv';
 const OBJECT_STORE = 'values';
 
+/** What a tab posts on the store's channel once a batch of its has landed. */
+interface WrittenNotice {
+  written: string[];
+}
+
 /**
- * Texts in one IndexedDB object store, one record per key. Each write is one readwrite transaction, and only the
- * transaction's completion counts as landed: IndexedDB commits a transaction whole or not at all.
+ * Texts in one IndexedDB object store, one record per key. Each batch of writes is one readwrite transaction, and
+ * only the transaction's completion counts as landed: IndexedDB commits a transaction whole or not at all. Other
+ * tabs of the app over the same database hear of every landed batch on a BroadcastChannel.
  */
 export class IndexedDbStoreBackend implements StoreBackend {
   #db?: IDBDatabase;
+  #channel?: BroadcastChannel;
 
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
     private readonly databaseName = STORE_DATABASE,
+    private readonly channels: ((name: string) => BroadcastChannel) | undefined = typeof BroadcastChannel === 'function'
+      ? (name) => new BroadcastChannel(name)
+      : undefined,
   ) {}
+
+  watch(listener: (keys: string[]) => void): () => void {
+    const channel = this.#openChannel();
+    if (!channel) return () => undefined;
+    const onMessage = (event: MessageEvent<unknown>): void => {
+      const data = event.data as Partial<WrittenNotice> | null;
+      if (!Array.isArray(data?.written)) return;
+      listener(data.written.filter((key): key is string => typeof key === 'string'));
+    };
+    channel.addEventListener('message', onMessage);
+    return () => channel.removeEventListener('message', onMessage);
+  }
 
   async open(): Promise<void> {
     this.#askForPersistence();
@@ -36,13 +59,40 @@ export class IndexedDbStoreBackend implements StoreBackend {
   async read(key: string): Promise<string | undefined> {
     const stored = await this.#request('readonly', (store) => store.get(key));
     if (stored === undefined || typeof stored === 'string') return stored;
-    throw new Error(`the record under "${key}" is not text`);
+    throw new StoreDecodeError(`the record under "${key}" is not text`);
   }
 
-  async write(key: string, text: string): Promise<void> {
+  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
     await this.#transaction((store) => {
-      store.put(text, key);
+      for (const [key, text] of entries) store.put(text, key);
     });
+    this.#announce(entries.map(([key]) => key));
+  }
+
+  write(key: string, text: string): Promise<void> {
+    return this.writeAll([[key, text]]);
+  }
+
+  #openChannel(): BroadcastChannel | undefined {
+    try {
+      if (!this.#channel) {
+        this.#channel = this.channels?.(`${this.databaseName}-written`);
+        // Outside a browser (Node runs the unit tests) an open channel would keep the process alive.
+        (this.#channel as { unref?: () => void } | undefined)?.unref?.();
+      }
+    } catch {
+      // Without the channel, tabs only see each other's writes when they read again.
+    }
+    return this.#channel;
+  }
+
+  #announce(keys: string[]): void {
+    try {
+      const notice: WrittenNotice = { written: keys };
+      this.#openChannel()?.postMessage(notice);
+    } catch {
+      // As above: the write has landed; only the other tabs' notice is lost.
+    }
   }
 
   async move(from: string, to: string): Promise<boolean> {

@@ -1,12 +1,30 @@
 /**
+ * What a read of one key found.
+ * - `value`: the stored value (or, while the key's write is still on its way, the value last set).
+ * - `absent`: the key holds nothing.
+ * - `set-aside`: the key held something that could not be decoded (or was of the wrong kind); it has been moved to
+ *   a key of its own, is logged, and the key now reads as empty.
+ * - `unreadable`: the storage could not be read, even after a few tries. Nothing is known about the stored value,
+ *   so writes of the key are held in memory and never replace it; `value` is what this session set, if anything.
+ */
+export type StoreReading<T> =
+  | { kind: 'value'; value: T }
+  | { kind: 'absent' }
+  | { kind: 'set-aside' }
+  | { kind: 'unreadable'; value?: T };
+
+/**
  * The app's one persistent state: structured values under text keys.
  *
  * - Values come back with their types: Date as Date, whole numbers (ids up to 10^10 − 1) as numbers,
  *   texts as texts ("378" stays text), list order kept.
- * - A write lands whole or not at all; writes of one key complete in the order issued; a burst of writes of one key
- *   is coalesced to its latest value (one serialisation, one disk write), while every caller's promise still
- *   resolves in issue order.
+ * - A write lands whole or not at all; the keys set within one task (one user action: its code and the promise
+ *   reactions it chains) land together in one transaction or not at all; writes of one key complete in the order
+ *   issued; a burst of writes of one key is coalesced to its latest value (one serialisation, one disk write),
+ *   while every caller's promise still resolves in issue order.
  * - A stored value that cannot be decoded is moved aside under another key, logged, and read as absent.
+ * - A failed read is tried again; when it keeps failing the key is unreadable for the rest of the run and its
+ *   writes stay in memory, so what is stored is never overwritten on the strength of a read that did not happen.
  * - `get` of a key never written yields undefined.
  */
 export abstract class KeyValueStore {
@@ -14,4 +32,34 @@ export abstract class KeyValueStore {
   abstract set(key: string, value: unknown): Promise<void>;
   /** Resolves once every write issued so far has landed (or failed). */
   abstract whenIdle(): Promise<void>;
+
+  // What follows has defaults for a store that cannot fail (a store in memory); the device stores override it all.
+
+  /** Like `get`, telling also why a key reads as nothing. */
+  async read<T = unknown>(key: string): Promise<StoreReading<T>> {
+    const value = await this.get<T>(key);
+    return value === undefined ? { kind: 'absent' } : { kind: 'value', value };
+  }
+  /**
+   * Moves what the key holds aside, as with an undecodable value, before any later write of the key lands: for a
+   * value that decodes but is not what the key's owner keeps there.
+   */
+  async keepAside(key: string, reason: string): Promise<void> {
+    void key;
+    void reason;
+  }
+  /** Keys that could not be read in this run (and are not written because of it). */
+  unreadableKeys(): string[] {
+    return [];
+  }
+  /** Called once for every key that turns unreadable. */
+  onUnreadable(listener: (key: string) => void): () => void {
+    void listener;
+    return () => undefined;
+  }
+  /** Called with the keys that another instance of the app (another tab) has written since. */
+  onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+    void listener;
+    return () => undefined;
+  }
 }

@@ -1,0 +1,136 @@
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/store/key-value-store';
+import { CalendarItem, ItemId } from './calendar-item';
+import { CalendarService } from './calendar-service';
+import { idValue } from './item-id';
+import { StoreKeys } from './store-keys';
+
+/** The five item lists as the home screen holds them. */
+export interface ItemLists {
+  eventsWithHolidays: CalendarItem[];
+  allEventSource: CalendarItem[];
+  eventSource: CalendarItem[];
+  weeklyEventSource: CalendarItem[];
+  monthlyEventSource: CalendarItem[];
+}
+
+export type ItemListName = keyof ItemLists;
+
+export interface Reconciliation {
+  lists: ItemLists;
+  /** The lists that gained items. */
+  changed: ItemListName[];
+  /** Every user item that was missing somewhere, once, in the order found. */
+  restored: CalendarItem[];
+  /** One line per item and list it was restored to. */
+  repairs: string[];
+}
+
+const STORE_KEY_OF: Record<ItemListName, string> = {
+  eventsWithHolidays: StoreKeys.eventsAndHolidays,
+  allEventSource: StoreKeys.allEventSource,
+  eventSource: StoreKeys.eventSource,
+  weeklyEventSource: StoreKeys.RepeatWeekEventSource,
+  monthlyEventSource: StoreKeys.RepeatMonthEventSource,
+};
+
+/** Ids by value as a map key: 378 and "378" are one item. */
+function idKey(id: ItemId): string {
+  const value = idValue(id);
+  return value === undefined ? `${typeof id}:${String(id)}` : `#${value}`;
+}
+
+/**
+ * The list of its kind a user item must be in: its series' list, or for a single event with an alarm the list of
+ * single events (a single event without alarm is written there only by an edit, so its absence is no damage).
+ */
+function kindList(item: CalendarItem): ItemListName | undefined {
+  if (item.isWeekRepeatEnable) return 'weeklyEventSource';
+  if (item.isMonthRepeatEnable) return 'monthlyEventSource';
+  return item.isAlarmEnable ? 'eventSource' : undefined;
+}
+
+/**
+ * Puts every user item back where it belongs after a save was cut off half-way: an item found in any of the lists
+ * is appended to "eventsAndHolidays", "allEventSource" and the list of its kind wherever it is missing. Nothing is
+ * removed and the order of what is there is kept.
+ */
+export function reconcileItemLists(lists: ItemLists, isHoliday: (item: CalendarItem) => boolean): Reconciliation {
+  const result: ItemLists = {
+    eventsWithHolidays: [...lists.eventsWithHolidays],
+    allEventSource: [...lists.allEventSource],
+    eventSource: [...lists.eventSource],
+    weeklyEventSource: [...lists.weeklyEventSource],
+    monthlyEventSource: [...lists.monthlyEventSource],
+  };
+  const present = Object.fromEntries(
+    (Object.keys(result) as ItemListName[]).map((name) => [name, new Set(result[name].map((item) => idKey(item.id)))]),
+  ) as Record<ItemListName, Set<string>>;
+
+  const userItems = new Map<string, CalendarItem>();
+  const sources: ItemListName[] = ['allEventSource', 'eventsWithHolidays', 'weeklyEventSource', 'monthlyEventSource', 'eventSource'];
+  for (const name of sources) {
+    for (const item of lists[name]) {
+      if (isHoliday(item)) continue;
+      const key = idKey(item.id);
+      if (!userItems.has(key)) userItems.set(key, item);
+    }
+  }
+
+  const changed = new Set<ItemListName>();
+  const restored: CalendarItem[] = [];
+  const repairs: string[] = [];
+  for (const [key, item] of userItems) {
+    const targets: (ItemListName | undefined)[] = ['allEventSource', 'eventsWithHolidays', kindList(item)];
+    let missing = false;
+    for (const name of targets) {
+      if (!name || present[name].has(key)) continue;
+      result[name].push(item);
+      present[name].add(key);
+      changed.add(name);
+      repairs.push(`item ${String(item.id)} "${item.title}" restored to ${STORE_KEY_OF[name]}`);
+      missing = true;
+    }
+    if (missing) restored.push(item);
+  }
+  return { lists: result, changed: [...changed], restored, repairs };
+}
+
+export interface StartReconciliationDeps {
+  store: KeyValueStore;
+  calendar: CalendarService;
+  diagnostics: DiagnosticLog;
+  isHoliday: (item: CalendarItem) => boolean;
+  /** Sends the alarm of a restored item again (the same id replaces an alarm still pending). */
+  resendAlarm: (item: CalendarItem) => void;
+  now: () => Date;
+}
+
+/**
+ * The start-up repair of the lists: writes the lists that gained items (set together, so they land together) and
+ * sends the alarms of the restored items that are still to come. Skipped when a list could not be read: what is
+ * missing from it is then unknown, not lost.
+ */
+export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps): ItemLists {
+  const unreadable = deps.store.unreadableKeys().filter((key) => Object.values(STORE_KEY_OF).includes(key));
+  if (unreadable.length) {
+    deps.diagnostics.log('item lists not reconciled: could not read', unreadable.join(', '));
+    return lists;
+  }
+  const { lists: repaired, changed, restored, repairs } = reconcileItemLists(lists, deps.isHoliday);
+  if (!repairs.length) return lists;
+  repairs.forEach((line) => deps.diagnostics.log('item lists reconciled:', line));
+  const writers: Record<ItemListName, (items: CalendarItem[]) => Promise<void>> = {
+    eventsWithHolidays: (items) => deps.calendar.setAllEvents(items),
+    allEventSource: (items) => deps.calendar.setAllCalendarItems(items),
+    eventSource: (items) => deps.calendar.setCalendarItems(items),
+    weeklyEventSource: (items) => deps.calendar.setRepeatWeekCalendarItems(items),
+    monthlyEventSource: (items) => deps.calendar.setRepeatMonthCalendarItems(items),
+  };
+  for (const name of changed) void writers[name](repaired[name]);
+  const now = deps.now().getTime();
+  for (const item of restored) {
+    if (new Date(item.startTime).getTime() > now) deps.resendAlarm(item);
+  }
+  return repaired;
+}

@@ -16,7 +16,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { CalendarItem } from '../store/calendar-item';
-import { DayIndex, buildDayIndex, dayKey, firstColorOn, itemsOn } from './day-index';
+import { DayIndex, buildDayIndex, dayKey, firstColorOf, itemsOn } from './day-index';
 import { colourProperties } from './month-calendar-colours';
 import {
   DAYS_PER_WEEK,
@@ -44,17 +44,33 @@ export interface TimeSelection {
 
 type Slot = 'prev' | 'current' | 'next';
 
-interface DayView {
+/** What a day shows whatever pane it is in; only the selection depends on the pane. */
+interface DayContent {
   readonly key: string;
   readonly label: number;
   readonly inMonth: boolean;
   readonly today: boolean;
-  readonly selected: boolean;
   /** "calendar-day", plus the colour of the day's first item. */
   readonly dayClass: string;
   readonly ariaLabel: string;
+}
+
+interface DayView extends DayContent {
+  readonly selected: boolean;
   readonly tabIndex: number;
 }
+
+/** A month's cells and row names, kept while the items, today and the locale are the same. */
+interface MonthContent {
+  readonly index: DayIndex;
+  readonly todayKey: string;
+  readonly locale: string;
+  readonly days: readonly DayContent[];
+  readonly weekLabels: readonly string[];
+}
+
+/** The months the panes showed last: a step moves two panes' months into other slots, and they are not drawn anew. */
+const MAX_CACHED_MONTHS = 6;
 
 interface WeekView {
   /** "18 to 24 January 2026": a row named by its dates' range, not by its seven cells read one after another. */
@@ -236,6 +252,7 @@ export class MonthCalendar implements OnInit {
   private readonly turn = signal(0);
   /** The cells each pane element showed last, so a cell whose content is the same keeps its object. */
   private readonly lastDays: (readonly DayView[])[] = [[], [], []];
+  private readonly months = new Map<string, MonthContent>();
   private readonly paneViews = PANES.map((pane) => computed(() => this.paneView(pane)));
   protected readonly panes = computed(() => this.paneViews.map((view) => view()));
 
@@ -583,41 +600,55 @@ export class MonthCalendar implements OnInit {
 
   private paneView(pane: number): PaneView {
     const slot = SLOT_BY_TURN[(pane - this.turn() + 3) % 3];
-    const current = slot === 'current';
-    const shown = shiftMonth(this.shown(), SLOT_OFFSET[slot]);
-    const index = this.index();
-    const todayKey = this.today();
-    const locale = this.locale();
+    const content = this.monthContent(shiftMonth(this.shown(), SLOT_OFFSET[slot]));
     // Only the pane in view carries the selection, so the other two do not change when it moves.
-    const selectedKey = current ? dayKey(this.selected()) : '';
+    const selectedKey = slot === 'current' ? dayKey(this.selected()) : '';
     const last = this.lastDays[pane];
-    const days = monthGrid(shown).map((cell, i): DayView => {
-      const key = dayKey(cell.date);
-      const items = itemsOn(index, cell.date);
-      const color = firstColorOn(index, cell.date);
-      const today = key === todayKey;
-      const selected = key === selectedKey;
-      const day: DayView = {
-        key,
-        label: cell.label,
-        inMonth: cell.inMonth,
-        today,
-        selected,
-        dayClass: color ? `calendar-day ${color}` : 'calendar-day',
-        ariaLabel: dayName(dateText(locale, key, cell.date), today, items),
-        tabIndex: selected ? 0 : -1,
-      };
+    const days = content.days.map((cell, i): DayView => {
+      const selected = cell.key === selectedKey;
+      const day: DayView = { ...cell, selected, tabIndex: selected ? 0 : -1 };
       const before = last[i];
       return sameDay(before, day) ? before : day;
     });
     this.lastDays[pane] = days;
-    const weeks: WeekView[] = [];
-    for (let i = 0; i < days.length; i += DAYS_PER_WEEK) {
-      const first = dayFromKey(days[i].key)!;
-      const lastOfWeek = dayFromKey(days[i + DAYS_PER_WEEK - 1].key)!;
-      weeks.push({ label: weekText(locale, first, lastOfWeek), days: days.slice(i, i + DAYS_PER_WEEK) });
-    }
+    const weeks = content.weekLabels.map((label, w): WeekView => ({
+      label,
+      days: days.slice(w * DAYS_PER_WEEK, (w + 1) * DAYS_PER_WEEK),
+    }));
     return { slot, weeks };
+  }
+
+  private monthContent(shown: YearMonth): MonthContent {
+    const index = this.index();
+    const todayKey = this.today();
+    const locale = this.locale();
+    const id = `${shown.year}-${shown.month}`;
+    const cached = this.months.get(id);
+    if (cached && cached.index === index && cached.todayKey === todayKey && cached.locale === locale) return cached;
+    const cells = monthGrid(shown);
+    const days = cells.map((cell): DayContent => {
+      const key = dayKey(cell.date);
+      const items = index.days.get(key) ?? [];
+      const color = firstColorOf(items);
+      const today = key === todayKey;
+      return {
+        key,
+        label: cell.label,
+        inMonth: cell.inMonth,
+        today,
+        dayClass: color ? `calendar-day ${color}` : 'calendar-day',
+        ariaLabel: dayName(dateText(locale, key, cell.date), today, items),
+      };
+    });
+    const weekLabels: string[] = [];
+    for (let i = 0; i < cells.length; i += DAYS_PER_WEEK) {
+      weekLabels.push(weekText(locale, cells[i].date, cells[i + DAYS_PER_WEEK - 1].date));
+    }
+    const content: MonthContent = { index, todayKey, locale, days, weekLabels };
+    this.months.delete(id);
+    this.months.set(id, content);
+    if (this.months.size > MAX_CACHED_MONTHS) this.months.delete(this.months.keys().next().value as string);
+    return content;
   }
 
   // --- Today ---------------------------------------------------------------------------------------

@@ -154,6 +154,20 @@ export class IonicOverlays extends Overlays {
   private loadingsUsed = false;
   private modalsUsed = false;
 
+  constructor() {
+    super();
+    // Not in the first bundle, but fetched as soon as the page has loaded: the offline toast is needed exactly
+    // when the network has gone, and a first visit may lose it before the service worker has kept the files.
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    const warm = () => {
+      for (const load of [this.toasts, this.alerts, this.loadings, this.actionSheets, this.modals]) {
+        load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
+      }
+    };
+    if (document.readyState === 'complete') queueMicrotask(warm);
+    else window.addEventListener('load', warm, { once: true });
+  }
+
   async alert(options: AlertOptions): Promise<OverlayHandle> {
     const alert = await (await this.alerts()).create({
       header: options.header,

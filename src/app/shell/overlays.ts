@@ -9,7 +9,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { filter, take } from 'rxjs';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -156,16 +158,19 @@ export class IonicOverlays extends Overlays {
 
   constructor() {
     super();
-    // Not in the first bundle, but fetched as soon as the page has loaded: the offline toast is needed exactly
-    // when the network has gone, and a first visit may lose it before the service worker has kept the files.
-    if (typeof window === 'undefined' || typeof document === 'undefined') return;
-    const warm = () => {
-      for (const load of [this.toasts, this.alerts, this.loadings, this.actionSheets, this.modals]) {
-        load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
-      }
-    };
-    if (document.readyState === 'complete') queueMicrotask(warm);
-    else window.addEventListener('load', warm, { once: true });
+    // Not in the first bundle, but fetched as soon as the first screen's own code is in: the offline toast is
+    // needed exactly when the network has gone, and a first visit may lose it before the service worker has
+    // kept the files.
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => {
+        for (const load of [this.toasts, this.alerts, this.loadings, this.actionSheets, this.modals]) {
+          load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
+        }
+      });
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {

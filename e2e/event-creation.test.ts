@@ -115,10 +115,17 @@ function dayWithoutHoliday(records: MonthRecord[], from: Date, step: 1 | -1): Da
   throw new Error(`no day without a holiday from ${dayKey(from)}`);
 }
 
+/** How many items a day's name lists: "…: A, B, C and 2 more" names three and counts the rest. */
+function itemsNamed(label: string): number {
+  const names = label.split(': ').slice(1).join(': ');
+  if (names === '') return 0;
+  const more = / and (\d+) more$/.exec(names);
+  return names.replace(/ and \d+ more$/, '').split(', ').length + (more ? Number(more[1]) : 0);
+}
+
 /** A day on screen holds `count` items; a day with the new event and no holiday shows the event's colour. */
 async function expectItemsOn(home: HomeScreen, day: Date, count: number, eventFirst: boolean): Promise<void> {
-  const label = count === 0 ? /\d{4}$/ : new RegExp(`, ${count} ${count === 1 ? 'item' : 'items'}$`);
-  await expect(home.day(dayKey(day)), dayKey(day)).toHaveAttribute('aria-label', label);
+  await expect.poll(async () => itemsNamed((await home.day(dayKey(day)).getAttribute('aria-label')) ?? ''), dayKey(day)).toBe(count);
   if (eventFirst) await expect(home.dayBlock(dayKey(day)), dayKey(day)).toHaveClass('calendar-day success');
 }
 

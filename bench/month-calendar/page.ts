@@ -1,8 +1,11 @@
 // Runs inside the benchmark page (bundled by run.ts): draws the month grid of the calendar view with
 // the real model code, once from the day index and once by scanning the whole list for every cell.
-import type { CalendarItem, ItemColor } from '../../src/app/store/calendar-item';
-import { buildDayIndex, dayKey, firstColorOn, itemsOn } from '../../src/app/home/day-index';
-import { type YearMonth, localDate, monthGrid, monthTitle, shiftMonth } from '../../src/app/home/month-grid';
+import type { CalendarItem } from '../../src/app/store/calendar-item';
+import { buildDayIndex, firstColorOn, itemsOn } from '../../src/app/home/day-index';
+import { type YearMonth, shiftMonth } from '../../src/app/home/month-grid';
+import { type DayFacts, FIRST_MONTH, drawMonth, makeItems, naiveFacts } from './plain-grid';
+
+const SWIPES = 24;
 
 export type Mode = 'indexed' | 'naive';
 
@@ -13,96 +16,6 @@ export interface Timing {
   totalMs: number;
   /** One line per drawn month, to check that both ways draw the same cells. */
   signature: string;
-}
-
-interface DayFacts {
-  color: ItemColor | undefined;
-  count: number;
-}
-
-const FIRST_MONTH: YearMonth = { year: 2026, month: 0 };
-const SWIPES = 24;
-const COLORS: ItemColor[] = ['success', 'success', 'success', 'warning', 'secondary', 'medium', 'dark'];
-const fullDate = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-
-/** A fixed pseudo-random list over three years around the swiped months; a few items span days. */
-function makeItems(count: number): CalendarItem[] {
-  let seed = 20261223;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const items: CalendarItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = localDate(2025, 6, 1 + Math.floor(next() * 1096), Math.floor(next() * 24), Math.floor(next() * 4) * 15);
-    const end = next() < 0.01 ? new Date(start.getTime() + Math.floor(next() * 3 * 86_400_000)) : start;
-    items.push({
-      id: i,
-      specialID: i,
-      title: `Item ${i}`,
-      desc: '',
-      location: '',
-      startTime: start,
-      endTime: end,
-      allDay: false,
-      isAlarmEnable: false,
-      isWeekRepeatEnable: false,
-      isMonthRepeatEnable: false,
-      isMerchantile: '0',
-      isPublic: '0',
-      isBankHoliday: '0',
-      ispoyaday: '0',
-      color: COLORS[Math.floor(next() * COLORS.length)],
-    });
-  }
-  return items;
-}
-
-/** What a straightforward view does without an index: filter and sort the whole list per cell. */
-function naiveFacts(items: readonly CalendarItem[]): (day: Date) => DayFacts {
-  return (day) => {
-    const from = day.getTime();
-    const to = localDate(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-    const matches = items.filter((it) => it.startTime.getTime() < to && Math.max(it.endTime.getTime(), it.startTime.getTime()) >= from);
-    matches.sort((a, b) => Number(a.allDay) - Number(b.allDay) || a.startTime.getTime() - b.startTime.getTime());
-    return { color: matches[0]?.color, count: matches.length };
-  };
-}
-
-/** The same cells as the component's template: gridcell, data-day, label, and the colour block. */
-function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date) => DayFacts): string {
-  const grid = document.createElement('div');
-  grid.className = 'mc-grid';
-  grid.setAttribute('role', 'grid');
-  grid.setAttribute('aria-label', monthTitle(shown, 'en-GB'));
-  const line: string[] = [];
-  const cells = monthGrid(shown);
-  for (let w = 0; w < 6; w++) {
-    const row = document.createElement('div');
-    row.className = 'mc-week';
-    row.setAttribute('role', 'row');
-    for (let d = 0; d < 7; d++) {
-      const cell = cells[w * 7 + d];
-      const { color, count } = facts(cell.date);
-      const key = dayKey(cell.date);
-      const box = document.createElement('div');
-      box.className = cell.inMonth ? 'mc-cell' : 'mc-cell mc-muted';
-      box.setAttribute('role', 'gridcell');
-      box.dataset['day'] = key;
-      box.setAttribute('aria-label', fullDate.format(cell.date) + (count ? `, ${count} items` : ''));
-      const block = document.createElement('div');
-      block.className = color ? `calendar-day ${color}` : 'calendar-day';
-      block.textContent = String(cell.label);
-      box.append(block);
-      row.append(box);
-      line.push(`${key}:${color ?? '-'}:${count}`);
-    }
-    grid.append(row);
-  }
-  root.replaceChildren(grid);
-  // Lay the month out, as a real swipe would before painting it.
-  void grid.offsetHeight;
-  return line.join(' ');
 }
 
 const lists = new Map<number, CalendarItem[]>();

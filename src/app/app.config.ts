@@ -1,7 +1,6 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { FileStore } from './platform/files/file-store';
 import { LocalNotifications } from './platform/notifications/local-notifications';
@@ -9,13 +8,13 @@ import { providePlatform } from './platform/platform-providers';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
 import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
-import { IonicOverlays, Overlays } from './shell/overlays';
+import { IonicOverlays, Overlays, provideIonicToolkit } from './shell/overlays';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Sheets take their inputs through setInput, so signal inputs work.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicToolkit({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: APP_SETTINGS, useValue: environment },

@@ -99,6 +99,11 @@ export function itemsOn(index: DayIndex, date: Date): readonly CalendarItem[] {
 
 /** The colour class of the day's first item; none for an empty day or an unknown colour. */
 export function firstColorOn(index: DayIndex, date: Date): ItemColor | undefined {
-  const color = index.days.get(dayKey(date))?.[0]?.color;
+  return firstColorOf(index.days.get(dayKey(date)) ?? NONE);
+}
+
+/** The colour class of the first of a day's items, as `itemsOn` gives them. */
+export function firstColorOf(items: readonly CalendarItem[]): ItemColor | undefined {
+  const color = items[0]?.color;
   return color !== undefined && COLORS.has(color) ? color : undefined;
 }

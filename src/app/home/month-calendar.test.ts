@@ -2,7 +2,7 @@ import { Component, signal, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CalendarItem, ItemColor } from '../store/calendar-item';
 import { dayKey } from './day-index';
-import { MonthCalendar, TimeSelection } from './month-calendar';
+import { MonthCalendar, TimeSelection, dayName } from './month-calendar';
 
 function item(id: string, start: Date, color: ItemColor = 'success'): CalendarItem {
   return {
@@ -129,7 +129,11 @@ describe('MonthCalendar', () => {
       // The holiday starts at 00:00, so it is the day's first item.
       expect(cell('2026-01-20').firstElementChild!.className).toBe('calendar-day warning');
       expect(cell('2026-01-21').firstElementChild!.className).toBe('calendar-day');
-      expect(cell('2026-01-20').getAttribute('aria-label')).toBe('Tuesday, 20 January 2026, 2 items');
+      expect(cell('2026-01-20').getAttribute('aria-label')).toBe('Tuesday, 20 January 2026: holiday, event');
+      expect(cell('2026-01-15').getAttribute('aria-label')).toBe('Thursday, 15 January 2026, today');
+      // A row is named by its range of dates, not by its seven cells' names read one after another.
+      expect(cell('2026-01-20').parentElement!.getAttribute('aria-label')).toBe('18 to 24 January 2026');
+      expect(cell('2025-12-28').parentElement!.getAttribute('aria-label')).toBe('28 December 2025 to 3 January 2026');
       expect(cell('2026-01-15').getAttribute('aria-current')).toBe('date');
       expect(cell('2026-01-31').getAttribute('aria-selected')).toBe('true');
       expect(cell('2026-01-31').tabIndex).toBe(0);
@@ -257,6 +261,56 @@ describe('MonthCalendar', () => {
     });
   });
 
+  describe('drawing', () => {
+    const cells = () => [...el.querySelectorAll<HTMLElement>('.mc-cell')];
+
+    it('reuses its cell elements when the month moves, and the pane shown is the one named', async () => {
+      const before = new Set(cells());
+      host.calendar().slideNext();
+      await settle();
+      host.calendar().slidePrev();
+      host.calendar().slidePrev();
+      await settle();
+      expect(cells().every((c) => before.has(c))).toBe(true);
+      expect(cells()).toHaveLength(before.size);
+      const shown = [...el.querySelectorAll('.mc-pane-current [data-day]')].map((c) => c.getAttribute('data-day'));
+      expect(shown[0]).toBe('2025-11-30');
+      expect(shown[41]).toBe('2026-01-10');
+      // The panes out of view can be neither focused nor read.
+      expect(el.querySelectorAll('.mc-pane[inert]')).toHaveLength(2);
+    });
+
+    it('writes only the cells whose content changed when an item is added', async () => {
+      drain();
+      const changed = new Set<string>();
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const node = record.target instanceof Element ? record.target : record.target.parentElement;
+          const key = node?.closest('[data-day]')?.getAttribute('data-day');
+          if (key) changed.add(key);
+        }
+      });
+      observer.observe(el, { subtree: true, attributes: true, childList: true, characterData: true });
+      host.items.update((items) => [...items, item('dentist', new Date(2026, 0, 22, 15), 'secondary')]);
+      await settle();
+      await Promise.resolve();
+      observer.disconnect();
+      // The 22nd is in January's grid and nowhere else (February's grid starts on 1 February).
+      expect([...changed]).toEqual(['2026-01-22']);
+      expect(cell('2026-01-22').getAttribute('aria-label')).toBe('Thursday, 22 January 2026: dentist');
+    });
+
+    it('moves the today mark at midnight without anything else happening', async () => {
+      drain();
+      expect(el.querySelector('.mc-pane-current [aria-current="date"]')!.getAttribute('data-day')).toBe('2026-01-15');
+      await vi.advanceTimersByTimeAsync(14 * 3_600_000 + 2_000);
+      fixture.detectChanges();
+      expect(el.querySelector('.mc-pane-current [aria-current="date"]')!.getAttribute('data-day')).toBe('2026-01-16');
+      expect(cell('2026-01-15').classList).not.toContain('mc-today');
+      expect(drain().filter((line) => line.startsWith('title'))).toEqual([]);
+    });
+  });
+
   it('keeps reports in order when the receiver moves the view from inside a report', async () => {
     drain();
     // The home screen's range rule: reaching March moves straight back by one month.
@@ -268,5 +322,19 @@ describe('MonthCalendar', () => {
     await settle();
     expect(drain().slice(-3)).toEqual(['title February 2026', 'date 2026-02-27 12:00', 'time 2026-02-27 12:00 []']);
     expect(grid().getAttribute('aria-label')).toBe('February 2026');
+  });
+});
+
+describe('dayName', () => {
+  const named = (...titles: string[]) => titles.map((t, i) => item(String(i), new Date(2026, 0, 20, 9), 'success')).map((it, i) => ({ ...it, title: titles[i] }));
+  it.each([
+    [false, [], 'Tuesday, 20 January 2026'],
+    [true, [], 'Tuesday, 20 January 2026, today'],
+    [false, ['Poya Day'], 'Tuesday, 20 January 2026: Poya Day'],
+    [true, ['Poya Day', 'Dentist', 'Gym'], 'Tuesday, 20 January 2026, today: Poya Day, Dentist, Gym'],
+    [false, ['Poya Day', 'Dentist', 'Gym', 'Call', 'Dinner'], 'Tuesday, 20 January 2026: Poya Day, Dentist, Gym and 2 more'],
+    [false, ['  ', ' Lunch '], 'Tuesday, 20 January 2026: untitled, Lunch'],
+  ])('today %s, items %j → %s', (today, titles, expected) => {
+    expect(dayName('Tuesday, 20 January 2026', today, named(...titles))).toBe(expected);
   });
 });

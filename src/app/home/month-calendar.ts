@@ -16,7 +16,8 @@ import {
   viewChild,
 } from '@angular/core';
 import type { CalendarItem } from '../store/calendar-item';
-import { DayIndex, buildDayIndex, dayKey, firstColorOn, itemsOn } from './day-index';
+import { DayIndex, buildDayIndex, dayKey, firstColorOf, itemsOn } from './day-index';
+import { colourProperties } from './month-calendar-colours';
 import {
   DAYS_PER_WEEK,
   YearMonth,
@@ -43,23 +44,54 @@ export interface TimeSelection {
 
 type Slot = 'prev' | 'current' | 'next';
 
-interface DayView {
+/** What a day shows whatever pane it is in; only the selection depends on the pane. */
+interface DayContent {
   readonly key: string;
   readonly label: number;
   readonly inMonth: boolean;
   readonly today: boolean;
-  readonly selected: boolean;
   /** "calendar-day", plus the colour of the day's first item. */
   readonly dayClass: string;
-  readonly ariaLabel: string | null;
-  readonly tabIndex: number | null;
+  readonly ariaLabel: string;
+}
+
+interface DayView extends DayContent {
+  readonly selected: boolean;
+  readonly tabIndex: number;
+}
+
+/** A month's cells and row names, kept while the items, today and the locale are the same. */
+interface MonthContent {
+  readonly index: DayIndex;
+  readonly todayKey: string;
+  readonly locale: string;
+  readonly days: readonly DayContent[];
+  readonly weekLabels: readonly string[];
+}
+
+/** The months the panes showed last: a step moves two panes' months into other slots, and they are not drawn anew. */
+const MAX_CACHED_MONTHS = 6;
+
+interface WeekView {
+  /** "18 to 24 January 2026": a row named by its dates' range, not by its seven cells read one after another. */
+  readonly label: string;
+  readonly days: readonly DayView[];
 }
 
 interface PaneView {
-  readonly key: string;
   readonly slot: Slot;
-  readonly weeks: readonly (readonly DayView[])[];
+  readonly weeks: readonly WeekView[];
 }
+
+/** The three panes are three fixed elements; which one shows which month turns with every step. */
+const PANES = [0, 1, 2] as const;
+const SLOT_OFFSET: Record<Slot, number> = { prev: -1, current: 0, next: 1 };
+const SLOT_BY_TURN: readonly Slot[] = ['current', 'next', 'prev'];
+
+/** Names read out for a day: its first items, then how many more there are. */
+const NAMED_ITEMS = 3;
+/** The midnight check also runs at least this often, in case the clock was set or the device slept. */
+const TODAY_CHECK_MAX_MS = 3_600_000;
 
 /** Below this many pixels a press is a tap; above it, a horizontal move is a swipe. */
 const TAP_SLOP_PX = 10;
@@ -82,15 +114,76 @@ interface Gesture {
   offset: number;
 }
 
-const fullDates = new Map<string, Intl.DateTimeFormat>();
+/**
+ * Formatted dates by locale and day key. A day's date text never changes, and formatting is the dearest part
+ * of naming 42 cells; the cache is emptied when it grows past a few years of days.
+ */
+const dateTexts = new Map<string, { format: Intl.DateTimeFormat; range: Intl.DateTimeFormat; texts: Map<string, string> }>();
+const MAX_CACHED_TEXTS = 2_000;
 
-function fullDate(locale: string): Intl.DateTimeFormat {
-  let format = fullDates.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-    fullDates.set(locale, format);
+function textsFor(locale: string) {
+  let entry = dateTexts.get(locale);
+  if (!entry) {
+    entry = {
+      format: new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }),
+      range: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' }),
+      texts: new Map(),
+    };
+    dateTexts.set(locale, entry);
   }
-  return format;
+  if (entry.texts.size > MAX_CACHED_TEXTS) entry.texts.clear();
+  return entry;
+}
+
+function dateText(locale: string, key: string, date: Date): string {
+  const entry = textsFor(locale);
+  let text = entry.texts.get(key);
+  if (text === undefined) entry.texts.set(key, (text = entry.format.format(date)));
+  return text;
+}
+
+function weekText(locale: string, first: Date, last: Date): string {
+  const entry = textsFor(locale);
+  const key = `week ${dayKey(first)}`;
+  let text = entry.texts.get(key);
+  if (text === undefined) {
+    const end = entry.range.format(last);
+    const start = first.getMonth() === last.getMonth() ? String(first.getDate()) : entry.range.format(first);
+    entry.texts.set(key, (text = `${start} to ${end}`));
+  }
+  return text;
+}
+
+function itemName(item: CalendarItem): string {
+  const title = typeof item.title === 'string' ? item.title.trim() : '';
+  return title === '' ? 'untitled' : title;
+}
+
+/**
+ * A day's accessible name: "Tuesday, 20 January 2026, today: Duruthu Full Moon Poya Day, Dentist and 2 more".
+ * The screen's visible cell shows a number and a colour; the name says what they stand for.
+ */
+export function dayName(dateText: string, isToday: boolean, items: readonly CalendarItem[]): string {
+  let name = isToday ? `${dateText}, today` : dateText;
+  if (items.length === 0) return name;
+  const named = items.slice(0, NAMED_ITEMS).map(itemName);
+  const more = items.length - named.length;
+  name += `: ${named.join(', ')}`;
+  return more > 0 ? `${name} and ${more} more` : name;
+}
+
+function sameDay(a: DayView | undefined, b: DayView): a is DayView {
+  return (
+    a !== undefined &&
+    a.key === b.key &&
+    a.label === b.label &&
+    a.inMonth === b.inMonth &&
+    a.today === b.today &&
+    a.selected === b.selected &&
+    a.dayClass === b.dayClass &&
+    a.ariaLabel === b.ariaLabel &&
+    a.tabIndex === b.tabIndex
+  );
 }
 
 function dayFromKey(key: string | null): Date | undefined {
@@ -102,38 +195,9 @@ function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
-function paneView(
-  shown: YearMonth,
-  slot: Slot,
-  index: DayIndex,
-  selectedKey: string,
-  todayKey: string,
-  locale: string,
-): PaneView {
-  const current = slot === 'current';
-  const days = monthGrid(shown).map((cell): DayView => {
-    const key = dayKey(cell.date);
-    const color = firstColorOn(index, cell.date);
-    const selected = current && key === selectedKey;
-    let ariaLabel: string | null = null;
-    if (current) {
-      const count = itemsOn(index, cell.date).length;
-      ariaLabel = fullDate(locale).format(cell.date) + (count ? `, ${count} ${count === 1 ? 'item' : 'items'}` : '');
-    }
-    return {
-      key,
-      label: cell.label,
-      inMonth: cell.inMonth,
-      today: key === todayKey,
-      selected,
-      dayClass: color ? `calendar-day ${color}` : 'calendar-day',
-      ariaLabel,
-      tabIndex: current ? (selected ? 0 : -1) : null,
-    };
-  });
-  const weeks: DayView[][] = [];
-  for (let i = 0; i < days.length; i += DAYS_PER_WEEK) weeks.push(days.slice(i, i + DAYS_PER_WEEK));
-  return { key: `${shown.year}-${shown.month}`, slot, weeks };
+/** Milliseconds from `now` to the next local midnight. */
+function untilMidnight(now: Date): number {
+  return localDate(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
 }
 
 /**
@@ -149,7 +213,7 @@ function paneView(
   templateUrl: './month-calendar.html',
   styleUrl: './month-calendar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(click)': 'onAreaClick($event)' },
+  host: { '(click)': 'onAreaClick($event)', '[style]': 'colours' },
 })
 export class MonthCalendar implements OnInit {
   readonly eventSource = input<readonly CalendarItem[]>([]);
@@ -167,6 +231,7 @@ export class MonthCalendar implements OnInit {
   readonly timeSelected = output<TimeSelection>();
   readonly calendarTap = output<void>();
 
+  protected readonly colours = colourProperties();
   private readonly injector = inject(Injector);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
@@ -183,16 +248,13 @@ export class MonthCalendar implements OnInit {
 
   protected readonly title = computed(() => monthTitle(this.shown(), this.locale()));
   protected readonly weekdays = computed(() => weekdayNames(this.locale()));
-  protected readonly panes = computed(() => {
-    const shown = this.shown();
-    const index = this.index();
-    const selectedKey = dayKey(this.selected());
-    const todayKey = this.today();
-    const locale = this.locale();
-    return (['prev', 'current', 'next'] as const).map((slot, i) =>
-      paneView(shiftMonth(shown, i - 1), slot, index, selectedKey, todayKey, locale),
-    );
-  });
+  /** Which of the three pane elements shows the current month; a step turns it, so two panes keep their cells. */
+  private readonly turn = signal(0);
+  /** The cells each pane element showed last, so a cell whose content is the same keeps its object. */
+  private readonly lastDays: (readonly DayView[])[] = [[], [], []];
+  private readonly months = new Map<string, MonthContent>();
+  private readonly paneViews = PANES.map((pane) => computed(() => this.paneView(pane)));
+  protected readonly panes = computed(() => this.paneViews.map((view) => view()));
 
   private created = false;
   /** The index that the last selection report was read from. */
@@ -201,8 +263,9 @@ export class MonthCalendar implements OnInit {
   private draining = false;
 
   private gesture: Gesture | undefined;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private slide: Animation | undefined;
   private swallowClickUntil = 0;
+  private todayTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     effect(() => {
@@ -219,9 +282,17 @@ export class MonthCalendar implements OnInit {
       ['pointercancel', (e) => this.onPointerEnd(e, true)],
     ];
     for (const [type, listener] of listeners) this.host.addEventListener(type, listener as EventListener);
+    // The app may stay open overnight, or sleep and wake on another day: the today mark follows the clock.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') this.checkToday();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    this.scheduleTodayCheck();
     inject(DestroyRef).onDestroy(() => {
       for (const [type, listener] of listeners) this.host.removeEventListener(type, listener as EventListener);
-      clearTimeout(this.settleTimer);
+      document.removeEventListener('visibilitychange', onVisible);
+      clearTimeout(this.todayTimer);
+      this.slide?.cancel();
     });
   }
 
@@ -248,7 +319,7 @@ export class MonthCalendar implements OnInit {
   /** Reads the item list again, after it was changed in place. */
   reload(): void {
     this.reloads.update((n) => n + 1);
-    this.today.set(dayKey(new Date()));
+    this.checkToday();
     this.report(this.selectionReport());
   }
 
@@ -322,10 +393,29 @@ export class MonthCalendar implements OnInit {
     event.preventDefault();
     if (!this.userMoveTo(day)) return;
     // Roving focus: the selected day is the grid's one tab stop and keeps the focus as it moves.
+    this.focusSelectedAfterRender();
+  }
+
+  /**
+   * Focuses the selected day once it is drawn. The browser would scroll the clipped viewport to bring a cell
+   * into view while the track still slides, and the grid would then show half of two months.
+   */
+  private focusSelectedAfterRender(): void {
     afterNextRender(
-      () => this.host.querySelector<HTMLElement>('.mc-pane-current [role="gridcell"][tabindex="0"]')?.focus(),
+      () => this.host.querySelector<HTMLElement>('.mc-pane-current [role="gridcell"][tabindex="0"]')?.focus({ preventScroll: true }),
       { injector: this.injector },
     );
+  }
+
+  /** Whatever scrolled the viewport (an older browser without `overflow: clip`), the month stays in its place. */
+  protected onViewportScroll(): void {
+    const viewport = this.viewport().nativeElement;
+    if (viewport.scrollLeft !== 0 || viewport.scrollTop !== 0) viewport.scrollTo(0, 0);
+  }
+
+  /** Focus that lands on a day by other means (a screen reader) must not scroll the viewport either. */
+  protected onViewportFocus(): void {
+    this.onViewportScroll();
   }
 
   /** A move asked for by the user: refused towards earlier months while locked. */
@@ -339,13 +429,17 @@ export class MonthCalendar implements OnInit {
     const target = monthOf(day);
     const delta = monthsBetween(this.shown(), target);
     this.selected.set(day);
-    this.today.set(dayKey(new Date()));
+    this.checkToday();
     if (delta === 0) {
       this.report(() => this.currentDateChanged.emit(new Date(day.getTime())), this.selectionReport());
       return;
     }
+    const hadFocus = this.host.contains(document.activeElement);
     this.shown.set(target);
+    this.turn.update((turn) => (((turn + delta) % 3) + 3) % 3);
     this.slideIn(delta, dragOffset);
+    // The focused day may now be in a pane that is out of view; the focus follows the selection.
+    if (hadFocus) this.focusSelectedAfterRender();
     const title = this.title();
     this.report(
       () => this.titleChanged.emit(title),
@@ -444,7 +538,7 @@ export class MonthCalendar implements OnInit {
     const flick = Math.abs(dx) >= TAP_SLOP_PX * 2 && Math.abs(dx) / elapsed >= FLICK_PX_PER_MS;
     const delta = cancelled || !(far || flick) ? 0 : dx < 0 ? 1 : -1;
     if (delta === 0 || !this.userMoveTo(sameDayInMonth(this.selected(), delta), gesture.offset)) {
-      this.animate(gesture.offset, 0);
+      this.animate(0, gesture.offset);
     }
   }
 
@@ -469,41 +563,107 @@ export class MonthCalendar implements OnInit {
    * (under the finger, or one width off) and glides to rest once the new panes are in the page.
    */
   private slideIn(delta: number, dragOffset: number): void {
-    if (Math.abs(delta) !== 1 || this.speed() <= 0) {
-      afterNextRender({ write: () => this.settle() }, { injector: this.injector });
-      return;
-    }
-    const width = this.viewport().nativeElement.clientWidth;
-    afterNextRender({ write: () => this.animate(dragOffset + delta * width, 0) }, { injector: this.injector });
+    const slots = Math.abs(delta) === 1 && this.speed() > 0 ? delta : 0;
+    afterNextRender({ write: () => this.animate(slots, dragOffset) }, { injector: this.injector });
   }
 
-  private animate(from: number, to: number): void {
+  /**
+   * Slides the track from `slots` widths plus `px` pixels to rest. The start is given to the animation
+   * itself, in percent of the track's own width: nothing is measured, so no layout is forced mid-step.
+   */
+  private animate(slots: number, px: number): void {
     const track = this.track().nativeElement;
     const ms = Math.max(0, this.speed());
-    clearTimeout(this.settleTimer);
-    track.style.transition = 'none';
-    this.setOffset(from);
-    if (ms === 0 || from === to) {
-      this.settle();
-      return;
-    }
-    // Reading the layout commits the start position, so the transition runs from there.
-    void track.offsetWidth;
-    track.style.transition = `transform ${ms}ms ease-out`;
-    this.setOffset(to);
-    // A timer rather than transitionend, which never comes when the page is hidden mid-way.
-    this.settleTimer = setTimeout(() => this.settle(), ms);
+    this.slide?.cancel();
+    this.slide = undefined;
+    track.style.transform = '';
+    if (ms === 0 || (slots === 0 && px === 0) || typeof track.animate !== 'function') return;
+    const from = slots === 0 ? `translate3d(${px}px, 0, 0)` : `translate3d(calc(${slots * 100}% + ${px}px), 0, 0)`;
+    const slide = track.animate([{ transform: from }, { transform: 'translate3d(0, 0, 0)' }], { duration: ms, easing: 'ease-out' });
+    this.slide = slide;
+    slide.onfinish = () => {
+      if (this.slide === slide) this.slide = undefined;
+    };
   }
 
   private settle(): void {
-    clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
-    const track = this.track().nativeElement;
-    track.style.transition = 'none';
+    this.slide?.cancel();
+    this.slide = undefined;
     this.setOffset(0);
   }
 
   private setOffset(px: number): void {
     this.track().nativeElement.style.transform = px ? `translate3d(${px}px, 0, 0)` : '';
+  }
+
+  // --- Drawing -------------------------------------------------------------------------------------
+
+  private paneView(pane: number): PaneView {
+    const slot = SLOT_BY_TURN[(pane - this.turn() + 3) % 3];
+    const content = this.monthContent(shiftMonth(this.shown(), SLOT_OFFSET[slot]));
+    // Only the pane in view carries the selection, so the other two do not change when it moves.
+    const selectedKey = slot === 'current' ? dayKey(this.selected()) : '';
+    const last = this.lastDays[pane];
+    const days = content.days.map((cell, i): DayView => {
+      const selected = cell.key === selectedKey;
+      const day: DayView = { ...cell, selected, tabIndex: selected ? 0 : -1 };
+      const before = last[i];
+      return sameDay(before, day) ? before : day;
+    });
+    this.lastDays[pane] = days;
+    const weeks = content.weekLabels.map((label, w): WeekView => ({
+      label,
+      days: days.slice(w * DAYS_PER_WEEK, (w + 1) * DAYS_PER_WEEK),
+    }));
+    return { slot, weeks };
+  }
+
+  private monthContent(shown: YearMonth): MonthContent {
+    const index = this.index();
+    const todayKey = this.today();
+    const locale = this.locale();
+    const id = `${shown.year}-${shown.month}`;
+    const cached = this.months.get(id);
+    if (cached && cached.index === index && cached.todayKey === todayKey && cached.locale === locale) return cached;
+    const cells = monthGrid(shown);
+    const days = cells.map((cell): DayContent => {
+      const key = dayKey(cell.date);
+      const items = index.days.get(key) ?? [];
+      const color = firstColorOf(items);
+      const today = key === todayKey;
+      return {
+        key,
+        label: cell.label,
+        inMonth: cell.inMonth,
+        today,
+        dayClass: color ? `calendar-day ${color}` : 'calendar-day',
+        ariaLabel: dayName(dateText(locale, key, cell.date), today, items),
+      };
+    });
+    const weekLabels: string[] = [];
+    for (let i = 0; i < cells.length; i += DAYS_PER_WEEK) {
+      weekLabels.push(weekText(locale, cells[i].date, cells[i + DAYS_PER_WEEK - 1].date));
+    }
+    const content: MonthContent = { index, todayKey, locale, days, weekLabels };
+    this.months.delete(id);
+    this.months.set(id, content);
+    if (this.months.size > MAX_CACHED_MONTHS) this.months.delete(this.months.keys().next().value as string);
+    return content;
+  }
+
+  // --- Today ---------------------------------------------------------------------------------------
+
+  private checkToday(): void {
+    this.today.set(dayKey(new Date()));
+  }
+
+  private scheduleTodayCheck(): void {
+    clearTimeout(this.todayTimer);
+    // A little after midnight, so the new day has begun by every clock's reckoning.
+    const wait = Math.min(untilMidnight(new Date()) + 1_000, TODAY_CHECK_MAX_MS);
+    this.todayTimer = setTimeout(() => {
+      this.checkToday();
+      this.scheduleTodayCheck();
+    }, wait);
   }
 }

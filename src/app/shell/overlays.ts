@@ -1,9 +1,23 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { DOCUMENT } from '@angular/common';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injectable,
+  Type,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { filter, take } from 'rxjs';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 
 export interface OverlayButton {
   text: string;
@@ -87,16 +101,80 @@ function handleOf<R>(element: {
   };
 }
 
+/**
+ * The toolkit set up as `provideIonicAngular` does, but without its modal and popover controllers, which
+ * bring their components into the first bundle: every overlay is loaded by `IonicOverlays` when first shown.
+ */
+export function provideIonicToolkit(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The toolkit hides elements it has not set up yet unless the page says it sets them up itself.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+/** Loads a toolkit module once; a failed load (a network drop before the worker cached it) is tried again next time. */
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays extends Overlays {
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly alerts = lazily(async () => {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get<AlertController>(AlertController);
+  });
+  private readonly actionSheets = lazily(async () => {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return this.injector.get<ActionSheetController>(ActionSheetController);
+  });
+  private readonly toasts = lazily(async () => {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get<ToastController>(ToastController);
+  });
+  private readonly loadings = lazily(async () => {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get<LoadingController>(LoadingController);
+  });
+  // The modal controller is not provided in the root; its sheets are created under an injector of its own
+  // whose parent is the app's, so they see every app-wide service.
+  private readonly modals = lazily(async () => {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    return createEnvironmentInjector([ModalController], this.injector).get<ModalController>(ModalController);
+  });
+  private loadingsUsed = false;
+  private modalsUsed = false;
+
+  constructor() {
+    super();
+    // Not in the first bundle, but fetched as soon as the first screen's own code is in: the offline toast is
+    // needed exactly when the network has gone, and a first visit may lose it before the service worker has
+    // kept the files.
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => {
+        for (const load of [this.toasts, this.alerts, this.loadings, this.actionSheets, this.modals]) {
+          load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
+        }
+      });
+  }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -109,7 +187,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await this.actionSheets()).create({
       header: options.header,
       buttons: options.buttons,
       mode: options.iosStyle ? 'ios' : undefined,
@@ -120,25 +198,29 @@ export class IonicOverlays extends Overlays {
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    const toast = await this.toasts.create({ message: options.message, duration: options.duration });
+    const toast = await (await this.toasts()).create({ message: options.message, duration: options.duration });
     await toast.present();
     return handleOf(toast);
   }
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
-    const loading = await this.loadings.create({ message: options.message, spinner: options.spinner });
+    this.loadingsUsed = true;
+    const loading = await (await this.loadings()).create({ message: options.message, spinner: options.spinner });
     await loading.present();
     return handleOf(loading);
   }
 
   async closeTopLoading(): Promise<void> {
-    const top = await this.loadings.getTop();
+    // Nothing can be open before the first one was asked for; no need to load the toolkit's code for that.
+    if (!this.loadingsUsed) return;
+    const top = await (await this.loadings()).getTop();
     await top?.dismiss();
   }
 
   async sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
+    this.modalsUsed = true;
     const dismissible = options.dismissible ?? true;
-    const modal = await this.modals.create({
+    const modal = await (await this.modals()).create({
       component: options.component,
       componentProps: options.inputs as Record<string, unknown>,
       cssClass: options.cssClass,
@@ -155,7 +237,8 @@ export class IonicOverlays extends Overlays {
   }
 
   async closeTopSheet(data?: unknown): Promise<boolean> {
-    const top = await this.modals.getTop();
+    if (!this.modalsUsed) return false;
+    const top = await (await this.modals()).getTop();
     if (!top) return false;
     return top.dismiss(data);
   }

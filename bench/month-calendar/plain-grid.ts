@@ -1,0 +1,96 @@
+// The plain indexed DOM grid the month calendar is measured against, and the item lists of the benchmarks:
+// the same cells as the component's template, drawn with the real model code and nothing else.
+import type { CalendarItem, ItemColor } from '../../src/app/store/calendar-item';
+import { dayKey } from '../../src/app/home/day-index';
+import { type YearMonth, localDate, monthGrid, monthTitle } from '../../src/app/home/month-grid';
+
+export interface DayFacts {
+  color: ItemColor | undefined;
+  count: number;
+}
+
+export const FIRST_MONTH: YearMonth = { year: 2026, month: 0 };
+const COLORS: ItemColor[] = ['success', 'success', 'success', 'warning', 'secondary', 'medium', 'dark'];
+const fullDate = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
+/** A fixed pseudo-random list over three years around the swiped months; a few items span days. */
+export function makeItems(count: number): CalendarItem[] {
+  let seed = 20261223;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const items: CalendarItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = localDate(2025, 6, 1 + Math.floor(next() * 1096), Math.floor(next() * 24));
+    start.setMinutes(Math.floor(next() * 4) * 15);
+    const end = next() < 0.01 ? new Date(start.getTime() + Math.floor(next() * 3 * 86_400_000)) : start;
+    items.push({
+      id: i,
+      specialID: i,
+      title: `Item ${i}`,
+      desc: '',
+      location: '',
+      startTime: start,
+      endTime: end,
+      allDay: false,
+      isAlarmEnable: false,
+      isWeekRepeatEnable: false,
+      isMonthRepeatEnable: false,
+      isMerchantile: '0',
+      isPublic: '0',
+      isBankHoliday: '0',
+      ispoyaday: '0',
+      color: COLORS[Math.floor(next() * COLORS.length)],
+    });
+  }
+  return items;
+}
+
+/** What a straightforward view does without an index: filter and sort the whole list per cell. */
+export function naiveFacts(items: readonly CalendarItem[]): (day: Date) => DayFacts {
+  return (day) => {
+    const from = day.getTime();
+    const to = localDate(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const matches = items.filter((it) => it.startTime.getTime() < to && Math.max(it.endTime.getTime(), it.startTime.getTime()) >= from);
+    matches.sort((a, b) => Number(a.allDay) - Number(b.allDay) || a.startTime.getTime() - b.startTime.getTime());
+    return { color: matches[0]?.color, count: matches.length };
+  };
+}
+
+/** The same cells as the component's template: gridcell, data-day, label, and the colour block. */
+export function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date) => DayFacts, layout = true): string {
+  const grid = document.createElement('div');
+  grid.className = 'mc-grid';
+  grid.setAttribute('role', 'grid');
+  grid.setAttribute('aria-label', monthTitle(shown, 'en-GB'));
+  const line: string[] = [];
+  const cells = monthGrid(shown);
+  for (let w = 0; w < 6; w++) {
+    const row = document.createElement('div');
+    row.className = 'mc-week';
+    row.setAttribute('role', 'row');
+    for (let d = 0; d < 7; d++) {
+      const cell = cells[w * 7 + d];
+      const { color, count } = facts(cell.date);
+      const key = dayKey(cell.date);
+      const box = document.createElement('div');
+      box.className = cell.inMonth ? 'mc-cell' : 'mc-cell mc-muted';
+      box.setAttribute('role', 'gridcell');
+      box.dataset['day'] = key;
+      box.setAttribute('aria-label', fullDate.format(cell.date) + (count ? `, ${count} items` : ''));
+      const block = document.createElement('div');
+      block.className = color ? `calendar-day ${color}` : 'calendar-day';
+      block.textContent = String(cell.label);
+      box.append(block);
+      row.append(box);
+      line.push(`${key}:${color ?? '-'}:${count}`);
+    }
+    grid.append(row);
+  }
+  root.replaceChildren(grid);
+  // Lay the month out, as a real swipe would before painting it.
+  if (layout) void grid.offsetHeight;
+  return line.join(' ');
+}
+

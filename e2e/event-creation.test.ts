@@ -6,7 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import { test, expect } from './demo.ts';
 import { AddSheet, AppAlert, addButton, startLabel } from './add-sheet.ts';
-import { dayKey, HomeScreen, storedKeys, storedText, yearContent } from './home-screen.ts';
+import { dayKey, HomeScreen, itemsNamed, storedKeys, storedText, yearContent } from './home-screen.ts';
 
 const TODAY = '2026-03-10';
 const [YEAR, MONTH, DAY] = [2026, 2, 10];
@@ -113,14 +113,6 @@ function dayWithoutHoliday(records: MonthRecord[], from: Date, step: 1 | -1): Da
     if (holidaysOn(records, d) === 0) return new Date(d);
   }
   throw new Error(`no day without a holiday from ${dayKey(from)}`);
-}
-
-/** How many items a day's name lists: "…: A, B, C and 2 more" names three and counts the rest. */
-function itemsNamed(label: string): number {
-  const names = label.split(': ').slice(1).join(': ');
-  if (names === '') return 0;
-  const more = / and (\d+) more$/.exec(names);
-  return names.replace(/ and \d+ more$/, '').split(', ').length + (more ? Number(more[1]) : 0);
 }
 
 /** A day on screen holds `count` items; a day with the new event and no holiday shows the event's colour. */

@@ -11,6 +11,14 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** How many items a day's name lists: "…: A, B, C and 2 more" names three and counts the rest. */
+export function itemsNamed(label: string): number {
+  const names = label.split(': ').slice(1).join(': ');
+  if (names === '') return 0;
+  const more = / and (\d+) more$/.exec(names);
+  return names.replace(/ and \d+ more$/, '').split(', ').length + (more ? Number(more[1]) : 0);
+}
+
 export class HomeScreen {
   constructor(readonly page: Page) {}
 

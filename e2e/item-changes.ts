@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import { AddSheet, AppAlert, addButton } from './add-sheet.ts';
-import { dayKey, HomeScreen, storedText } from './home-screen.ts';
+import { dayKey, HomeScreen, itemsNamed, storedText } from './home-screen.ts';
 
 export const RELOAD_AFTER_SAVE_MS = 3000;
 
@@ -53,8 +53,7 @@ export function holidaysOn(records: MonthRecord[], day: Date): number {
 
 /** The number of items the calendar marks on a day, read from its label ("…, 2 items"). */
 export async function itemsMarkedOn(home: HomeScreen, day: Date): Promise<number> {
-  const label = (await home.day(dayKey(day)).getAttribute('aria-label')) ?? '';
-  return Number(/, (\d+) items?$/.exec(label)?.[1] ?? 0);
+  return itemsNamed((await home.day(dayKey(day)).getAttribute('aria-label')) ?? '');
 }
 
 export interface NewEvent {

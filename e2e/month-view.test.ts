@@ -46,10 +46,17 @@ test.describe('the month view', () => {
     let months = new Set<string>();
     for (const key of keys) {
       await page.keyboard.press(key);
-      const title = (await home.title.textContent())!.trim();
-      const { scrollLeft, days } = await onScreen(home);
-      expect(scrollLeft, `after ${key} to ${title}`).toBe(0);
-      expect(days, `after ${key} to ${title}`).toEqual(gridOf(title));
+      // The title follows the view once it has come to rest; what is on screen must then be that month alone.
+      let title = '';
+      await expect
+        .poll(async () => {
+          const { scrollLeft, days } = await onScreen(home);
+          title = (await home.title.textContent())!.trim();
+          const missing = gridOf(title).filter((day) => !days.includes(day));
+          const foreign = days.filter((day) => !gridOf(title).includes(day));
+          return { scrollLeft, missing, foreign };
+        }, { message: `after ${key}` })
+        .toEqual({ scrollLeft: 0, missing: [], foreign: [] });
       // The focus stays on the selected day of the month in view.
       await expect(page.locator('.mc-pane-current [aria-selected="true"]')).toBeFocused();
       months.add(title);
@@ -60,6 +67,7 @@ test.describe('the month view', () => {
   test('a day out of view takes no focus, and nothing scrolls the viewport sideways', async ({ page, demo }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
+    await expect(home.title).toHaveText(/^[A-Z][a-z]+ \d{4}$/);
     const title = (await home.title.textContent())!.trim();
     // As a screen reader would move to an element: the panes beside the one in view are inert.
     await page.locator('.mc-pane-next [role="gridcell"]').first().evaluate((cell: HTMLElement) => cell.focus());

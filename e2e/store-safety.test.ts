@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { AddSheet, AppAlert, addButton } from './add-sheet.ts';
-import { dayKey, HomeScreen, storedText, yearContent } from './home-screen.ts';
+import { dayKey, HomeScreen, itemsNamed, storedText, yearContent } from './home-screen.ts';
 
 const TODAY = '2026-03-10';
 const NOW = new Date(2026, 2, 10, 9, 0, 0);
@@ -121,7 +121,7 @@ test.describe('the store under bad luck', () => {
     const alarms = ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id);
     expect(alarms).toEqual(ids);
     // The series is on the calendar, not only in the list of the user's items.
-    await expect(again.home.day(dayKey(first))).toHaveAttribute('aria-label', /, \d+ items?$/);
+    await expect.poll(async () => itemsNamed((await again.home.day(dayKey(first)).getAttribute('aria-label')) ?? '')).toBeGreaterThan(0);
     await expect(again.home.dayBlock(dayKey(first))).toHaveClass(/success/);
   });
 
@@ -134,7 +134,7 @@ test.describe('the store under bad luck', () => {
     await singleEvent(one.page, '02', 'From the first tab');
     await expect.poll(() => titlesOf(one.page, 'allEventSource')).toEqual(['From the first tab']);
     // The second tab shows the first tab's event without a reload of its own.
-    await expect(two.home.day(dayKey(NOW))).toHaveAttribute('aria-label', /, 1 item$/);
+    await expect.poll(async () => itemsNamed((await two.home.day(dayKey(NOW)).getAttribute('aria-label')) ?? '')).toBe(1);
 
     await singleEvent(two.page, '03', 'From the second tab');
     await expect

@@ -118,8 +118,10 @@ test.describe('the store under bad luck', () => {
     expect((await titlesOf(again.page, 'eventsAndHolidays')).filter((t) => t === 'Choir practice')).toEqual(all);
     // And every occurrence's alarm is pending.
     const ids = ((await stored<StoredItem[]>(again.page, 'allEventSource')) ?? []).map((item) => item.id);
-    const alarms = ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id);
-    expect(alarms).toEqual(ids);
+    // Alarms that did not land with the lists are sent again at the start.
+    await expect
+      .poll(async () => ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id).sort())
+      .toEqual([...ids].sort());
     // The series is on the calendar, not only in the list of the user's items.
     await expect.poll(async () => itemsNamed((await again.home.day(dayKey(first)).getAttribute('aria-label')) ?? '')).toBeGreaterThan(0);
     await expect(again.home.dayBlock(dayKey(first))).toHaveClass(/success/);

@@ -115,6 +115,20 @@ describe('HomePage', () => {
       expect(page.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 9999999999]);
     });
 
+    it('whole lists whose alarms never reached the notification service get them sent again at the start', async () => {
+      const past = item(9, new Date(2026, 11, 20, 9), { isAlarmEnable: true });
+      fakes.store.seed('eventsAndHolidays', [holiday, ...series, past]);
+      fakes.store.seed('allEventSource', [...series, past]);
+      fakes.store.seed('RepeatWeekEventSource', series);
+      fakes.store.seed('eventSource', [past]);
+      await fakes.notifications.schedule({ id: 2, title: 'item 2', text: '', sound: '', foreground: true, trigger: { at: series[1]!.startTime } });
+      await create();
+      await settle(30);
+      expect([...fakes.notifications.scheduled.keys()].sort()).toEqual([1, 2, 3]);
+      expect(fakes.notifications.requests.map((r) => r.id)).toEqual([2, 1, 3]);
+      expect(fakes.diagnostics.has('alarm of item 1 was missing; sent again')).toBe(true);
+    });
+
     it('are left as they are while one of them cannot be read', async () => {
       fakes.store.seed('allEventSource', series);
       fakes.store.breakReads('eventsAndHolidays');

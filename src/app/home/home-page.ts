@@ -32,6 +32,7 @@ import { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
+import { itemsMissingAlarms } from './alarm-repair';
 import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { AddSheetResult } from '../sheets/event-series';
@@ -154,6 +155,7 @@ export class HomePage extends HomeState {
     if (!this.listsReconciled) {
       this.listsReconciled = true;
       this.reconcileLists();
+      void this.repairAlarms();
     }
     this.firstListsRead();
     this.applyRoute(this.route.snapshot.queryParamMap);
@@ -175,6 +177,24 @@ export class HomePage extends HomeState {
     await this.calendarService.handOverSettled();
     await this.routeApplied.catch(() => undefined);
     await this.fullReload.reload();
+  }
+
+  /** Sends again the alarms of the user's coming items that the notification service does not hold. */
+  private async repairAlarms(): Promise<void> {
+    // While a list cannot be read, what it holds is unknown: nothing is repaired from the others.
+    if (this.store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) return;
+    try {
+      const pending = await this.notificationService.pendingIds();
+      if (!pending) return;
+      for (const item of itemsMissingAlarms(this.allEventSource, pending, new Date())) {
+        const operation = alarmDecision(item);
+        if (!operation) continue;
+        this.diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
+        this[operation](item);
+      }
+    } catch (error) {
+      this.diagnostics.log('alarms not checked at start:', error);
+    }
   }
 
   /** Repairs lists left apart by a save that was cut off, before anything else writes them. */

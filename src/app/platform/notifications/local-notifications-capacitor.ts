@@ -214,6 +214,16 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     });
   }
 
+  async pendingIds(): Promise<ReadonlySet<number> | undefined> {
+    try {
+      await this.loadOnce();
+      await this.recorded;
+    } catch {
+      return undefined;
+    }
+    return new Set(this.alarms.keys());
+  }
+
   onTap(listener: (alarm: AlarmReport) => void): () => void {
     return this.taps.listen(listener);
   }

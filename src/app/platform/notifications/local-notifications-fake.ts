@@ -37,6 +37,10 @@ export class FakeLocalNotifications extends LocalNotifications {
     return this.storing;
   }
 
+  async pendingIds(): Promise<ReadonlySet<number> | undefined> {
+    return new Set(this.scheduled.keys());
+  }
+
   /** What `whenStored` waits for; a test holds it to stand for a slow write. */
   storing: Promise<void> = Promise.resolve();
 

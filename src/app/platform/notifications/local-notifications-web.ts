@@ -112,6 +112,17 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     return this.written;
   }
 
+  async pendingIds(): Promise<ReadonlySet<number> | undefined> {
+    let ids: ReadonlySet<number> | undefined;
+    await this.written;
+    await this.tabs
+      .exclusive(async () => {
+        ids = new Set((await this.read()).alarms.keys());
+      })
+      .catch((error: unknown) => this.log.log('web alarms:', error));
+    return ids;
+  }
+
   onTap(listener: (alarm: AlarmReport) => void): () => void {
     return this.taps.listen(listener);
   }

@@ -33,4 +33,9 @@ export abstract class LocalNotifications {
    * alarm stored but not yet handed over is handed over at the next start.
    */
   abstract whenStored(): Promise<void>;
+  /**
+   * The ids of the alarms stored as pending (handed over or still to be), once every schedule and cancel issued
+   * before has been stored; undefined when the service cannot tell.
+   */
+  abstract pendingIds(): Promise<ReadonlySet<number> | undefined>;
 }

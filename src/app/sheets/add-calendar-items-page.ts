@@ -8,6 +8,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FullReload } from '../shell/full-reload';
 import { isoWithOffset } from './date-time-text';
+import { alertNamer, nameThisSheet } from './dialog-name';
 import { AddSheetResult } from './event-series';
 import { EventSheet } from './event-sheet';
 import { StartPicker } from './start-picker';
@@ -22,11 +23,17 @@ import { StartPicker } from './start-picker';
 })
 export class AddCalendarItemsPage extends EventSheet implements OnInit {
   private readonly fullReload = inject(FullReload);
+  private readonly nameAlert = alertNamer();
 
   /** The day chosen on the calendar, at 00:00 local time. */
   readonly startDate = input<Date | string | undefined>();
   readonly repeatAlarmCheck = signal(false);
   protected readonly sheetName = 'add event';
+
+  constructor() {
+    super();
+    nameThisSheet(() => 'Add New Event');
+  }
 
   ngOnInit(): void {
     this.getMinDate();
@@ -73,16 +80,20 @@ export class AddCalendarItemsPage extends EventSheet implements OnInit {
   }
 
   protected async deliver(result: AddSheetResult): Promise<void> {
-    await this.overlays.alert({ message: 'Calendar event is successfully added!', buttons: [{ text: 'OK' }] });
+    const message = 'Calendar event is successfully added!';
+    await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
+    this.nameAlert(message);
     await this.overlays.closeTopSheet(result);
   }
 
   protected async pastTimeAlert(): Promise<void> {
     // Only "OK" leaves this alert: the app starts again rather than keep a sheet whose earliest start has passed.
+    const message = 'You cannot add events to past time';
     await this.overlays.alert({
-      message: 'You cannot add events to past time',
+      message,
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => void this.fullReload.reload() }],
     });
+    this.nameAlert(message);
   }
 }

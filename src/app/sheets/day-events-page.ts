@@ -12,7 +12,8 @@ import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { deleteFromDeviceCalendar } from './device-calendar-deletion';
-import { dayEventsHeight, eventTime, holidayDots, holidayLabel } from './day-events';
+import { nameThisSheet } from './dialog-name';
+import { dayEventsHeight, dayName, eventTime, holidayDots, holidayKinds, holidayLabel } from './day-events';
 
 /** What falls on one day: its holidays first, then the user's events. */
 @Component({
@@ -39,10 +40,12 @@ export class DayEventsPage implements OnInit {
 
   protected readonly dots = holidayDots;
   protected readonly label = holidayLabel;
+  protected readonly kinds = holidayKinds;
   protected readonly time = (item: CalendarItem) => eventTime(item);
 
   constructor() {
     addIcons({ closeCircleOutline });
+    nameThisSheet(() => dayName([...this.holidayEventItems(), ...this.dayEventItems()]));
   }
 
   ngOnInit(): void {

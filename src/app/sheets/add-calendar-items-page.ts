@@ -6,6 +6,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FullReload } from '../shell/full-reload';
 import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
@@ -24,6 +25,7 @@ import { StartPicker } from './start-picker';
 export class AddCalendarItemsPage extends EventSheet implements OnInit {
   private readonly fullReload = inject(FullReload);
   private readonly nameAlert = alertNamer();
+  private readonly calendarFiles = inject(CalendarFileOffers);
 
   /** The day chosen on the calendar, at 00:00 local time. */
   readonly startDate = input<Date | string | undefined>();
@@ -81,8 +83,10 @@ export class AddCalendarItemsPage extends EventSheet implements OnInit {
 
   protected async deliver(result: AddSheetResult): Promise<void> {
     const message = 'Calendar event is successfully added!';
-    await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
+    const shown = await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
     this.nameAlert(message);
+    // The new event's calendar file is offered once this message has been read.
+    this.calendarFiles.holdWhile(shown.closed);
     await this.overlays.closeTopSheet(result);
   }
 

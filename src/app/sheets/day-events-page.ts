@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -36,6 +36,7 @@ export class DayEventsPage implements OnInit {
     deviceCalendar: inject(DeviceCalendar),
     overlays: inject(Overlays),
     diagnostics: inject(DiagnosticLog),
+    document: inject(DOCUMENT),
   };
 
   protected readonly dots = holidayDots;

@@ -1,6 +1,6 @@
 // The add event sheet, its start picker and the alerts and action sheet it leads to, as a person sees them;
 // selectors live here only.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Download, type Locator, type Page } from '@playwright/test';
 
 export type StartWheel = 'month' | 'day' | 'hour' | 'minute';
 
@@ -155,4 +155,27 @@ export class ActionSheet {
 /** The home screen's add button. */
 export function addButton(page: Page): Locator {
   return page.locator('.home-actions .image-button.add');
+}
+
+/** The toast that offers a saved or deleted event's calendar file in a browser. */
+export class CalendarFileToast {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('ion-toast');
+  }
+  get message(): Locator {
+    return this.root.locator('.toast-message');
+  }
+  get button(): Locator {
+    return this.root.getByRole('button', { name: 'Download' });
+  }
+
+  /** Waits for the offer with this message and takes the file from its button. */
+  async download(message: string): Promise<Download> {
+    await expect(this.message).toHaveText(message);
+    const download = this.page.waitForEvent('download');
+    await this.button.click();
+    return download;
+  }
 }

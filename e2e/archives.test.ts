@@ -1,18 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { accessibilityProblems } from './accessibility.ts';
 import { ArchivesScreen, NO_IMAGES_TEXT, NO_NETWORK_TEXT, archiveContent, expectLoaded, largePictureRequests, naturalSize } from './archives.ts';
 import { test, expect } from './demo.ts';
 import { HomeScreen, storedText } from './home-screen.ts';
 import { waitForOfflineReadyWorker } from './month-pictures.ts';
 
-/**
- * What the accessibility rules find on the archives screen. Landmark best practices are left out: the home screen
- * stays in the page beneath it, as the toolkit's page stack keeps it, with its own banner and main.
- */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include('app-archieves').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-}
+/** The archives screen alone, every finding counted: the home screen stays in the page beneath it. */
+const ARCHIVES = { include: 'app-archieves', allImpacts: true };
 
 test.describe('archives', () => {
   const year = new Date().getFullYear();
@@ -51,7 +44,7 @@ test.describe('archives', () => {
     expect(box.width).toBe(page.viewportSize()!.width);
     expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
 
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await accessibilityProblems(page, ARCHIVES)).toEqual([]);
 
     await archives.backButton.click();
     await expect(page.locator('.month-title')).toBeVisible();
@@ -113,7 +106,7 @@ test.describe('archives', () => {
     await expect(archives.slides).toHaveCount(0);
     await expect(archives.yearOptions).toHaveCount(0);
     await expect(archives.yearShown).toHaveText(String(year));
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await accessibilityProblems(page, ARCHIVES)).toEqual([]);
   });
 
   test('without network, with the status recorded as disconnected, says so', async ({ page, context, demo }) => {

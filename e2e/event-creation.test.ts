@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import { test, expect } from './demo.ts';
-import { AddSheet, AppAlert, addButton, startLabel } from './add-sheet.ts';
+import { AddSheet, AppAlert, CalendarFileToast, addButton, startLabel } from './add-sheet.ts';
 import { dayKey, HomeScreen, itemsNamed, storedKeys, storedText, yearContent } from './home-screen.ts';
 
 const TODAY = '2026-03-10';
@@ -121,13 +121,26 @@ async function expectItemsOn(home: HomeScreen, day: Date, count: number, eventFi
   if (eventFirst) await expect(home.dayBlock(dayKey(day)), dayKey(day)).toHaveClass('calendar-day success');
 }
 
-/** Checks the save alert and that the sheet has gone under it, presses OK, and gives the calendar file offered. */
-async function confirmSaved(page: Page, sheet: AddSheet, download: Promise<Download>): Promise<Download> {
+/**
+ * Checks the save alert and that the sheet has gone under it, presses OK, and takes the calendar file from the toast
+ * that offers it then; nothing is downloaded before the toast's button is pressed.
+ */
+async function confirmSaved(page: Page, sheet: AddSheet): Promise<Download> {
+  let downloads = 0;
+  const count = () => downloads++;
+  page.on('download', count);
   const alert = new AppAlert(page);
+  const toast = new CalendarFileToast(page);
   await alert.expectMessage('Calendar event is successfully added!');
   await expect(sheet.root).toHaveCount(0);
+  // The offer waits until the message has been read.
+  await page.clock.runFor(400);
+  await expect(toast.root).toHaveCount(0);
   await alert.dismiss();
-  return download;
+  await expect(toast.message).toHaveText('Add to your calendar app');
+  expect(downloads).toBe(0);
+  page.off('download', count);
+  return toast.download('Add to your calendar app');
 }
 
 /** The titles of the events in an offered calendar file, one per event. */
@@ -177,9 +190,8 @@ test.describe('event creation', () => {
       await sheet.switchAlarmOn();
       await sheet.write({ title: 'Dentist', desc: 'Bring the forms', location: 'Kandy' });
 
-      const download = page.waitForEvent('download');
       await sheet.save();
-      const file = await confirmSaved(page, sheet, download);
+      const file = await confirmSaved(page, sheet);
       expect(file.suggestedFilename()).toBe('velmora-event.ics');
       expect(await eventTitles(file)).toEqual(['Dentist']);
       // Marked at once, before the reload.
@@ -266,9 +278,8 @@ test.describe('event creation', () => {
     expect(starts).toHaveLength(41);
     expect(dayKey(starts.at(-1)!)).toBe('2026-12-17');
 
-    const download = page.waitForEvent('download');
     await sheet.save();
-    const file = await confirmSaved(page, sheet, download);
+    const file = await confirmSaved(page, sheet);
     // One calendar file for the whole series.
     expect(file.suggestedFilename()).toBe('velmora-events.ics');
     expect(await eventTitles(file)).toEqual(starts.map(() => 'Choir practice'));

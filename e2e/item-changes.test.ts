@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
-import { AppAlert, startLabel } from './add-sheet.ts';
+import { AppAlert, CalendarFileToast, startLabel } from './add-sheet.ts';
 import { HomeScreen, dayKey, yearContent } from './home-screen.ts';
 import {
   ConfirmAlert,
@@ -70,18 +70,17 @@ test.describe('deleting and editing events', () => {
     await expect(daySheet.event('Choir')).toBeVisible();
     await page.screenshot({ path: '/tmp/h1-day-sheet.png' });
     await daySheet.delete('Choir');
-    const cancellation = page.waitForEvent('download');
     await confirm.answer(DELETE_QUESTION, 'Ok');
-    // The web's calendar file cancels the whole series, under the UIDs it was offered with.
-    const file = await cancellation;
-    expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
-    const text = await fileText(file);
-    expect(text).toContain('METHOD:CANCEL');
-    expect([...text.matchAll(/^UID:(\d+)\.\d+@velmora-organizer\r?$/gm)].map((m) => Number(m[1]))).toEqual(ids);
     await expect(daySheet.root).toHaveCount(0);
     await expect(confirm.message).toHaveText(DELETED);
     // The message stays until it is answered.
     await page.clock.fastForward(5000);
+    // The web's calendar file cancels the whole series, under the UIDs it was offered with, from a toast's button.
+    const file = await new CalendarFileToast(page).download('Remove from your calendar app');
+    expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
+    const text = await fileText(file);
+    expect(text).toContain('METHOD:CANCEL');
+    expect([...text.matchAll(/^UID:(\d+)\.\d+@velmora-organizer\r?$/gm)].map((m) => Number(m[1]))).toEqual(ids);
     await confirm.answer(DELETED, 'Ok');
 
     await expect.poll(() => storedWithTitle(page, 'Choir')).toEqual(none);

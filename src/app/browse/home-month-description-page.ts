@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { nameThisSheet } from '../sheets/dialog-name';
 import { descriptionHeight, foldWhiteSpace } from './description-height';
 
 /** The text behind a month's picture: the year's theme, the month's title and its description. */
@@ -13,7 +14,8 @@ import { descriptionHeight, foldWhiteSpace } from './description-height';
       <ion-toolbar class="sheet-header"></ion-toolbar>
     </ion-header>
     <ion-content>
-      <section class="desc" [style.height]="gridHeight() || null">
+      <!-- Focusable, so that a keyboard can scroll a description longer than the screen. -->
+      <section class="desc" tabindex="0" [style.height]="gridHeight() || null">
         <p class="year-theme">{{ shownYearTheme() }}</p>
         <h2 class="month-title">{{ shownMonthTitle() }}</h2>
         <p class="month-desc">{{ shownMonthDesc() }}</p>
@@ -39,4 +41,8 @@ export class HomeMonthDescriptionPage {
   protected readonly shownMonthDesc = computed(() => foldWhiteSpace(this.monthDesc()));
   protected readonly shownMonthTitle = computed(() => foldWhiteSpace(this.monthTitle()));
   protected readonly shownYearTheme = computed(() => foldWhiteSpace(this.yearTheme()));
+
+  constructor() {
+    nameThisSheet(() => this.shownMonthTitle() || this.shownYearTheme() || 'Month description');
+  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,7 +42,12 @@ export class MyCalendarItemsPage implements OnInit, OnDestroy {
   private readonly calendar = inject(CalendarService);
   private readonly eventService = inject(EventService);
   private readonly diagnostics = inject(DiagnosticLog);
-  private readonly deviceDeletion = { deviceCalendar: inject(DeviceCalendar), overlays: inject(Overlays), diagnostics: this.diagnostics };
+  private readonly deviceDeletion = {
+    deviceCalendar: inject(DeviceCalendar),
+    overlays: inject(Overlays),
+    diagnostics: this.diagnostics,
+    document: inject(DOCUMENT),
+  };
 
   readonly allEventSource = signal<CalendarItem[]>([]);
   readonly homedata = signal(false);

@@ -1,9 +1,21 @@
+import { TestBed } from '@angular/core/testing';
+import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
-import { FakeDiagnosticLog } from '../platform/diagnostic-log';
+import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakeOverlays } from '../shell/overlays';
 import { AddSheetResult, EventRecord } from '../sheets/event-series';
 import { CalendarItem, ItemColor } from '../store/calendar-item';
-import { createAnEvent, CreationHost, itemFromRecord, PAST_DAY_MESSAGE } from './event-creation';
+import {
+  ADD_FILE_MESSAGE,
+  CANCEL_FILE_MESSAGE,
+  CalendarFileToasts,
+  createAnEvent,
+  CreationHost,
+  FILE_BUTTON,
+  FILE_TOAST_MS,
+  itemFromRecord,
+  PAST_DAY_MESSAGE,
+} from './event-creation';
 import { HomeState } from './home-state';
 
 function record(id: number, startTime: string, flags: Partial<EventRecord> = {}): EventRecord {
@@ -156,5 +168,69 @@ describe('event creation', () => {
     expect(state.allEventSource).toHaveLength(1);
     expect(log).toContain('single alarm 11');
     expect((host.diagnostics as FakeDiagnosticLog).has('err Event')).toBe(true);
+  });
+});
+
+describe('calendar file toasts', () => {
+  const FILE = { name: 'velmora-events.ics', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n', events: 4 };
+  let offers: CalendarFileOffers;
+  let overlays: FakeOverlays;
+  let diagnostics: FakeDiagnosticLog;
+  let downloads: string[];
+  let toasts: CalendarFileToasts;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sessionStorage.clear();
+    diagnostics = new FakeDiagnosticLog();
+    TestBed.configureTestingModule({ providers: [{ provide: DiagnosticLog, useValue: diagnostics }] });
+    offers = TestBed.inject(CalendarFileOffers);
+    downloads = [];
+    vi.spyOn(offers, 'download').mockImplementation((file) => void downloads.push(file.name));
+    overlays = new FakeOverlays();
+    toasts = new CalendarFileToasts({ offers, overlays, diagnostics });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['add', ADD_FILE_MESSAGE],
+    ['cancel', CANCEL_FILE_MESSAGE],
+  ] as const)('offers a file to %s in a toast that goes by itself, downloading only from its button', async (purpose, message) => {
+    const file = offers.add({ ...FILE, purpose });
+    const shown = toasts.show(file);
+    await vi.advanceTimersByTimeAsync(0);
+    const toast = overlays.last('toast')!;
+    expect(toast.options).toEqual({ message, duration: FILE_TOAST_MS, buttons: [expect.objectContaining({ text: FILE_BUTTON })] });
+    expect(downloads).toEqual([]);
+    toast.press(FILE_BUTTON);
+    await shown;
+    expect(downloads).toEqual(['velmora-events.ics']);
+    expect(offers.pending()).toEqual([]);
+  });
+
+  it('shows one toast at a time, and a file whose toast ran out is not offered again', async () => {
+    const first = offers.add({ ...FILE, purpose: 'add' });
+    const shown = toasts.show(first);
+    await toasts.show(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.of('toast')).toHaveLength(1);
+    await overlays.last('toast')!.close();
+    await shown;
+    expect(downloads).toEqual([]);
+    expect(offers.pending()).toEqual([]);
+  });
+
+  it('logs a download that fails and lets the toast go', async () => {
+    vi.mocked(offers.download).mockImplementation(() => {
+      throw new Error('Blob URLs are blocked');
+    });
+    const shown = toasts.show(offers.add({ ...FILE, purpose: 'add' }));
+    await vi.advanceTimersByTimeAsync(0);
+    overlays.last('toast')!.press(FILE_BUTTON);
+    await shown;
+    expect(diagnostics.has('could not be downloaded Blob URLs are blocked')).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { CalendarFile, CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { deviceEventOf } from '../sheets/device-calendar-deletion';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -10,6 +11,11 @@ import { HomeState } from './home-state';
 
 export const PAST_DAY_MESSAGE = 'You cannot add calendar events to past days';
 export const RELOAD_AFTER_SAVE_MS = 3000;
+export const ADD_FILE_MESSAGE = 'Add to your calendar app';
+export const CANCEL_FILE_MESSAGE = 'Remove from your calendar app';
+export const FILE_BUTTON = 'Download';
+/** Long enough to read the message and reach its button. */
+export const FILE_TOAST_MS = 10_000;
 
 /** The stored item built from a sheet record: no duration, and always the user's colour. */
 export function itemFromRecord(record: EventRecord): CalendarItem {
@@ -111,5 +117,43 @@ export function yourEvent(host: Pick<CreationHost, 'deviceCalendar' | 'diagnosti
       (answer) => host.diagnostics.log('msg ' + answer),
       (error: unknown) => host.diagnostics.log('err Interactively ', error),
     );
+  }
+}
+
+/**
+ * In a browser, the calendar file of a saved (or deleted) event or series is offered in a toast whose button
+ * downloads it, one file at a time. A file whose toast was cut short by a restart is offered again after it.
+ */
+export class CalendarFileToasts {
+  #showing = false;
+
+  constructor(private readonly deps: { offers: CalendarFileOffers; overlays: Overlays; diagnostics: DiagnosticLog }) {}
+
+  async show(file: CalendarFile): Promise<void> {
+    if (this.#showing) return;
+    this.#showing = true;
+    const { offers, overlays, diagnostics } = this.deps;
+    try {
+      const toast = await overlays.toastWithButton({
+        message: file.purpose === 'add' ? ADD_FILE_MESSAGE : CANCEL_FILE_MESSAGE,
+        duration: FILE_TOAST_MS,
+        button: {
+          text: FILE_BUTTON,
+          handler: () => {
+            try {
+              offers.download(file);
+            } catch (error) {
+              diagnostics.log(`calendar file ${file.name} could not be downloaded`, error);
+            }
+          },
+        },
+      });
+      await toast.closed;
+    } catch (error) {
+      diagnostics.log(`calendar file ${file.name} could not be offered`, error);
+    } finally {
+      this.#showing = false;
+      offers.take(file.id);
+    }
   }
 }

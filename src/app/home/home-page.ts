@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,7 @@ import { YearApiService } from '../content/year-api-service';
 import { FileStore } from '../platform/files/file-store';
 import { HttpsClient } from '../platform/https-client';
 import { loadYearContent } from '../content/year-content-load';
+import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
@@ -36,7 +37,7 @@ import { itemsMissingAlarms } from './alarm-repair';
 import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { AddSheetResult } from '../sheets/event-series';
-import { CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
+import { CalendarFileToasts, CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { itemsStartingOn, proposedStart } from './day-lookup';
 import { HomeState } from './home-state';
 import { MonthCalendar, TimeSelection } from './month-calendar';
@@ -69,6 +70,7 @@ export class HomePage extends HomeState {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly calendarFiles = inject(CalendarFileOffers);
 
   protected readonly calendarView = viewChild(MonthCalendar);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -107,6 +109,11 @@ export class HomePage extends HomeState {
     // write some of them back.
     this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => {
       this.routeApplied = this.readLists().then(() => this.applyRoute(params));
+    });
+    const fileToasts = new CalendarFileToasts({ offers: this.calendarFiles, overlays: this.overlays, diagnostics: this.diagnostics });
+    effect(() => {
+      const file = this.calendarFiles.next();
+      if (file && this.homedata()) void fileToasts.show(file);
     });
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();

@@ -6,8 +6,10 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FullReload } from '../shell/full-reload';
 import { isoWithOffset } from './date-time-text';
+import { alertNamer, nameThisSheet } from './dialog-name';
 import { AddSheetResult } from './event-series';
 import { EventSheet } from './event-sheet';
 import { StartPicker } from './start-picker';
@@ -22,11 +24,18 @@ import { StartPicker } from './start-picker';
 })
 export class AddCalendarItemsPage extends EventSheet implements OnInit {
   private readonly fullReload = inject(FullReload);
+  private readonly nameAlert = alertNamer();
+  private readonly calendarFiles = inject(CalendarFileOffers);
 
   /** The day chosen on the calendar, at 00:00 local time. */
   readonly startDate = input<Date | string | undefined>();
   readonly repeatAlarmCheck = signal(false);
   protected readonly sheetName = 'add event';
+
+  constructor() {
+    super();
+    nameThisSheet(() => 'Add New Event');
+  }
 
   ngOnInit(): void {
     this.getMinDate();
@@ -73,16 +82,22 @@ export class AddCalendarItemsPage extends EventSheet implements OnInit {
   }
 
   protected async deliver(result: AddSheetResult): Promise<void> {
-    await this.overlays.alert({ message: 'Calendar event is successfully added!', buttons: [{ text: 'OK' }] });
+    const message = 'Calendar event is successfully added!';
+    const shown = await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
+    this.nameAlert(message);
+    // The new event's calendar file is offered once this message has been read.
+    this.calendarFiles.holdWhile(shown.closed);
     await this.overlays.closeTopSheet(result);
   }
 
   protected async pastTimeAlert(): Promise<void> {
     // Only "OK" leaves this alert: the app starts again rather than keep a sheet whose earliest start has passed.
+    const message = 'You cannot add events to past time';
     await this.overlays.alert({
-      message: 'You cannot add events to past time',
+      message,
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => void this.fullReload.reload() }],
     });
+    this.nameAlert(message);
   }
 }

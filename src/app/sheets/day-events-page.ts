@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,8 @@ import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { deleteFromDeviceCalendar } from './device-calendar-deletion';
-import { dayEventsHeight, eventTime, holidayDots, holidayLabel } from './day-events';
+import { nameThisSheet } from './dialog-name';
+import { dayEventsHeight, dayName, eventTime, holidayDots, holidayKinds, holidayLabel } from './day-events';
 
 /** What falls on one day: its holidays first, then the user's events. */
 @Component({
@@ -35,14 +36,17 @@ export class DayEventsPage implements OnInit {
     deviceCalendar: inject(DeviceCalendar),
     overlays: inject(Overlays),
     diagnostics: inject(DiagnosticLog),
+    document: inject(DOCUMENT),
   };
 
   protected readonly dots = holidayDots;
   protected readonly label = holidayLabel;
+  protected readonly kinds = holidayKinds;
   protected readonly time = (item: CalendarItem) => eventTime(item);
 
   constructor() {
     addIcons({ closeCircleOutline });
+    nameThisSheet(() => dayName([...this.holidayEventItems(), ...this.dayEventItems()]));
   }
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 import { CalendarItem } from '../store/calendar-item';
-import { dayEventsHeight, eventTime, holidayDots, holidayLabel } from './day-events';
+import { dayEventsHeight, dayName, eventTime, holidayDots, holidayKinds, holidayLabel } from './day-events';
 
 function holiday(flags: string): CalendarItem {
   const [ispoyaday, isMerchantile, isPublic, isBankHoliday] = flags.split('') as CalendarItem['ispoyaday'][];
@@ -36,6 +36,25 @@ describe('holiday rows', () => {
   ])('flags %s: dots %j, label %j', (flags, colours, label) => {
     expect(holidayDots(holiday(flags)).map((d) => d.colour)).toEqual(colours);
     expect(holidayLabel(holiday(flags))).toBe(label);
+  });
+
+  it.each([
+    ['1111', 'poya day, public holiday, bank holiday, mercantile holiday'],
+    ['0100', 'mercantile holiday'],
+    ['0000', ''],
+  ])('flags %s: a screen reader hears the dots as %j', (flags, kinds) => {
+    expect(holidayKinds(holidayDots(holiday(flags)))).toBe(kinds);
+  });
+});
+
+describe('the day the sheet is named after', () => {
+  it('is the first item with a valid start, in the given locale', () => {
+    const broken = { ...holiday('0000'), startTime: new Date(Number.NaN) };
+    expect(dayName([broken, holiday('0001')], 'en-GB')).toBe('Friday, 25 December 2026');
+  });
+
+  it('falls back to a general name without a valid start', () => {
+    expect(dayName([], 'en-GB')).toBe('Holidays and events of the day');
   });
 });
 

@@ -23,6 +23,28 @@ export function holidayDots(h: CalendarItem): HolidayDot[] {
   return dots;
 }
 
+const KIND_NAMES: Record<HolidayDot['kind'], string> = {
+  poya: 'poya day',
+  public: 'public holiday',
+  bank: 'bank holiday',
+  mercantile: 'mercantile holiday',
+};
+
+/** What the dots say to a screen reader, which cannot see their colours: "poya day, public holiday". */
+export function holidayKinds(dots: readonly HolidayDot[]): string {
+  return dots.map((dot) => KIND_NAMES[dot.kind]).join(', ');
+}
+
+/** The day the sheet shows, in the device's locale, from the start of its first holiday or event. */
+export function dayName(items: readonly CalendarItem[], locale?: string): string {
+  for (const item of items) {
+    const start = item.startTime instanceof Date ? item.startTime : new Date(item.startTime);
+    if (Number.isNaN(start.getTime())) continue;
+    return start.toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  }
+  return 'Holidays and events of the day';
+}
+
 export function holidayLabel(h: CalendarItem): string | undefined {
   if (flagSet(h.ispoyaday)) return ' Poya Day ';
   const publicAndBank = flagSet(h.isPublic) && flagSet(h.isBankHoliday);

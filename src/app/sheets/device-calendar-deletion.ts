@@ -2,6 +2,7 @@ import { DeviceCalendar, type DeviceCalendarEvent } from '../platform/calendar/d
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
+import { nameTopAlert } from './dialog-name';
 
 /** An item as the phone's calendar knows it: its texts and times, and the app's identity of it. */
 export function deviceEventOf(item: CalendarItem): DeviceCalendarEvent {
@@ -19,6 +20,8 @@ export interface DeviceDeletionDeps {
   deviceCalendar: DeviceCalendar;
   overlays: Overlays;
   diagnostics: DiagnosticLog;
+  /** Where the error's alert is shown, to give it its name; without it the alert goes unnamed. */
+  document?: Document;
 }
 
 /**
@@ -33,6 +36,7 @@ export async function deleteFromDeviceCalendar(deps: DeviceDeletionDeps, item: C
   } catch (error) {
     deps.diagnostics.log('device calendar deletion', error);
     const text = error instanceof Error ? error.message : String(error);
-    await deps.overlays.alert({ message: text, buttons: [{ text: 'OK' }] }).catch(() => undefined);
+    const shown = await deps.overlays.alert({ message: text, buttons: [{ text: 'OK' }] }).catch(() => undefined);
+    if (shown && deps.document) nameTopAlert(deps.document, text);
   }
 }

@@ -9,6 +9,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CalendarItem } from '../store/calendar-item';
 import { isoWithOffset } from './date-time-text';
+import { alertNamer, nameThisSheet } from './dialog-name';
 import { AddSheetResult } from './event-series';
 import { EventSheet } from './event-sheet';
 import { StartPicker } from './start-picker';
@@ -34,6 +35,12 @@ export class EditCalendarItemsPage extends EventSheet implements OnInit {
   readonly currentEvent = input<CalendarItem | undefined>();
   readonly passedMinDate = signal<Date | undefined>(undefined);
   protected readonly sheetName = 'edit event';
+  private readonly nameAlert = alertNamer();
+
+  constructor() {
+    super();
+    nameThisSheet(() => 'Edit Event');
+  }
 
   ngOnInit(): void {
     this.modalHeight.set(EDIT_SHEET_HEIGHT_WIDTHS * this.shell.displaySize().width);
@@ -108,6 +115,8 @@ export class EditCalendarItemsPage extends EventSheet implements OnInit {
   }
 
   protected async pastTimeAlert(): Promise<void> {
-    await this.overlays.alert({ message: 'You cannot add events to past time', buttons: [{ text: 'OK' }] });
+    const message = 'You cannot add events to past time';
+    await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
+    this.nameAlert(message);
   }
 }

@@ -7,6 +7,9 @@ import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isoWithOffset, parseStartTime } from './date-time-text';
 
+/** What a screen reader calls each wheel. */
+export const WHEEL_NAMES: Record<StartColumn, string> = { month: 'Month', day: 'Day', hour: 'Hour', minute: 'Minute' };
+
 const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The wheels' choice on the local clock; the year is not a wheel and stays the value's. */
@@ -101,6 +104,7 @@ export class StartPicker {
   readonly parts = linkedSignal(() => startParts(parseStartTime(this.value()) ?? this.floor() ?? new Date()));
   protected readonly columns = computed(() => startColumns(this.parts(), this.floor()));
   protected readonly order: StartColumn[] = ['month', 'day', 'hour', 'minute'];
+  protected readonly wheelNames = WHEEL_NAMES;
 
   turn(column: StartColumn, value: unknown): void {
     const n = Number(value);

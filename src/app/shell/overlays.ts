@@ -84,6 +84,8 @@ export abstract class Overlays {
   abstract sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>>;
   /** Closes the topmost sheet with data; false when none is open. */
   abstract closeTopSheet(data?: unknown): Promise<boolean>;
+  /** A toast with one button beside its message; it goes away by itself after `duration`, or with the button. */
+  abstract toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle>;
 }
 
 function sheetHeight(height: number | undefined): number {
@@ -242,6 +244,13 @@ export class IonicOverlays extends Overlays {
     if (!top) return false;
     return top.dismiss(data);
   }
+
+  async toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
+    const { message, duration, button } = options;
+    const toast = await this.toasts.create({ message, duration, buttons: [button], position: 'bottom' });
+    await toast.present();
+    return handleOf(toast);
+  }
 }
 
 export interface ShownOverlay {
@@ -314,5 +323,8 @@ export class FakeOverlays extends Overlays {
   async closeTopSheet(data?: unknown): Promise<boolean> {
     const top = this.openOf('sheet').at(-1);
     return top ? top.close(data) : false;
+  }
+  async toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
+    return this.show('toast', { message: options.message, duration: options.duration, buttons: [options.button] } as ToastOptions);
   }
 }

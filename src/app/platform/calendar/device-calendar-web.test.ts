@@ -1,62 +1,46 @@
 import { TestBed } from '@angular/core/testing';
+import { CalendarFileOffers, type CalendarFile } from './calendar-file-offers';
 import { DeviceCalendar, type DeviceCalendarEvent } from './device-calendar';
-import { CANCEL_FILE, GATHER_MS, NO_PHONE_CALENDAR, REVOKE_MS, WebDeviceCalendar } from './device-calendar-web';
+import { CANCEL_FILE, GATHER_MS, NO_PHONE_CALENDAR, WebDeviceCalendar } from './device-calendar-web';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
 const ALARM = { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 };
 
-interface Offer {
-  name: string;
-  url: string;
-  blob: Blob;
-}
-
-let offers: Offer[];
-let revoked: string[];
-let failDownload: Error | undefined;
+let files: CalendarFileOffers;
 let calendar: DeviceCalendar;
 let log: FakeDiagnosticLog;
+
+/** The files waiting for their offer; nothing is downloaded until the user asks. */
+const offers = (): CalendarFile[] => files.pending();
 
 function weekly(week: number): DeviceCalendarEvent {
   const start = new Date(2026, 2, 9 + 7 * week, 18, 30);
   return { title: 'Choir practice', location: 'Hall', notes: 'Bring the scores', startDate: start, endDate: start };
 }
 
-async function fileText(offer: Offer): Promise<string> {
-  return (await offer.blob.text()).replace(/\r\n /g, '');
+async function fileText(offer: CalendarFile): Promise<string> {
+  return offer.text.replace(/\r\n /g, '');
+}
+
+function failOffers(error: Error): void {
+  vi.spyOn(files, 'add').mockImplementation(() => {
+    throw error;
+  });
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  offers = [];
-  revoked = [];
-  failDownload = undefined;
-  const blobs = new Map<string, Blob>();
-  // jsdom has no Blob URLs and does not download; these stand in for the browser's side.
-  Object.assign(URL, {
-    createObjectURL: (blob: Blob) => {
-      if (failDownload) throw failDownload;
-      const url = `blob:velmora/${blobs.size}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectURL: (url: string) => revoked.push(url),
-  });
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    expect(this.isConnected).toBe(true);
-    offers.push({ name: this.download, url: this.href, blob: blobs.get(this.href)! });
-  });
+  sessionStorage.clear();
   log = new FakeDiagnosticLog();
   TestBed.configureTestingModule({
     providers: [{ provide: DiagnosticLog, useValue: log }, { provide: DeviceCalendar, useClass: WebDeviceCalendar }],
   });
   calendar = TestBed.inject(DeviceCalendar);
+  files = TestBed.inject(CalendarFileOffers);
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(URL, 'createObjectURL');
-  Reflect.deleteProperty(URL, 'revokeObjectURL');
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -72,12 +56,12 @@ describe('offering events as a calendar file', () => {
   it('gathers a series handed over in one go into one file and answers every call', async () => {
     const answers = Promise.all([0, 1, 2, 3].map((week) => calendar.createInteractivelyWithOptions(weekly(week), ALARM)));
     await vi.advanceTimersByTimeAsync(GATHER_MS - 1);
-    expect(offers).toEqual([]);
+    expect(offers()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answers).toEqual(Array(4).fill('offered as velmora-events.ics with 4 events'));
-    expect(offers.map((offer) => offer.name)).toEqual(['velmora-events.ics']);
-    expect(offers[0].blob.type).toBe('text/calendar;charset=utf-8');
-    const text = await fileText(offers[0]);
+    expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([['velmora-events.ics', 'add', 4]]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    const text = await fileText(offers()[0]);
     expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(4);
     expect(text.match(/TRIGGER:-PT7M/g)).toHaveLength(4);
     const uids = text.match(/^UID:.*$/gm) ?? [];
@@ -93,7 +77,7 @@ describe('offering events as a calendar file', () => {
     const second = calendar.createInteractively(weekly(1));
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     expect(await Promise.all([first, second])).toEqual([answer, answer]);
-    expect(offers.map((offer) => offer.name)).toEqual(names);
+    expect(offers().map((offer) => offer.name)).toEqual(names);
   });
 
   it('writes the event as handed over, even if the caller changes its object afterwards', async () => {
@@ -103,29 +87,21 @@ describe('offering events as a calendar file', () => {
     event.startDate.setFullYear(2030);
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await answer;
-    const text = await fileText(offers[0]);
+    const text = await fileText(offers()[0]);
     expect(text).toContain('SUMMARY:Choir practice\r\n');
     expect(text).toContain('DESCRIPTION:Bring the scores\r\n');
     expect(text).not.toContain('DTSTART:2030');
     expect(text).not.toContain('VALARM');
   });
-
-  it('lets the Blob URL go only after the download had time to read it', async () => {
-    await Promise.all([calendar.createInteractively(weekly(0)), vi.advanceTimersByTimeAsync(GATHER_MS)]);
-    expect(revoked).toEqual([]);
-    await vi.advanceTimersByTimeAsync(REVOKE_MS);
-    expect(revoked).toEqual([offers[0].url]);
-    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
-  });
 });
 
 describe('failures', () => {
   it('rejects every call of a burst whose file could not be offered, and logs it', async () => {
-    failDownload = new Error('Blob URLs are blocked');
+    failOffers(new Error('session storage is full'));
     const answers = [0, 1].map((week) => calendar.createInteractively(weekly(week)).catch((error: Error) => error.message));
     await vi.advanceTimersByTimeAsync(GATHER_MS);
-    expect(await Promise.all(answers)).toEqual(Array(2).fill('The calendar file could not be offered: Blob URLs are blocked'));
-    expect(log.has('Blob URLs are blocked')).toBe(true);
+    expect(await Promise.all(answers)).toEqual(Array(2).fill('The calendar file could not be offered: session storage is full'));
+    expect(log.has('session storage is full')).toBe(true);
   });
 
   it.each([
@@ -144,7 +120,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await answer;
     expect(log.has('no second reminder for "Choir practice"')).toBe(true);
-    expect((await fileText(offers[0])).match(/TRIGGER:[^\r]*/g)).toEqual(['TRIGGER:-PT0M']);
+    expect((await fileText(offers()[0])).match(/TRIGGER:[^\r]*/g)).toEqual(['TRIGGER:-PT0M']);
   });
 });
 
@@ -157,8 +133,8 @@ describe('deleteMatching', () => {
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await created;
     await calendar.deleteMatching(keyed(1), [keyed(0), keyed(1), keyed(2)]);
-    expect(offers.map((offer) => offer.name)).toEqual(['velmora-events.ics', CANCEL_FILE]);
-    const [offered, cancelled] = await Promise.all(offers.map(fileText));
+    expect(offers().map((offer) => offer.name)).toEqual(['velmora-events.ics', CANCEL_FILE]);
+    const [offered, cancelled] = await Promise.all(offers().map(fileText));
     expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
     expect(uidsOf(cancelled)).toEqual(['UID:100.77@velmora-organizer', 'UID:101.77@velmora-organizer', 'UID:102.77@velmora-organizer']);
     expect(offered).toContain('METHOD:PUBLISH\r\n');
@@ -170,16 +146,16 @@ describe('deleteMatching', () => {
 
   it('without the series, cancels the event alone', async () => {
     await calendar.deleteMatching(keyed(2));
-    expect(uidsOf(await fileText(offers[0]))).toEqual(['UID:102.77@velmora-organizer']);
+    expect(uidsOf(await fileText(offers()[0]))).toEqual(['UID:102.77@velmora-organizer']);
   });
 
   it('rejects, offering nothing, for an event that carries no identity of the app', async () => {
     await expect(calendar.deleteMatching(weekly(0))).rejects.toThrow(NO_PHONE_CALENDAR);
-    expect(offers).toEqual([]);
+    expect(offers()).toEqual([]);
   });
 
   it('rejects with the reason when the file cannot be offered', async () => {
-    failDownload = new Error('Blob URLs are blocked');
-    await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow('The calendar cancellation could not be offered: Blob URLs are blocked');
+    failOffers(new Error('session storage is full'));
+    await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow('The calendar cancellation could not be offered: session storage is full');
   });
 });

@@ -1,12 +1,11 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CalendarFileOffers } from './calendar-file-offers';
 import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
 import { icsCalendar, icsCancellation, icsUid, icsUtc, isReminderMinutes, itemUid, type IcsEvent } from './ics-file';
 
 /** A series hands over its occurrences one after another; calls this close together make one file. */
 export const GATHER_MS = 300;
-/** The download reads the Blob after the click returns; the URL is kept alive long enough for that. */
-export const REVOKE_MS = 60_000;
 export const NO_PHONE_CALENDAR = 'There is no phone calendar in this browser; remove the event in your calendar app.';
 export const CANCEL_FILE = 'velmora-cancel-events.ics';
 
@@ -18,13 +17,14 @@ interface Waiting {
 
 /**
  * A browser has no phone calendar, so an event is offered as an iCalendar file that the user opens in their own
- * calendar app. The file is downloaded rather than shared: the Web Share API needs a fresh user gesture, and by the
- * time the add sheet has closed and the events are handed over, that gesture may have lapsed.
+ * calendar app. The file waits among the calendar file offers until the user asks for it (the home screen offers it
+ * in a toast): by the time the add sheet has closed and the events are handed over, the user's tap that a download
+ * or a share needs has lapsed, and a download nobody asked for surprises.
  */
 @Injectable()
 export class WebDeviceCalendar extends DeviceCalendar {
   private readonly diagnostics = inject(DiagnosticLog);
-  private readonly document = inject(DOCUMENT);
+  private readonly offers = inject(CalendarFileOffers);
   #waiting: Waiting[] = [];
   #timer?: ReturnType<typeof setTimeout>;
   #offers = 0;
@@ -56,7 +56,7 @@ export class WebDeviceCalendar extends DeviceCalendar {
     if (problem) throw new Error(problem);
     const events = named.map((entry) => ({ uid: itemUid(entry.key!), event: entry }));
     try {
-      this.#download(CANCEL_FILE, icsCancellation(events, new Date()));
+      this.offers.add({ name: CANCEL_FILE, text: icsCancellation(events, new Date()), purpose: 'cancel', events: events.length });
     } catch (cause) {
       const error = new Error(`The calendar cancellation could not be offered: ${describe(cause)}`, { cause });
       this.diagnostics.log(error);
@@ -94,7 +94,7 @@ export class WebDeviceCalendar extends DeviceCalendar {
       const unique = (index: number) => `${stamp.getTime().toString(36)}-${offer}-${index}`;
       const uid = (event: DeviceCalendarEvent, index: number) => (event.key ? itemUid(event.key) : icsUid(event, unique(index)));
       const events = batch.map(({ entry }, index) => ({ ...entry, uid: uid(entry.event, index) }));
-      this.#download(name, icsCalendar(events, stamp));
+      this.offers.add({ name, text: icsCalendar(events, stamp), purpose: 'add', events: events.length });
     } catch (cause) {
       const error = new Error(`The calendar file could not be offered: ${describe(cause)}`, { cause });
       this.diagnostics.log(error);
@@ -103,22 +103,6 @@ export class WebDeviceCalendar extends DeviceCalendar {
     }
     const answer = `offered as ${name} with ${batch.length} ${batch.length === 1 ? 'event' : 'events'}`;
     for (const waiting of batch) waiting.resolve(answer);
-  }
-
-  #download(name: string, text: string): void {
-    const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-    const link = this.document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    // Some browsers only follow a click on a link that is in the document.
-    this.document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_MS);
-    }
   }
 }
 

@@ -1,0 +1,141 @@
+// Every screen, sheet and alert a person meets, checked with the accessibility rules as it is on screen: no
+// serious or critical finding, a name for every dialog, and controls large enough for a finger.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './demo.ts';
+import { accessibilityProblems, smallTargets } from './accessibility.ts';
+import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
+import { ArchivesScreen } from './archives.ts';
+import { HomeScreen, dayKey } from './home-screen.ts';
+import { DaySheet, EditSheet, MyCalendarScreen, RELOAD_AFTER_SAVE_MS } from './item-changes.ts';
+
+const TODAY = '2026-11-09';
+/** 09:00 local time on TODAY. */
+const NOW = new Date(2026, 10, 9, 9, 0, 0);
+const LATER = new Date(2026, 10, 11);
+
+test.use({ today: TODAY });
+
+/** The accessible name of the dialog an overlay draws (in its shadow root for sheets). */
+function dialogName(overlay: Locator): Promise<string | null> {
+  return overlay.evaluate((host) => {
+    const roles = '[role="dialog"], [role="alertdialog"]';
+    const dialog = host.matches(roles) ? host : (host.shadowRoot ?? host).querySelector(roles);
+    if (!dialog) return null;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    if (labelledBy) return labelledBy.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    return dialog.getAttribute('aria-label');
+  });
+}
+
+async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
+  expect.soft(await accessibilityProblems(page, { include }), what).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: NOW });
+  });
+
+  test('the home screen, the add sheet with its picker and action sheet, and the success alert', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const sheet = new AddSheet(page);
+    await home.open(`${demo.url}/home`);
+    await expectAccessible(page, 'home screen');
+
+    await home.day(dayKey(LATER)).click();
+    await addButton(page).click();
+    await sheet.waitOpen();
+    await expectAccessible(page, 'add sheet', 'ion-modal:has(app-add-calendar-items)');
+    expect(await dialogName(sheet.root)).toBe('Add New Event');
+    expect(await smallTargets({ alarm: sheet.alarmSwitch, repeat: sheet.repeatSwitch, save: sheet.saveButton })).toEqual([]);
+
+    await sheet.startField.click();
+    const wheels = sheet.picker.locator('ion-picker-column .picker-opts');
+    await expect(wheels).toHaveCount(4);
+    await expectAccessible(page, 'start picker', 'ion-modal.start-picker-sheet');
+    expect(await dialogName(page.locator('ion-modal.start-picker-sheet'))).toBe('Date and Time');
+    for (const [index, name] of ['Month', 'Day', 'Hour', 'Minute'].entries()) {
+      await expect(wheels.nth(index)).toHaveAttribute('aria-label', name);
+    }
+    const pickerButtons = { cancel: sheet.picker.locator('.picker-cancel'), done: sheet.picker.locator('.picker-done') };
+    expect(await smallTargets(pickerButtons)).toEqual([]);
+    await pickerButtons.done.click();
+    await expect(sheet.picker).toHaveCount(0);
+
+    await sheet.repeatSwitch.click();
+    const choices = new ActionSheet(page);
+    await expect(choices.header).toHaveText('Choose Repeat Alarm Type');
+    await expectAccessible(page, 'repeat action sheet', 'ion-action-sheet');
+    expect(await dialogName(choices.root)).toBe('Choose Repeat Alarm Type');
+    await choices.press('Repeat Weekly');
+
+    await sheet.write({ title: 'Choir', desc: 'Bring the scores', location: 'Hall' });
+    await sheet.save();
+    const alert = new AppAlert(page);
+    await expect(alert.message).toHaveText('Calendar event is successfully added!');
+    // The alert is named once it has finished appearing.
+    await expect.poll(() => dialogName(alert.root)).toBe('Calendar event is successfully added!');
+    await expectAccessible(page, 'success alert', 'ion-alert');
+    await alert.dismiss();
+  });
+
+  test('the day sheet, the edit sheet, the description sheet, my calendar items and archives', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const sheet = new AddSheet(page);
+    await home.open(`${demo.url}/home`);
+    await home.day(dayKey(LATER)).click();
+    await addButton(page).click();
+    await sheet.waitOpen();
+    await sheet.write({ title: 'Choir', desc: 'Bring the scores', location: 'Hall' });
+    await sheet.save();
+    await new AppAlert(page).dismiss();
+    await page.clock.fastForward(RELOAD_AFTER_SAVE_MS);
+    await home.waitThroughSpinner();
+
+    await home.day(dayKey(LATER)).click();
+    const day = new DaySheet(page);
+    await expect(day.event('Choir')).toBeVisible();
+    await expectAccessible(page, 'day sheet', 'ion-modal:has(app-day-events)');
+    const dayName = LATER.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+    expect(await dialogName(day.root)).toBe(dayName);
+    const row = day.event('Choir');
+    await expect(row.getByRole('button', { name: 'Delete Choir' })).toBeVisible();
+    expect(await smallTargets({ edit: row.locator('.edit-button'), delete: row.locator('.delete-button') })).toEqual([]);
+
+    await day.edit('Choir');
+    const edit = new EditSheet(page);
+    await expect(edit.heading).toHaveText('Edit Event');
+    await expectAccessible(page, 'edit sheet', 'ion-modal:has(app-edit-calendar-items)');
+    expect(await dialogName(edit.root)).toBe('Edit Event');
+    expect(await smallTargets({ alarm: edit.alarmSwitch, weekly: edit.weeklyBox, monthly: edit.monthlyBox })).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(edit.root).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(day.root).toHaveCount(0);
+
+    await home.infoButton.click();
+    const description = page.locator('ion-modal:has(app-home-month-description)');
+    await expect(description.locator('.month-title')).not.toBeEmpty();
+    await expectAccessible(page, 'description sheet', 'ion-modal:has(app-home-month-description)');
+    expect(await dialogName(description)).toBe(await description.locator('.month-title').textContent());
+    await page.keyboard.press('Escape');
+    await expect(description).toHaveCount(0);
+
+    const mine = new MyCalendarScreen(page);
+    await mine.open();
+    await expect(mine.titles).toHaveText(['Choir']);
+    await expectAccessible(page, 'my calendar items', 'app-my-calendar-items');
+    const item = mine.row('Choir');
+    await expect(item.getByRole('button', { name: 'Delete Choir' })).toBeVisible();
+    expect(await smallTargets({ edit: item.locator('.edit-button'), delete: item.locator('.delete-button') })).toEqual([]);
+    await page.goBack();
+    await home.waitThroughSpinner();
+
+    await page.getByRole('button', { name: 'Archives' }).click();
+    const archives = new ArchivesScreen(page);
+    await archives.waitThroughSpinner();
+    await expect(archives.slides).toHaveCount(12);
+    await expectAccessible(page, 'archives', 'app-archieves');
+    expect(await smallTargets({ info: archives.infoButton, back: archives.backButton })).toEqual([]);
+  });
+});

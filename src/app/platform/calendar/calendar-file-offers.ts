@@ -1,0 +1,115 @@
+import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
+import { DiagnosticLog } from '../diagnostic-log';
+
+/** The download reads the Blob after the click returns; the URL is kept alive long enough for that. */
+export const REVOKE_MS = 60_000;
+/** Where waiting files outlive the restart that follows every save. */
+export const OFFERS_KEY = 'velmora-calendar-files';
+
+/** An iCalendar file waiting to be offered to the user: the new events, or the cancellation of deleted ones. */
+export interface CalendarFile {
+  id: string;
+  name: string;
+  text: string;
+  purpose: 'add' | 'cancel';
+  events: number;
+}
+
+/**
+ * The calendar files that a browser offers instead of a phone calendar. A file is not downloaded when it is made
+ * (a download nobody asked for surprises): it waits here until the user takes it from its offer, or the offer has
+ * gone by. Waiting files are kept in the tab's session storage, since the app restarts 3 s after every save.
+ */
+@Injectable({ providedIn: 'root' })
+export class CalendarFileOffers {
+  private readonly document = inject(DOCUMENT);
+  private readonly diagnostics = inject(DiagnosticLog);
+  readonly #files = signal<CalendarFile[]>(this.#read());
+  readonly #holds = signal(0);
+  #made = 0;
+
+  readonly pending = this.#files.asReadonly();
+  /** The first waiting file, unless something that must be read first (a success message) is on screen. */
+  readonly next = computed(() => (this.#holds() > 0 ? undefined : this.#files()[0]));
+
+  add(file: Omit<CalendarFile, 'id'>): CalendarFile {
+    const made = { ...file, id: `${Date.now().toString(36)}-${++this.#made}` };
+    this.#files.update((files) => [...files, made]);
+    this.#write();
+    return made;
+  }
+
+  /** The file has had its offer, taken or not. */
+  take(id: string): void {
+    this.#files.update((files) => files.filter((file) => file.id !== id));
+    this.#write();
+  }
+
+  /** No file is offered until `shown` settles. */
+  holdWhile(shown: Promise<unknown>): void {
+    this.#holds.update((n) => n + 1);
+    void shown.catch(() => undefined).finally(() => this.#holds.update((n) => n - 1));
+  }
+
+  /** Downloads the file; call it from the user's own tap, which browsers require of a download. Throws on failure. */
+  download(file: CalendarFile): void {
+    const url = URL.createObjectURL(new Blob([file.text], { type: 'text/calendar;charset=utf-8' }));
+    const link = this.document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.style.display = 'none';
+    // Some browsers only follow a click on a link that is in the document.
+    this.document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), REVOKE_MS);
+    }
+  }
+
+  #storage(): Storage | undefined {
+    try {
+      return this.document.defaultView?.sessionStorage;
+    } catch {
+      return undefined;
+    }
+  }
+
+  #read(): CalendarFile[] {
+    try {
+      const text = this.#storage()?.getItem(OFFERS_KEY);
+      if (!text) return [];
+      const files: unknown = JSON.parse(text);
+      if (Array.isArray(files) && files.every(isCalendarFile)) return files;
+      this.diagnostics.log('calendar files: the waiting files were unreadable and are dropped');
+    } catch (error) {
+      this.diagnostics.log('calendar files: the waiting files could not be read', error);
+    }
+    return [];
+  }
+
+  /** A failed write keeps the files for this page's life only, which is all a private window may allow. */
+  #write(): void {
+    try {
+      const storage = this.#storage();
+      const files = this.#files();
+      if (files.length) storage?.setItem(OFFERS_KEY, JSON.stringify(files));
+      else storage?.removeItem(OFFERS_KEY);
+    } catch (error) {
+      this.diagnostics.log('calendar files: the waiting files could not be kept across a restart', error);
+    }
+  }
+}
+
+function isCalendarFile(value: unknown): value is CalendarFile {
+  if (!value || typeof value !== 'object') return false;
+  const file = value as Record<string, unknown>;
+  return (
+    typeof file['id'] === 'string' &&
+    typeof file['name'] === 'string' &&
+    typeof file['text'] === 'string' &&
+    (file['purpose'] === 'add' || file['purpose'] === 'cancel') &&
+    typeof file['events'] === 'number'
+  );
+}

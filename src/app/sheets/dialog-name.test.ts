@@ -31,7 +31,8 @@ describe('naming dialogs', () => {
     const modal = document.createElement('ion-modal');
     const dialog = document.createElement('div');
     dialog.setAttribute('role', 'dialog');
-    modal.attachShadow({ mode: 'open' }).append(dialog);
+    // The toolkit's own element may be defined already (and have made its shadow root) when other tests ran first.
+    (modal.shadowRoot ?? modal.attachShadow({ mode: 'open' })).prepend(dialog);
     const inside = document.createElement('app-day-events');
     modal.append(inside);
     document.body.append(modal);

@@ -185,6 +185,10 @@ export class IonicOverlays extends Overlays {
       backdropDismiss: options.backdropDismiss ?? true,
     });
     await alert.present();
+    // The toolkit names an alert after its header only; a message-only alert is named by its message, so that a
+    // screen reader says what has opened.
+    const dialog = options.header ? null : alert.querySelector('[role="alertdialog"], [role="alert"]');
+    if (dialog && options.message && !dialog.hasAttribute('aria-labelledby')) dialog.setAttribute('aria-label', options.message);
     return handleOf(alert);
   }
 
@@ -247,7 +251,7 @@ export class IonicOverlays extends Overlays {
 
   async toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
     const { message, duration, button } = options;
-    const toast = await this.toasts.create({ message, duration, buttons: [button], position: 'bottom' });
+    const toast = await (await this.toasts()).create({ message, duration, buttons: [button], position: 'bottom' });
     await toast.present();
     return handleOf(toast);
   }

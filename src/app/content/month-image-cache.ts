@@ -6,6 +6,7 @@ import { readStoredList } from '../platform/store/stored-list';
 import { HomeState } from '../home/home-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';
+import { pictureAddressProblem } from './picture-address';
 
 export const ImageCacheKeys = {
   imageMonthData: 'imageMonthData',
@@ -200,28 +201,13 @@ function isSafeForFileName(record: Pick<MonthRecord, 'month_name' | 'Year'>): bo
   return (MONTH_NAMES as readonly unknown[]).includes(record.month_name) && typeof record.Year === 'string' && /^\d{4}$/.test(record.Year);
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function recordProblem(record: MonthRecord): string | undefined {
   if (!(MONTH_NAMES as readonly unknown[]).includes(record.month_name)) {
     return `month name "${String(record.month_name)}" is not an English month name`;
   }
   if (typeof record.Year !== 'string' || !/^\d{4}$/.test(record.Year)) return `Year "${String(record.Year)}" is not four digits`;
-  return addressProblem(record.month_image_small);
-}
-
-/** Pictures come over https; plain http only from this machine (the local demo server). */
-function addressProblem(address: unknown): string | undefined {
-  if (typeof address !== 'string' || address === '') return 'the record names no picture address';
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return `"${address}" is not an absolute address`;
-  }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return undefined;
-  return `"${address}" is neither https nor a local http address`;
+  return pictureAddressProblem(record.month_image_small);
 }
 
 /** A month's small picture is a few hundred kB; anything far larger is not what the server means to send. */

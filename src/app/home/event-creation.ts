@@ -4,6 +4,7 @@ import { deviceEventOf } from '../sheets/device-calendar-deletion';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
+import { itemFromSheetRecord } from '../store/calendar-item-changes';
 import { AlarmStatus } from '../sheets/sheet-result';
 import { AddSheetResult, EventRecord } from '../sheets/event-series';
 import { sameCalendarDate } from './day-lookup';
@@ -18,27 +19,7 @@ export const FILE_BUTTON = 'Download';
 export const FILE_TOAST_MS = 10_000;
 
 /** The stored item built from a sheet record: no duration, and always the user's colour. */
-export function itemFromRecord(record: EventRecord): CalendarItem {
-  const startTime = new Date(record.startTime);
-  return {
-    id: record.id,
-    title: record.title,
-    startTime,
-    endTime: new Date(startTime.getTime()),
-    location: record.location,
-    specialID: record.specialID,
-    isAlarmEnable: record.isAlarmEnable,
-    isMonthRepeatEnable: record.isMonthRepeatEnable,
-    isWeekRepeatEnable: record.isWeekRepeatEnable,
-    allDay: record.allDay,
-    desc: record.desc,
-    isMerchantile: record.isMerchantile,
-    isPublic: record.isPublic,
-    isBankHoliday: record.isBankHoliday,
-    ispoyaday: record.ispoyaday,
-    color: 'success',
-  };
-}
+export const itemFromRecord = itemFromSheetRecord;
 
 /** A day before today's date; today itself is not in the past. */
 export function isPastDay(day: Date, now: Date): boolean {

@@ -224,12 +224,14 @@ function kindKeyOfStatus(status: AddSheetResult['alarmStatus']): KindListKey {
   return StoreKeys.eventSource;
 }
 
-/** The stored entry of a record the edit sheet returned: no duration, the user's colour. */
+/** The stored entry of a record an add or edit sheet returned: no duration, the user's colour. */
 export function itemFromSheetRecord(record: EventRecord): CalendarItem {
   const startTime = new Date(record.startTime);
   return {
     id: record.id,
     title: record.title,
+    startTime,
+    endTime: new Date(startTime.getTime()),
     location: record.location,
     specialID: record.specialID,
     isAlarmEnable: record.isAlarmEnable,
@@ -241,8 +243,6 @@ export function itemFromSheetRecord(record: EventRecord): CalendarItem {
     isPublic: record.isPublic,
     isBankHoliday: record.isBankHoliday,
     ispoyaday: record.ispoyaday,
-    startTime,
-    endTime: new Date(startTime.getTime()),
     color: 'success',
   };
 }

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { ENDPOINT, HomeScreen, holidayColours, storedKeys, yearContent } from './home-screen.ts';
@@ -16,6 +17,12 @@ async function markDocument(page: Page): Promise<() => Promise<boolean>> {
   return async () => loads === 0 && (await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true));
 }
 
+/** Serious or critical findings of the accessibility rules in the message and its button. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.load-state').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
 const alert = (page: Page) => page.getByRole('alert');
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
 
@@ -31,6 +38,7 @@ test.describe('a first start that cannot load the calendar', () => {
       await expect(home.grid).toHaveCount(0);
       const box = (await tryAgain(page).boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      expect(await accessibilityProblems(page)).toEqual([]);
 
       // Still failing: the message stays and tells when the last try was.
       await tryAgain(page).click();

@@ -414,7 +414,7 @@ describe('HomePage', () => {
 
       answerNow('<html>502 Bad Gateway</html>');
       await render();
-      const time = new Date(2026, 11, 23, 10, 42).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+      const time = new Date(2026, 11, 23, 10, 42).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
       expect(message()).toBe(`The calendar could not be loaded. Last try at ${time}. Check your internet connection and try again.`);
       expect(button()?.getAttribute('aria-disabled')).toBe('false');
     });

@@ -90,7 +90,7 @@ export class HomePage extends HomeState {
   /** The time of the last failed load, shown once a retry has failed too, so that a tap visibly did something. */
   protected readonly lastTryTime = computed(() => {
     const at = this.contentLoad.failures() > 1 ? this.contentLoad.lastFailure() : undefined;
-    return at?.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    return at?.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
   });
   private readonly calendarElement = viewChild<MonthCalendar, ElementRef<HTMLElement>>(MonthCalendar, { read: ElementRef });
   private readonly injector = inject(Injector);

@@ -5,7 +5,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { HolidayRecord, MonthRecord } from './month-record';
 import { YearApiService } from './year-api-service';
-import { loadYearContent, YearContentDeps } from './year-content-load';
+import { loadYearContent, YearContentDeps, YearContentLoader } from './year-content-load';
 
 const THIS_YEAR = '2026';
 
@@ -232,5 +232,85 @@ describe('year content load', () => {
     expect(state.holidayArray.map((h) => h.id)).toEqual(['10']);
     expect(fakes.store.peek<MonthRecord[]>('backendHomeData')).toHaveLength(1);
     expect(fakes.diagnostics.lines.filter((l) => l.includes('left out'))).toHaveLength(2);
+  });
+
+  describe('trying again after a load that ended without a calendar', () => {
+    const withContent = () => answer([record('2026', '1', [holiday('10', '14')])]);
+    let loader: YearContentLoader;
+
+    beforeEach(() => {
+      loader = new YearContentLoader(state, deps);
+      // The home screen has read its lists long before anyone can press "Try again".
+      state.eventsWithHolidays.set([userEvent(5)]);
+      releaseLists();
+    });
+
+    it.each([
+      ['a request failure', new Error('offline')],
+      ['an error page', '<html>502</html>'],
+      ['an empty list', '[]'],
+      ['an answer without content', JSON.stringify([record('2026', '1', [holiday('10', '14')], null)])],
+    ])('after %s, runs the load again and shows the calendar when the answer has content', async (_, first) => {
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, first);
+      expect(await loader.run()).toBe(false);
+      expect([loader.status(), loader.failures(), state.calendarLoad()]).toEqual(['failed', 1, false]);
+
+      withContent();
+      expect(await loader.run()).toBe(true);
+      expect([loader.status(), state.calendarLoad()]).toEqual(['loaded', true]);
+      expect(requests()).toBe(2);
+      expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([5, '10']);
+      await fakes.store.whenIdle();
+      expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual([5, '10']);
+      expect(pictureLoads).toBeGreaterThanOrEqual(1);
+    });
+
+    it('sends one request for taps while a load runs, and all of them learn its outcome', async () => {
+      let answerNow!: (body: string) => void;
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, () => new Promise<string>((resolve) => (answerNow = resolve)));
+      const first = loader.run();
+      const second = loader.run();
+      await settle();
+      expect(loader.status()).toBe('loading');
+      expect(requests()).toBe(1);
+      answerNow(JSON.stringify([record('2026', '1', [holiday('10', '14')])]));
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(requests()).toBe(1);
+      expect(state.holidayArray.map((h) => h.id)).toEqual(['10']);
+    });
+
+    it('keeps the message state when the retry fails again, with the time of that try', async () => {
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, new Error('offline'));
+      await loader.run();
+      vi.setSystemTime(new Date(2026, 11, 23, 10, 7));
+      expect(await loader.run()).toBe(false);
+      expect([loader.status(), loader.failures(), state.calendarLoad()]).toEqual(['failed', 2, false]);
+      expect(loader.lastFailure()).toEqual(new Date(2026, 11, 23, 10, 7));
+      expect(fakes.store.keys()).toEqual([]);
+    });
+
+    it('counts a load that throws as failed, logged', async () => {
+      vi.spyOn(fakes.store, 'read').mockRejectedValue(new Error('store gone'));
+      expect(await loader.run()).toBe(false);
+      expect(loader.status()).toBe('failed');
+      expect(fakes.diagnostics.lines.some((l) => l.includes('year content load failed'))).toBe(true);
+    });
+
+    it('loads from the store without a request when content is stored, and does nothing on a later run', async () => {
+      fakes.store.seed('backendHomeData', [record('2026', '1', [holiday('10', '14')])]);
+      fakes.store.seed('holidayBackendData', [{ ...userEvent(0), id: '10', specialID: '10', date: '14', color: 'secondary' }]);
+      expect(await loader.run()).toBe(true);
+      expect(await loader.run()).toBe(true);
+      expect(requests()).toBe(0);
+      expect(pictureLoads).toBe(1);
+      expect(loader.failures()).toBe(0);
+    });
+
+    it('shows the calendar of an answer without holidays on the retry, from what the first try stored', async () => {
+      answer([record('2026', '1', [])]);
+      expect(await loader.run()).toBe(false);
+      expect(await loader.run()).toBe(true);
+      expect(requests()).toBe(1);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { readStoredList } from '../platform/store/stored-list';
@@ -146,3 +147,52 @@ export async function getBackendData(
   return true;
 }
 
+
+/** Where the year content load stands: running, or ended without a calendar to show, or ended with one. */
+export type YearContentStatus = 'loading' | 'failed' | 'loaded';
+
+/**
+ * Runs the year content load, and runs it again on the user's request after it ended without a calendar (no
+ * network, an error answer, an answer without content), so that a failed first start is not a dead end.
+ */
+export class YearContentLoader {
+  readonly status = signal<YearContentStatus>('loading');
+  /** When the last load that ended without a calendar ended; undefined until one has. */
+  readonly lastFailure = signal<Date | undefined>(undefined);
+  /** How many loads have ended without a calendar. */
+  readonly failures = signal(0);
+  private running?: Promise<boolean>;
+
+  constructor(
+    private readonly state: HomeState,
+    private readonly deps: YearContentDeps,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * Starts the load, or joins the one already running (a second tap while it runs sends nothing more).
+   * Resolves true when the calendar can be shown.
+   */
+  run(): Promise<boolean> {
+    if (this.status() === 'loaded') return Promise.resolve(true);
+    this.running ??= this.load().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async load(): Promise<boolean> {
+    this.status.set('loading');
+    try {
+      await loadYearContent(this.state, this.deps);
+    } catch (error) {
+      this.deps.diagnostics.log('year content load failed', error);
+    }
+    if (this.state.calendarLoad()) {
+      this.status.set('loaded');
+      return true;
+    }
+    this.lastFailure.set(this.now());
+    this.failures.update((n) => n + 1);
+    this.status.set('failed');
+    return false;
+  }
+}

@@ -359,4 +359,77 @@ describe('HomePage', () => {
     await settle();
     expect(fakes.shell.restarts).toBe(1);
   });
+
+  describe('a first start that cannot load the calendar', () => {
+    const withContent = JSON.stringify([
+      {
+        id: '1', Year: '2026', month_in_number: '12', month_name: 'December', month_image_large: '', month_image_small: '',
+        month_desc: '', month_desc_title: '', num_of_holidays: '1', created_at: '', year_theme_name: '',
+        month_holidays: [{ id: '378', title: 'Christmas Day', date: '25', ispoyaday: '0', isMerchantile: '0', isPublic: '1', isBankHoliday: '1' }],
+      },
+    ]);
+
+    async function shown() {
+      const fixture = TestBed.createComponent(HomePage);
+      const el = fixture.nativeElement as HTMLElement;
+      await fixture.componentInstance.started;
+      await vi.advanceTimersByTimeAsync(4000);
+      const render = async () => {
+        await settle(80);
+        fixture.detectChanges();
+      };
+      await render();
+      const button = () => el.querySelector<HTMLButtonElement>('button.try-again');
+      return { fixture, el, render, button, message: () => el.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, ' ').trim() };
+    }
+
+    it('says so with "Try again", which loads it again and shows the calendar with its holidays', async () => {
+      const { el, render, button, message } = await shown();
+      expect(message()).toBe('The calendar could not be loaded. Check your internet connection and try again.');
+      expect(button()?.textContent?.trim()).toBe('Try again');
+      expect(el.querySelector('app-month-calendar')).toBeNull();
+
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, withContent);
+      button()!.click();
+      await render();
+      await render();
+      expect(el.querySelector('app-month-calendar')).not.toBeNull();
+      expect(el.querySelector('.load-failure')).toBeNull();
+      expect(el.querySelector('[data-day="2026-12-25"] .calendar-day')?.classList).toContain('secondary');
+      expect(fakes.http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    });
+
+    it('does nothing more for a second tap while the load runs, and keeps the message when it fails again', async () => {
+      const { render, button, message } = await shown();
+      let answerNow!: (body: string) => void;
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, () => new Promise<string>((resolve) => (answerNow = resolve)));
+      vi.setSystemTime(new Date(2026, 11, 23, 10, 42));
+      button()!.click();
+      await render();
+      expect(message()).toBe('Trying again…');
+      expect(button()?.getAttribute('aria-disabled')).toBe('true');
+      button()!.click();
+      await render();
+      expect(fakes.http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+
+      answerNow('<html>502 Bad Gateway</html>');
+      await render();
+      const time = new Date(2026, 11, 23, 10, 42).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+      expect(message()).toBe(`The calendar could not be loaded. Last try at ${time}. Check your internet connection and try again.`);
+      expect(button()?.getAttribute('aria-disabled')).toBe('false');
+    });
+
+    it('shows the calendar from the store on a later start, without message or request', async () => {
+      fakes.http.answer(`${CONTENT_ENDPOINT}#index`, withContent);
+      const first = await shown();
+      expect(first.el.querySelector('app-month-calendar')).not.toBeNull();
+      first.fixture.destroy();
+      await fakes.store.whenIdle();
+
+      const later = await shown();
+      expect(later.el.querySelector('app-month-calendar')).not.toBeNull();
+      expect(later.el.querySelector('.load-state')).toBeNull();
+      expect(fakes.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    });
+  });
 });

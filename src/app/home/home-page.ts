@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +12,7 @@ import { ImageCacheDeps, getCalendarAPIImages, getCalendarImageYear, getStoredIm
 import { YearApiService } from '../content/year-api-service';
 import { FileStore } from '../platform/files/file-store';
 import { HttpsClient } from '../platform/https-client';
-import { loadYearContent } from '../content/year-content-load';
+import { YearContentLoader } from '../content/year-content-load';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -80,6 +80,23 @@ export class HomePage extends HomeState {
   private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
   private listsReconciled = false;
 
+  /** The year content load, which "Try again" runs again after a start that could not load the calendar. */
+  protected readonly contentLoad = new YearContentLoader(this, {
+    store: this.store,
+    calendar: this.calendarService,
+    api: this.yearApi,
+    diagnostics: this.diagnostics,
+    listsRead: () => this.listsRead,
+    getStoredImages: () => this.getStoredImages(),
+  });
+  /** The time of the last failed load, shown once a retry has failed too, so that a tap visibly did something. */
+  protected readonly lastTryTime = computed(() => {
+    const at = this.contentLoad.failures() > 1 ? this.contentLoad.lastFailure() : undefined;
+    return at?.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  });
+  private readonly calendarElement = viewChild<MonthCalendar, ElementRef<HTMLElement>>(MonthCalendar, { read: ElementRef });
+  private readonly injector = inject(Injector);
+
   /** Changes made elsewhere reach the alarms through here. */
   protected readonly alarmOperations: AlarmOperations = this;
   private readonly alarms = new AlarmScheduler({
@@ -135,16 +152,20 @@ export class HomePage extends HomeState {
 
   async oninitfuction(): Promise<void> {
     void this.askCalendarAccess();
-    void loadYearContent(this, {
-      store: this.store,
-      calendar: this.calendarService,
-      api: this.yearApi,
-      diagnostics: this.diagnostics,
-      listsRead: () => this.listsRead,
-      getStoredImages: () => this.getStoredImages(),
-    }).catch((error: unknown) => this.diagnostics.log('year content load failed', error));
+    void this.contentLoad.run();
     this.routeApplied = this.getCalendarItems();
     this.dataFirstLoadWaitingMehtod();
+  }
+
+  /**
+   * "Try again" after a load that ended without a calendar. A tap while the load runs joins it; on success the
+   * calendar takes the place of the message, and the focus goes to its selected day rather than to the page.
+   */
+  async tryAgain(): Promise<void> {
+    if (!(await this.contentLoad.run())) return;
+    afterNextRender(() => this.calendarElement()?.nativeElement.querySelector<HTMLElement>('[tabindex="0"]')?.focus(), {
+      injector: this.injector,
+    });
   }
 
   /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */

@@ -27,7 +27,7 @@ test.describe('start-up', () => {
     demo.setMode({ content: 'error' });
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
-    await expect(home.title).toBeEmpty();
+    await expect(home.title).toHaveCount(0);
     await expect(home.grid).toHaveCount(0);
     await expect.poll(() => demo.stats().content['index']).toBe(1);
     expect(await storedKeys(page)).toEqual([]);

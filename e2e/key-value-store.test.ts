@@ -32,6 +32,7 @@ const writes: string[] = [];
 const lines: string[] = [];
 const idb = new IndexedDbStoreBackend();
 const counted: StoreBackend = {
+  form: idb.form,
   open: () => idb.open(),
   read: (key) => idb.read(key),
   writeAll: (entries) => {

@@ -453,17 +453,21 @@ describe('reads answered from what the store last read or wrote', () => {
 
   it('reads the disk again once another tab wrote the key, also when a read was on its way then', async () => {
     const reads: string[] = [];
+    let duringRead: (() => void) | undefined;
     const memory = new (class extends MemoryStoreBackend {
-      override read(key: string): Promise<string | undefined> {
+      override async read(key: string): Promise<string | undefined> {
         reads.push(key);
-        return super.read(key);
+        const text = await super.read(key);
+        // The other tab's write lands after this read found its text, before the store has it.
+        duringRead?.();
+        duringRead = undefined;
+        return text;
       }
     })();
     memory.texts.set('k', encodeValue(['old']));
     const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
-    const early = store.get('k');
-    memory.writeElsewhere([['k', encodeValue(['new'])]]);
-    expect(await early).toBeDefined();
+    duringRead = () => memory.writeElsewhere([['k', encodeValue(['new'])]]);
+    expect(await store.get('k')).toEqual(['old']);
     expect(await store.get('k')).toEqual(['new']);
     expect(await store.get('k')).toEqual(['new']);
     expect(reads).toEqual(['k', 'k']);

@@ -30,7 +30,7 @@ import { dayEventsHeight } from '../sheets/day-events';
 import type { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
-import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
+import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import { itemsMissingAlarms } from './alarm-repair';
 import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
@@ -390,7 +390,7 @@ export class HomePage extends HomeState {
     diagnostics: this.diagnostics,
     openAddSheet: async (startDate) => {
       const sheet = await this.overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
-        component: homeSheets.add.now ?? (await homeSheets.add.get()),
+        component: AddCalendarItemsPage,
         inputs: { startDate },
       });
       return sheet.closed;

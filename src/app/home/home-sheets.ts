@@ -1,5 +1,4 @@
 import type { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
-import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import type { DayEventsPage } from '../sheets/day-events-page';
 
 /**
@@ -27,9 +26,6 @@ export class SheetLoader<C> {
 
 export const homeSheets = {
   dayEvents: new SheetLoader<typeof DayEventsPage>(() => import('../sheets/day-events-page').then((m) => m.DayEventsPage)),
-  add: new SheetLoader<typeof AddCalendarItemsPage>(() =>
-    import('../sheets/add-calendar-items-page').then((m) => m.AddCalendarItemsPage),
-  ),
   description: new SheetLoader<typeof HomeMonthDescriptionPage>(() =>
     import('../browse/home-month-description-page').then((m) => m.HomeMonthDescriptionPage),
   ),

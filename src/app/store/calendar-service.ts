@@ -120,7 +120,8 @@ export class CalendarService {
 
   /**
    * A fresh id: uniform over [0, 10^10), drawn again while any stored entry of "eventsAndHolidays" has it as `id`
-   * (by value, so a holiday's "378" counts as 378).
+   * (by value, so a holiday's "378" counts as 378). The ids are those this service keeps in step with every read and
+   * write of the list, so a draw is a look-up, not a read of the list; the list is read only when they are not known.
    */
   async generateToken(): Promise<number> {
     this.generatedToken = this.random.below(TOKEN_BOUND);

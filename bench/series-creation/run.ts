@@ -13,7 +13,7 @@ const ORIGIN = 'https://series-bench.test';
 const RATES = [1, 4];
 const COUNTS = [10_000, 20_000];
 /** The old path takes tens of seconds a round at 4x: one round of it, three of the new. */
-const ROUNDS: Record<Path, number> = { before: 1, now: 3 };
+const ROUNDS: Record<Path, number> = { before: 1, now: 5 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1)).padStart(9);

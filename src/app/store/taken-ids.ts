@@ -8,8 +8,8 @@ import { idValue } from './item-id';
  */
 export class TakenIds {
   readonly #ids = new Set<number | string>();
-  /** The entries as last followed, to tell an append from any other change. */
-  #seen: readonly CalendarItem[] = [];
+  /** The entries as last followed (a copy of its own), to tell an append from any other change. */
+  #seen: CalendarItem[] = [];
 
   /** Takes the list's new content. */
   follow(list: readonly CalendarItem[]): void {
@@ -17,9 +17,15 @@ export class TakenIds {
     let from = seen.length;
     if (list.length < seen.length) from = 0;
     for (let i = 0; from > 0 && i < seen.length; i++) if (list[i] !== seen[i]) from = 0;
-    if (from === 0) this.#ids.clear();
-    for (let i = from; i < list.length; i++) this.#ids.add(idKey(list[i].id));
-    this.#seen = list.slice();
+    if (from === 0) {
+      this.#ids.clear();
+      this.#seen = [];
+    }
+    // Appended to the copy rather than copied again: a series follows the list once per occurrence.
+    for (let i = from; i < list.length; i++) {
+      this.#ids.add(idKey(list[i].id));
+      this.#seen.push(list[i]);
+    }
   }
 
   has(id: CalendarItem['id']): boolean {

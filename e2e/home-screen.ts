@@ -92,7 +92,10 @@ export function holidayColours(records: MonthRecord[], year: number, month: numb
   return colours;
 }
 
-/** The raw stored text under a key of the app's store, read straight from IndexedDB. */
+/**
+ * What a key of the app's store holds, read straight from IndexedDB, as the store's text form: a record kept as a
+ * structured clone is spelt as the text an earlier version wrote (dates as `$d` tags), a text record as it is.
+ */
 export function storedText(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(
     (key) =>
@@ -103,7 +106,17 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
           const names = [...db.objectStoreNames];
           if (names.length === 0) return resolve(undefined);
           const read = db.transaction(names[0]).objectStore(names[0]).get(key);
-          read.onsuccess = () => resolve(read.result === undefined ? undefined : String(read.result));
+          read.onsuccess = () => {
+            const found: unknown = read.result;
+            if (found === undefined || typeof found === 'string') return resolve(found);
+            const envelope = found as { value?: unknown };
+            const asText = JSON.stringify({ format: 'velmora-store', version: 1, value: envelope.value }, function (this: Record<string, unknown>, name, value) {
+              const original = this[name];
+              if (original instanceof Date) return { $d: Number.isNaN(original.getTime()) ? null : original.toISOString() };
+              return value;
+            });
+            resolve(asText);
+          };
         };
         open.onerror = () => resolve(undefined);
       }),

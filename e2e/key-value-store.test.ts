@@ -21,17 +21,23 @@ interface PageStore {
   typed(value: unknown): unknown;
   /** A list of `count` calendar items, every one marked with `mark`. */
   items(count: number, mark: string): unknown[];
+  /** What IndexedDB holds under the key, as it is. */
+  raw(key: string): Promise<unknown>;
+  /** Stores the value as JSON text, as the store wrote it before it kept structured clones. */
+  putText(key: string, value: unknown): Promise<void>;
 }
 
 const PAGE_ENTRY = `
 import { CoalescingStore, type StoreBackend } from './store/coalescing-store';
 import { ConsoleDiagnosticLog, logLine } from './diagnostic-log';
 import { IndexedDbStoreBackend } from './store/key-value-store-web';
+import { encodeValue } from './store/store-codec';
 
 const writes: string[] = [];
 const lines: string[] = [];
 const idb = new IndexedDbStoreBackend();
 const counted: StoreBackend = {
+  form: idb.form,
   open: () => idb.open(),
   read: (key) => idb.read(key),
   writeAll: (entries) => {
@@ -67,6 +73,8 @@ function items(count: number, mark: string): unknown[] {
 }
 (window as unknown as { kv: unknown }).kv = {
   store: new CoalescingStore(counted, new PageLog()), writes, lines, typed, items,
+  raw: (key: string) => idb.read(key),
+  putText: (key: string, value: unknown) => idb.write(key, encodeValue(value)),
 };
 `;
 
@@ -155,6 +163,25 @@ test('values come back with their types after a reload', async ({ page }) => {
   expect(back.status).toEqual({ string: 'disconnected' });
   expect(back.stamp).toEqual({ Date: 'invalid' });
   expect(back.never).toEqual({ undefined: undefined });
+});
+
+test('a list stored as text by an earlier version is read as it was, and kept as a structured clone from its next write', async ({ page }) => {
+  await inPage(page, (kv) => kv.putText('allEventSource', kv.items(3, 'old')));
+  await page.reload();
+  const first = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ startTime: unknown }[]>('allEventSource')) ?? [];
+    const kept = { length: list.length, startIsDate: list[0]?.startTime instanceof Date, rawIsText: typeof (await kv.raw('allEventSource')) === 'string' };
+    await kv.store.set('allEventSource', [...list, ...kv.items(1, 'new')]);
+    return { ...kept, rawAfter: await kv.raw('allEventSource') };
+  });
+  expect(first).toMatchObject({ length: 3, startIsDate: true, rawIsText: true });
+  expect(first.rawAfter).toMatchObject({ format: 'velmora-store', version: 2 });
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string; startTime: unknown }[]>('allEventSource')) ?? [];
+    return { titles: list.map((i) => i.title), startIsDate: list[3]?.startTime instanceof Date };
+  });
+  expect(back).toEqual({ titles: ['old 0', 'old 1', 'old 2', 'new 0'], startIsDate: true });
 });
 
 test('a burst of 50 whole-list writes costs at most two IndexedDB writes and lands the last list', async ({ page }) => {

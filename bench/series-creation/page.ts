@@ -1,95 +1,55 @@
-// Runs inside the benchmark page (bundled by run.ts): stores a new 52-week series on top of 10,000 stored items,
-// with the app's store (coalescing) and with a store that writes every set as it comes (plain), both over the
-// app's IndexedDB backend and codec.
-import { CoalescingStore, type StoreBackend } from '../../src/app/platform/store/coalescing-store';
+// Runs inside the benchmark page (bundled by run.ts): a new 52-week series saved on top of 20,000 stored items,
+// along the app's real path (the add sheet's id draws through CalendarService.generateToken, event creation's
+// steps for each occurrence, the view's day index), against the path as it was before (every draw reads and
+// decodes the stored "eventsAndHolidays" and scans it; the day index built afresh after every occurrence), both
+// on the app's IndexedDB backend. A single new event is timed along the real path too.
+// The page is not compiled ahead of time: the framework's own injectables are compiled when first used.
+import '@angular/compiler';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { buildDayIndex } from '../../src/app/home/day-index';
+import { type CreationHost, createAnEvent } from '../../src/app/home/event-creation';
+import { HomeState } from '../../src/app/home/home-state';
+import type { DeviceCalendar } from '../../src/app/platform/calendar/device-calendar';
 import { DiagnosticLog, logLine } from '../../src/app/platform/diagnostic-log';
+import { CryptoRandomSource, RandomSource } from '../../src/app/platform/random-source';
+import { CoalescingStore } from '../../src/app/platform/store/coalescing-store';
+import { KeyValueStore } from '../../src/app/platform/store/key-value-store';
 import { IndexedDbStoreBackend } from '../../src/app/platform/store/key-value-store-web';
-import { decodeValue, encodeValue } from '../../src/app/platform/store/store-codec';
+import { readStoredList } from '../../src/app/platform/store/stored-list';
+import type { Overlays } from '../../src/app/shell/overlays';
+import { emptyEventDraft, type EventRecord, seriesRecords, weeklyStarts } from '../../src/app/sheets/event-series';
+import { isoWithOffset } from '../../src/app/sheets/date-time-text';
 import type { CalendarItem } from '../../src/app/store/calendar-item';
+import { CalendarService } from '../../src/app/store/calendar-service';
+import { isItemRecord, sameId } from '../../src/app/store/item-id';
+import { StoreTroubleNotice } from '../../src/app/store/store-trouble-notice';
+import { Overlays as OverlaysToken } from '../../src/app/shell/overlays';
+import { type ListKey, deleteDatabase, storedLists } from '../stored-lists';
+import { CoalescingStore as BaselineStore } from './baseline/coalescing-store';
 
-export type Mode = 'coalescing' | 'plain';
+export type Path = 'before' | 'now';
 
 export interface Figures {
-  mode: Mode;
-  /** The 52 occurrences' steps themselves, on the interface thread (sets issued, nothing awaited). */
+  path: Path;
+  /** The sheet's id draws: the series key and one per occurrence. */
+  drawMs: number;
+  /** Event creation's steps for every occurrence (lists appended, whole-list sets issued). */
   stepsMs: number;
-  /** From the first step until every write has landed. */
+  /** Bringing the view's day index up to date (before: once per occurrence). */
+  indexMs: number;
+  indexUpdates: number;
+  /** Tap to sheet closed: the draws, the steps and the view's index. */
+  saveMs: number;
+  /** From the tap until every write has landed. */
   idleMs: number;
-  /** Writes that reached IndexedDB, and the characters they carried (the texts are ASCII: characters = bytes). */
-  writes: number;
-  bytes: number;
-  /** Lengths of the three lists read back from IndexedDB afterwards. */
-  landed: Record<ListKey, number>;
+  /** A single new event along the same path, afterwards (now only). */
+  singleMs: number;
+  /** Lengths of the lists read back from IndexedDB afterwards. */
+  landed: Partial<Record<ListKey, number>>;
   logLines: string[];
 }
 
-type ListKey = 'allEventSource' | 'eventsAndHolidays' | 'RepeatWeekEventSource';
-
-export const STORED_ITEMS = 10_000;
-export const STORED_WEEKLY = 4_000;
-export const HOLIDAYS = 100;
 export const SERIES_WEEKS = 52;
-const WEEK_MS = 604_800_000;
-
-/** The part of the store the flow uses. */
-interface FlowStore {
-  get<T>(key: string): Promise<T | undefined>;
-  set(key: string, value: unknown): Promise<void>;
-  whenIdle(): Promise<void>;
-}
-
-class CountingBackend implements StoreBackend {
-  writes = 0;
-  bytes = 0;
-  readonly inner: StoreBackend;
-  constructor(inner: StoreBackend) {
-    this.inner = inner;
-  }
-  open(): Promise<void> {
-    return this.inner.open();
-  }
-  read(key: string): Promise<string | undefined> {
-    return this.inner.read(key);
-  }
-  writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
-    this.writes += entries.length;
-    for (const [, text] of entries) this.bytes += text.length;
-    return this.inner.writeAll(entries);
-  }
-  move(from: string, to: string): Promise<boolean> {
-    return this.inner.move(from, to);
-  }
-}
-
-/**
- * A store without coalescing: every set serialises the list as it is at that moment and starts its own IndexedDB
- * write at once (IndexedDB runs writes to one object store in the order they were started).
- */
-class PlainStore implements FlowStore {
-  readonly #opened: Promise<void>;
-  readonly #backend: StoreBackend;
-  #inFlight: Promise<void>[] = [];
-  constructor(backend: StoreBackend) {
-    this.#backend = backend;
-    this.#opened = backend.open();
-  }
-  async get<T>(key: string): Promise<T | undefined> {
-    await this.#opened;
-    const text = await this.#backend.read(key);
-    return text === undefined ? undefined : (decodeValue(text) as T);
-  }
-  set(key: string, value: unknown): Promise<void> {
-    const text = encodeValue(value);
-    const write = this.#opened.then(() => this.#backend.writeAll([[key, text]]));
-    this.#inFlight.push(write);
-    return write;
-  }
-  async whenIdle(): Promise<void> {
-    const writes = this.#inFlight;
-    this.#inFlight = [];
-    await Promise.all(writes);
-  }
-}
 
 class PageLog extends DiagnosticLog {
   readonly lines: string[] = [];
@@ -98,133 +58,120 @@ class PageLog extends DiagnosticLog {
   }
 }
 
-function item(i: number, start: Date, weekly: boolean, seriesId: number): CalendarItem {
-  return {
-    id: 9_000_000_000 + i,
-    specialID: weekly ? seriesId : 9_000_000_000 + i,
-    title: `Event ${i}`,
-    desc: 'Bring the forms and the receipts',
-    location: 'Kandy',
-    startTime: start,
-    endTime: new Date(start.getTime()),
-    allDay: false,
-    isAlarmEnable: true,
-    isWeekRepeatEnable: weekly,
-    isMonthRepeatEnable: false,
-    isMerchantile: '0',
-    isPublic: '0',
-    isBankHoliday: '0',
-    ispoyaday: '0',
-    color: 'success',
-  };
-}
+const deviceCalendar = {
+  createInteractively: () => Promise.resolve('bench'),
+  createInteractivelyWithOptions: () => Promise.resolve('bench'),
+} as unknown as DeviceCalendar;
 
-function holiday(i: number): CalendarItem {
-  const day = new Date(2025 + Math.floor(i / 40), (i % 40) % 12, 1 + (i % 28));
-  return {
-    id: String(100 + i),
-    specialID: String(100 + i),
-    title: `Holiday ${i}`,
-    desc: '',
-    location: '',
-    startTime: day,
-    endTime: day,
-    allDay: false,
-    isAlarmEnable: false,
-    isWeekRepeatEnable: false,
-    isMonthRepeatEnable: false,
-    isMerchantile: '0',
-    isPublic: '1',
-    isBankHoliday: '0',
-    ispoyaday: '0',
-    color: 'dark',
-    date: String(day.getDate()),
-  };
-}
-
-/** The lists as they stand before the new series: 10,000 user items (4,000 of them weekly) and the holidays. */
-function storedLists(): Record<ListKey, CalendarItem[]> {
-  const all: CalendarItem[] = [];
-  const weekly: CalendarItem[] = [];
-  for (let i = 0; i < STORED_ITEMS; i++) {
-    const isWeekly = i < STORED_WEEKLY;
-    const at = new Date(2026, 0, 1 + (i % 365), 8 + (i % 10), (i % 4) * 15);
-    const entry = item(i, at, isWeekly, 8_000_000_000 + Math.floor(i / 40));
-    all.push(entry);
-    if (isWeekly) weekly.push(entry);
-  }
-  const holidays = Array.from({ length: HOLIDAYS }, (_, i) => holiday(i));
-  return { allEventSource: all, eventsAndHolidays: [...holidays, ...all], RepeatWeekEventSource: weekly };
-}
-
-const seeded = storedLists();
 let databases = 0;
+let seeded: { count: number; lists: Record<ListKey, CalendarItem[]> } | undefined;
 
-async function run(mode: Mode): Promise<Figures> {
-  const name = `series-bench-${mode}-${++databases}`;
-  // The stored state, written before the store under test exists.
-  const seed = new IndexedDbStoreBackend(indexedDB, undefined, name);
-  await seed.open();
-  for (const [key, list] of Object.entries(seeded)) await seed.write(key, encodeValue(list));
-
-  const backend = new CountingBackend(new IndexedDbStoreBackend(indexedDB, undefined, name));
+async function run(path: Path, count: number): Promise<Figures> {
+  if (seeded?.count !== count) seeded = { count, lists: storedLists(count) };
+  const name = `series-bench-${path}-${++databases}`;
   const log = new PageLog();
-  const store: FlowStore = mode === 'coalescing' ? new CoalescingStore(backend, log) : new PlainStore(backend);
-  // As the home screen does at start: the lists are read whole into memory.
-  const all = (await store.get<CalendarItem[]>('allEventSource')) ?? [];
-  const events = (await store.get<CalendarItem[]>('eventsAndHolidays')) ?? [];
-  const weekly = (await store.get<CalendarItem[]>('RepeatWeekEventSource')) ?? [];
+  // The stored state, written as each version of the store writes it, before the store under test exists.
+  const writer = path === 'now' ? new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log) : new BaselineStore(new IndexedDbStoreBackend(indexedDB, undefined, name) as never, log);
+  for (const [key, list] of Object.entries(seeded.lists)) void writer.set(key, list);
+  await writer.whenIdle();
 
-  const first = new Date(2026, 0, 5, 10, 0);
-  const series = Array.from({ length: SERIES_WEEKS }, (_, k) =>
-    item(STORED_ITEMS + k, new Date(first.getTime() + k * WEEK_MS), true, 7_777_777_777),
-  );
-  const started = performance.now();
-  // The creation steps of each occurrence, in the app's order; nothing is awaited in between.
-  for (const occurrence of series) {
-    weekly.push(occurrence);
-    all.push(occurrence);
-    void store.set('allEventSource', all);
-    events.push(occurrence);
-    void store.set('eventsAndHolidays', events);
-    void store.set('RepeatWeekEventSource', weekly);
+  const backend = new IndexedDbStoreBackend(indexedDB, undefined, name);
+  const store: KeyValueStore = path === 'now' ? new CoalescingStore(backend, log) : new BaselineStore(backend as never, log);
+  const injector = Injector.create({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: RandomSource, useValue: new CryptoRandomSource() },
+      { provide: OverlaysToken, useValue: {} },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: StoreTroubleNotice, useValue: {} },
+    ],
+  });
+  const service = runInInjectionContext(injector, () => new CalendarService());
+  const random = new CryptoRandomSource();
+  /** The draw as it was: the stored list read, decoded and scanned for every draw. */
+  const drawBefore = async (): Promise<number> => {
+    let token = random.below(10_000_000_000);
+    const stored = (await readStoredList(store, 'eventsAndHolidays', log, isItemRecord)).items ?? [];
+    while (stored.some((item) => sameId(item.id, token))) token = random.below(10_000_000_000);
+    return token;
+  };
+  const nextToken = path === 'now' ? () => service.generateToken() : drawBefore;
+
+  // The home screen at rest: the five lists read and the view's index built.
+  const state = new HomeState();
+  state.eventsWithHolidays.set((await service.getAllEvents()) ?? []);
+  state.allEventSource = (await service.getAllCalendarItems()) ?? [];
+  state.eventSource = (await service.getCalendarItems()) ?? [];
+  state.monthlyEventSource = (await service.getRepeatMonthCalendarItems()) ?? [];
+  state.weeklyEventSource = (await service.getRepeatWeekCalendarItems()) ?? [];
+  buildDayIndex(state.eventsWithHolidays());
+
+  let indexMs = 0;
+  let indexUpdates = 0;
+  const viewIndex = () => {
+    const started = performance.now();
+    // Before, every view reload built the index of the whole list afresh.
+    buildDayIndex(path === 'now' ? state.eventsWithHolidays() : [...state.eventsWithHolidays()]);
+    indexMs += performance.now() - started;
+    indexUpdates++;
+  };
+  let drawMs = 0;
+  let records: EventRecord[] = [];
+  const host: CreationHost = {
+    state,
+    overlays: {} as Overlays,
+    deviceCalendar,
+    diagnostics: log,
+    openAddSheet: async () => ({ alarmStatus: 'weeklyAlarm', event: records }),
+    storeAllCalendarItems: (items) => service.setAllCalendarItems(items),
+    storeAllEvents: (items) => service.setAllEvents(items),
+    getAlarmsSchedule: () => undefined,
+    getRepeatAlarmsSchedule: () => undefined,
+    reloadCalendarView: path === 'now' ? viewIndex : () => undefined,
+    fullReload: () => undefined,
+    later: () => undefined,
+  };
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  const draft = { ...emptyEventDraft(), title: 'Choir', isWeekRepeatEnable: true, isAlarmEnable: true };
+
+  const tapped = performance.now();
+  // The sheet's save: the series' records with their drawn ids.
+  const first = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
+  records = await seriesRecords({ ...draft, startTime: isoWithOffset(first) }, weeklyStarts(first, SERIES_WEEKS), nextToken);
+  drawMs = performance.now() - tapped;
+  const stepsStarted = performance.now();
+  if (path === 'before') {
+    // The old creation reloaded the view after every occurrence.
+    host.storeAllEvents = (items) => {
+      const written = service.setAllEvents(items);
+      viewIndex();
+      return written;
+    };
   }
-  const stepsDone = performance.now();
+  state.startEvent = new Date(tomorrow);
+  await createAnEvent(host);
+  const saved = performance.now();
+  const stepsMs = saved - stepsStarted - indexMs;
+  const series = { indexMs, indexUpdates };
   await store.whenIdle();
   const idle = performance.now();
 
-  const check = new IndexedDbStoreBackend(indexedDB, undefined, name);
-  await check.open();
-  const landed = {} as Record<ListKey, number>;
-  for (const key of Object.keys(seeded) as ListKey[]) {
-    const text = await check.read(key);
-    landed[key] = text === undefined ? -1 : (decodeValue(text) as unknown[]).length;
+  let singleMs = Number.NaN;
+  if (path === 'now') {
+    const single = performance.now();
+    records = await seriesRecords({ ...emptyEventDraft(), title: 'Dentist', startTime: isoWithOffset(first) }, [first], nextToken);
+    state.startEvent = new Date(tomorrow);
+    await createAnEvent({ ...host, openAddSheet: async () => ({ alarmStatus: 'onlyAlarm', event: records[0] }) });
+    singleMs = performance.now() - single;
+    await store.whenIdle();
   }
+
+  const check = new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log);
+  const landed: Partial<Record<ListKey, number>> = {};
+  for (const key of ['allEventSource', 'eventsAndHolidays'] as const) landed[key] = ((await check.get<unknown[]>(key)) ?? []).length;
   await deleteDatabase(name);
-  return {
-    mode,
-    stepsMs: stepsDone - started,
-    idleMs: idle - started,
-    writes: backend.writes,
-    bytes: backend.bytes,
-    landed,
-    logLines: log.lines,
-  };
+  return { path, drawMs, stepsMs, ...series, saveMs: saved - tapped, idleMs: idle - tapped, singleMs, landed, logLines: log.lines };
 }
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = request.onerror = request.onblocked = () => resolve();
-  });
-}
-
-(globalThis as unknown as { seriesBench: unknown }).seriesBench = {
-  run,
-  expected: {
-    allEventSource: STORED_ITEMS + SERIES_WEEKS,
-    eventsAndHolidays: HOLIDAYS + STORED_ITEMS + SERIES_WEEKS,
-    RepeatWeekEventSource: STORED_WEEKLY + SERIES_WEEKS,
-  },
-  listChars: Object.fromEntries(Object.entries(seeded).map(([key, list]) => [key, encodeValue(list).length])),
-};
+(globalThis as unknown as { seriesBench: unknown }).seriesBench = { run };

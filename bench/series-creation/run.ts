@@ -1,38 +1,28 @@
-// Storing a new 52-week series on top of 10,000 stored items: the app's coalescing store against a store that
-// writes every set, in headless Chromium on real IndexedDB, with and without 4x CPU throttling. Each occurrence
-// appends to the weekly, all-items and all-events lists and sets the three keys with the whole lists, as event
-// creation does. Prints figures only; no time makes it fail.
+// Saving a new 52-week series on top of 20,000 stored items, from the tap on save until the sheet is closed, in
+// headless Chromium on real IndexedDB, with and without 4x CPU throttling: the app's path now against the path
+// as it was (kept as the baseline in page.ts and baseline/). Also at 10,000 items, to show how the figure grows.
+// Prints figures only; no time makes it fail.
 //   node_modules/.bin/node bench/series-creation/run.ts
-import { angularCoreStub } from '../../scripts/angular-core-stub.ts';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundlePage, launchChromium } from '../bench-page.ts';
-import type { Figures, Mode } from './page.ts';
+import type { Figures, Path } from './page.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'https://series-bench.test';
-const MODES: Mode[] = ['coalescing', 'plain'];
 const RATES = [1, 4];
-const ROUNDS = 3;
-
-interface PageBench {
-  run(mode: Mode): Promise<Figures>;
-  expected: Record<string, number>;
-  listChars: Record<string, number>;
-}
-
+const COUNTS = [10_000, 20_000];
+/** The old path takes tens of seconds a round at 4x: one round of it, three of the new. */
+const ROUNDS: Record<Path, number> = { before: 1, now: 5 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => value.toFixed(0).padStart(9);
-const mb = (chars: number) => (chars / 1e6).toFixed(1).padStart(8);
+const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1)).padStart(9);
 
-const script = await bundlePage(join(here, 'page.ts'), {
-  tsconfig: resolve(here, '../../tsconfig.json'),
-  plugins: [angularCoreStub],
-});
+const script = await bundlePage(join(here, 'page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
+  page.on('pageerror', (error) => console.log('page error:', error.message));
   // IndexedDB needs an origin of its own; this one is answered here and never reaches a network.
   await page.route(`${ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
@@ -40,48 +30,39 @@ try {
     return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><script src="/bench.js"></script>' });
   });
   await page.goto(`${ORIGIN}/`);
-  const { expected, listChars } = await page.evaluate(() => {
-    const { expected, listChars } = (globalThis as unknown as { seriesBench: PageBench }).seriesBench;
-    return { expected, listChars };
-  });
-  const measure = (mode: Mode) =>
-    page.evaluate((m) => (globalThis as unknown as { seriesBench: PageBench }).seriesBench.run(m), mode);
+  const measure = (path: Path, count: number) =>
+    page.evaluate(([p, c]) => (globalThis as unknown as { seriesBench: { run(p: Path, c: number): Promise<Figures> } }).seriesBench.run(p, c), [path, count] as const);
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`Chromium ${browser.version()}; 10,000 stored items (4,000 weekly) and 100 holidays; a new 52-week series`);
-  console.log(
-    `stored lists before: allEventSource ${mb(listChars['allEventSource']).trim()} MB, eventsAndHolidays ` +
-      `${mb(listChars['eventsAndHolidays']).trim()} MB, RepeatWeekEventSource ${mb(listChars['RepeatWeekEventSource']).trim()} MB`,
-  );
-  console.log(`${52 * 3} sets per series; median of ${ROUNDS} rounds, after one warm-up round of each store`);
+  console.log(`Chromium ${browser.version()}; a new 52-week series (53 id draws) on stored items (40 % weekly) and 100 holidays`);
+  console.log(`median of ${ROUNDS.now} rounds (now), ${ROUNDS.before} round (before), after a warm-up round of each`);
   console.log('');
-  console.log('  cpu  store         steps ms  until idle ms   writes  written MB  lists landed');
+  console.log('  cpu   items  path      draws ms   steps ms   index ms  updates  save ms (tap to closed)  until idle ms  single event ms  landed');
   const problems: string[] = [];
-  // One round of each first, so the figures are of compiled code.
-  for (const mode of MODES) await measure(mode);
+  await measure('now', 2_000);
+  await measure('before', 2_000);
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const rounds = new Map<Mode, Figures[]>(MODES.map((mode) => [mode, []]));
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternating which store goes first, so neither always runs on a warmer or fuller disk.
-      const order = round % 2 === 0 ? MODES : [...MODES].reverse();
-      for (const mode of order) rounds.get(mode)!.push(await measure(mode));
-    }
-    for (const mode of MODES) {
-      const figures = rounds.get(mode)!;
-      const landedWhole = figures.every((f) => Object.entries(expected).every(([key, length]) => f.landed[key as keyof Figures['landed']] === length));
-      for (const f of figures) problems.push(...f.logLines.map((line) => `${mode}: ${line}`));
-      console.log(
-        `${`${rate}x`.padStart(5)}  ${mode.padEnd(11)} ${ms(median(figures.map((f) => f.stepsMs)))}  ${ms(median(figures.map((f) => f.idleMs))).padStart(13)}` +
-          `  ${String(median(figures.map((f) => f.writes))).padStart(7)}  ${mb(median(figures.map((f) => f.bytes))).padStart(10)}  ${landedWhole ? 'yes' : 'NO'}`,
-      );
+    for (const count of COUNTS) {
+      for (const path of ['before', 'now'] as const) {
+        const figures: Figures[] = [];
+        for (let round = 0; round < ROUNDS[path]; round++) figures.push(await measure(path, count));
+        for (const f of figures) problems.push(...f.logLines.map((line) => `${path}: ${line}`));
+        const landed = figures.every((f) => f.landed.allEventSource === count + 52 + (path === 'now' ? 1 : 0));
+        const m = (pick: (f: Figures) => number) => median(figures.map(pick));
+        console.log(
+          `${`${rate}x`.padStart(5)}  ${String(count).padStart(6)}  ${path.padEnd(6)}  ${ms(m((f) => f.drawMs))}  ${ms(m((f) => f.stepsMs))}  ${ms(m((f) => f.indexMs))}` +
+            `  ${String(m((f) => f.indexUpdates)).padStart(7)}  ${ms(m((f) => f.saveMs)).padStart(23)}  ${ms(m((f) => f.idleMs)).padStart(13)}  ${ms(m((f) => f.singleMs)).padStart(15)}  ${landed ? 'yes' : 'NO'}`,
+        );
+      }
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('steps ms: the 52 occurrences\' appends and sets on the interface thread (a plain store encodes every list there);');
-  console.log('until idle ms: from the first step until every write has landed; written MB: text handed to IndexedDB (ASCII, so bytes).');
-  console.log(`lists landed: all three lists read back from IndexedDB with their full lengths (${Object.values(expected).join(', ')}).`);
+  console.log('draws: the sheet\'s id draws; steps: event creation for every occurrence (lists appended, sets issued);');
+  console.log('index: the view\'s day index brought up to date (before: built afresh after each occurrence);');
+  console.log('save: tap to sheet closed, all three; until idle: until every write has landed; single event: one new');
+  console.log('event afterwards, tap to closed. landed: the all-items list read back from IndexedDB with its full length.');
   if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
 } finally {
   await browser.close();

@@ -91,3 +91,42 @@ describe('firstColorOn', () => {
     expect(firstColorOn(buildDayIndex(list), on23)).toBe(expected);
   });
 });
+
+describe('buildDayIndex of a list that grew at its end', () => {
+  const base = () => [
+    item('a', new Date(2026, 11, 23, 9)),
+    item('allDay', new Date(2026, 11, 23, 0), new Date(2026, 11, 23, 0), { allDay: true }),
+    item('span', new Date(2026, 11, 22, 20), new Date(2026, 11, 24, 8)),
+  ];
+  const asEntries = (index: ReturnType<typeof buildDayIndex>) =>
+    [...index.days].map(([key, items]) => [key, ids(items)] as const);
+
+  it.each<[string, CalendarItem[]]>([
+    ['a tie with an existing start, after it', [item('tie', new Date(2026, 11, 23, 9))]],
+    ['an earlier start, before the others but after nothing all-day', [item('early', new Date(2026, 11, 23, 7))]],
+    ['an all-day item, after all timed ones', [item('allDay2', new Date(2026, 11, 23, 0), new Date(2026, 11, 23, 0), { allDay: true })]],
+    ['a span over days old and new', [item('long', new Date(2026, 11, 22, 5), new Date(2026, 11, 27, 5))]],
+    ['a weekly series', Array.from({ length: 52 }, (_, k) => item(`w${k}`, new Date(2026, 11, 2 + 7 * k, 9)))],
+    ['entries that are skipped or capped', [null as unknown as CalendarItem, item('huge', new Date(2026, 0, 1), new Date(2030, 0, 1))]],
+  ])('equals a fresh build, and leaves the earlier index as it was: %s', (_label, added) => {
+    const list = base();
+    const before = buildDayIndex(list);
+    const beforeEntries = asEntries(before);
+    list.push(...added);
+    const grown = buildDayIndex(list);
+    const fresh = buildDayIndex([...list]);
+    expect(asEntries(grown)).toEqual(asEntries(fresh));
+    expect([grown.skipped, grown.capped]).toEqual([fresh.skipped, fresh.capped]);
+    expect(asEntries(before)).toEqual(beforeEntries);
+    expect(grown).not.toBe(before);
+  });
+
+  it('builds afresh when an entry was replaced or removed, not only appended', () => {
+    const list = base();
+    buildDayIndex(list);
+    list[0] = item('moved', new Date(2026, 11, 25, 9));
+    expect(ids(itemsOn(buildDayIndex(list), day('2026-12-23')))).toEqual(['span', 'allDay']);
+    list.splice(0, 1);
+    expect(ids(itemsOn(buildDayIndex(list), day('2026-12-25')))).toEqual([]);
+  });
+});

@@ -49,12 +49,88 @@ function dayNumberKey(dayNumber: number): string {
   return fieldsKey(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
 }
 
+/** The index last built of a list, with the entries it was built from, to tell an append from any other change. */
+interface Built {
+  index: DayIndex;
+  seen: readonly CalendarItem[];
+  maxSpanDays: number;
+}
+
+const lastBuilt = new WeakMap<readonly CalendarItem[], Built>();
+
 /**
  * An item belongs to every local day from its start to its end, both included. A day's items are in
  * `startTime` order, equal starts keeping list order, with all-day items after all others. An end that
  * is missing, invalid or before the start counts as the start day only.
+ *
+ * A list that has only grown at its end since its index was last built here (a new event, the occurrences
+ * of a series) costs the new items alone: their days are updated in a copy of the last index. Entries are
+ * told apart by identity, so a record is changed by replacing it in the list, never in place.
  */
 export function buildDayIndex(items: readonly CalendarItem[], maxSpanDays = MAX_SPAN_DAYS): DayIndex {
+  const last = lastBuilt.get(items);
+  let index: DayIndex;
+  if (last && last.maxSpanDays === maxSpanDays && grewAtEnd(items, last.seen)) {
+    index = items.length === last.seen.length ? last.index : extendDayIndex(last.index, items, last.seen.length, maxSpanDays);
+  } else {
+    index = indexAll(items, maxSpanDays);
+  }
+  lastBuilt.set(items, { index, seen: items.slice(), maxSpanDays });
+  return index;
+}
+
+function grewAtEnd(items: readonly CalendarItem[], seen: readonly CalendarItem[]): boolean {
+  if (items.length < seen.length) return false;
+  for (let i = 0; i < seen.length; i++) if (items[i] !== seen[i]) return false;
+  return true;
+}
+
+/** The index with the items from `from` on added, as `indexAll` would place them; the given index is left as it is. */
+function extendDayIndex(index: DayIndex, items: readonly CalendarItem[], from: number, maxSpanDays: number): DayIndex {
+  const days = new Map(index.days);
+  const copied = new Set<string>();
+  let { skipped, capped } = index;
+  for (let i = from; i < items.length; i++) {
+    const item = items[i] as CalendarItem | null | undefined;
+    const start = item ? timeOf(item.startTime) : Number.NaN;
+    if (!item || Number.isNaN(start)) {
+      skipped++;
+      continue;
+    }
+    const allDay = item.allDay === true ? 1 : 0;
+    const first = localDayNumber(item.startTime);
+    let span = timeOf(item.endTime) > start ? localDayNumber(item.endTime) - first + 1 : 1;
+    if (span > maxSpanDays) {
+      span = maxSpanDays;
+      capped++;
+    }
+    for (let k = 0; k < span; k++) {
+      const key = dayNumberKey(first + k);
+      let list = days.get(key) as CalendarItem[] | undefined;
+      if (!list) {
+        list = [];
+        days.set(key, list);
+        copied.add(key);
+      } else if (!copied.has(key)) {
+        list = list.slice();
+        days.set(key, list);
+        copied.add(key);
+      }
+      // After every item that comes before it or ties with it: a later list position wins a tie.
+      let at = list.length;
+      while (at > 0) {
+        const other = list[at - 1];
+        const otherAllDay = other.allDay === true ? 1 : 0;
+        if (otherAllDay < allDay || (otherAllDay === allDay && timeOf(other.startTime) <= start)) break;
+        at--;
+      }
+      list.splice(at, 0, item);
+    }
+  }
+  return { days, skipped, capped };
+}
+
+function indexAll(items: readonly CalendarItem[], maxSpanDays: number): DayIndex {
   const starts = new Float64Array(items.length);
   const allDay = new Uint8Array(items.length);
   // List positions per day number, in list order.

@@ -136,6 +136,8 @@ describe('event creation', () => {
       Array(3).fill({ isAlarmEnable: false, recurrence: kind === 'week', secondReminderMinutes: secondReminder }),
     );
     expect(timers).toEqual([3000, 3000, 3000]);
+    expect(log.filter((l) => l === 'view reload')).toHaveLength(1);
+    expect(log.at(-1)).toBe('view reload');
   });
 
   it.each([

@@ -61,6 +61,8 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
   if (!result?.event) return;
   const records = Array.isArray(result.event) ? result.event : [result.event];
   for (const record of records) addItem(host, result.alarmStatus, itemFromRecord(record));
+  // Once for the whole series: the view indexes the items appended since it last drew, all at once.
+  host.reloadCalendarView();
 }
 
 function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): void {
@@ -77,7 +79,6 @@ function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): v
   else if (status === 'monthlyAlarm') host.getRepeatAlarmsSchedule('month', item);
   else if (status === 'weeklyAlarm') host.getRepeatAlarmsSchedule('week', item);
   host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload());
-  host.reloadCalendarView();
 }
 
 /** Offers a copy of the event to the phone's calendar; the answer is only logged. */

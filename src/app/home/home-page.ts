@@ -26,12 +26,12 @@ import { EventService } from '../store/event-service';
 import { ITEM_LIST_KEYS } from '../store/store-keys';
 import { reconcileAtStart } from '../store/list-reconciliation';
 import { isHolidayItem } from '../content/holiday-import';
-import { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
 import { descriptionHeight } from '../browse/description-height';
 import { dayEventsHeight } from '../sheets/day-events';
-import { DayEventsPage } from '../sheets/day-events-page';
+import type { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
+// Loaded with the screen, not on first use: its toolkit code is what the offline toast needs at once on a first visit.
 import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import { itemsMissingAlarms } from './alarm-repair';
 import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
@@ -40,6 +40,7 @@ import { AddSheetResult } from '../sheets/event-series';
 import { CalendarFileToasts, CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { itemsStartingOn, proposedStart } from './day-lookup';
 import { HomeState } from './home-state';
+import { homeSheets } from './home-sheets';
 import { MonthCalendar, TimeSelection } from './month-calendar';
 import { showMonthTitle } from './month-title';
 import { AlarmOperations, applyRouteParameters } from './route-parameters';
@@ -189,12 +190,19 @@ export class HomePage extends HomeState {
     this.applyRoute(this.route.snapshot.queryParamMap);
   }
 
+  /** The five reads are issued together; their results are applied in this order, each as soon as it is in. */
   private async readLists(): Promise<void> {
-    this.eventsWithHolidays.set((await this.calendarService.getAllEvents()) ?? []);
-    this.allEventSource = (await this.calendarService.getAllCalendarItems()) ?? [];
-    this.eventSource = (await this.calendarService.getCalendarItems()) ?? [];
-    this.monthlyEventSource = (await this.calendarService.getRepeatMonthCalendarItems()) ?? [];
-    this.weeklyEventSource = (await this.calendarService.getRepeatWeekCalendarItems()) ?? [];
+    const service = this.calendarService;
+    const allEvents = service.getAllEvents();
+    const allItems = service.getAllCalendarItems();
+    const singles = service.getCalendarItems();
+    const monthly = service.getRepeatMonthCalendarItems();
+    const weekly = service.getRepeatWeekCalendarItems();
+    this.eventsWithHolidays.set((await allEvents) ?? []);
+    this.allEventSource = (await allItems) ?? [];
+    this.eventSource = (await singles) ?? [];
+    this.monthlyEventSource = (await monthly) ?? [];
+    this.weeklyEventSource = (await weekly) ?? [];
   }
 
   /**
@@ -329,7 +337,7 @@ export class HomePage extends HomeState {
 
   async openEventModal(): Promise<void> {
     const sheet = await this.overlays.sheet<DayEventsPage, DaySheetResult>({
-      component: DayEventsPage,
+      component: homeSheets.dayEvents.now ?? (await homeSheets.dayEvents.get()),
       inputs: { dayEvents: this.dayEventsArray, holidayEvents: this.dayHolidayEvents },
       cssClass: 'day-event-modal',
       height: this.sheetFraction(dayEventsHeight(this.dayEventsArray.length, this.dayHolidayEvents.length).gridheight),
@@ -365,7 +373,7 @@ export class HomePage extends HomeState {
 
   private async openMonthDescription(): Promise<void> {
     const sheet = await this.overlays.sheet({
-      component: HomeMonthDescriptionPage,
+      component: homeSheets.description.now ?? (await homeSheets.description.get()),
       inputs: { monthTitle: this.homeMonthTitle(), monthDesc: this.homeMonthDesc(), yearTheme: this.homeYearTheme() },
       cssClass: 'desc-modal',
       height: this.sheetFraction(descriptionHeight(this.homeMonthDesc()) || '150vw'),

@@ -117,6 +117,20 @@ describe('deleting and editing calendar items', () => {
       expect(fakes.overlays.openOf('sheet')).toEqual([]);
     });
 
+    it('lands its list writes together, in one batch, also when no list was read before', async () => {
+      seed([weekly(0), weekly(1), single(2, true)]);
+      await service.deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      expect(fakes.store.memory.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']]);
+    });
+
+    it('lands nothing of itself when its batch fails: no half deletion', async () => {
+      seed([weekly(0), weekly(1), single(2, true)]);
+      const before = await ids();
+      fakes.store.failNextWrites();
+      await service.deleteCalendarItem(weekly(0), 2, 'mycalendar');
+      for (const key of KEYS) expect(fakes.store.peek<CalendarItem[]>(key)?.map((i) => i.id)).toEqual(before[key]);
+    });
+
     it('writes nothing under a key that was never written', async () => {
       fakes.store.seed('allEventSource', [single(1, false)]);
       await service.deleteCalendarItem(single(1, false), 2, 'dayevents');
@@ -285,6 +299,14 @@ describe('deleting and editing calendar items', () => {
       await service.editFinished();
       expect(Object.keys(navigations[0].queryParams).sort()).toEqual(['eventitm', 'itmedit', 'pagepath']);
       expect((await ids()).eventSource).toEqual([41]);
+    });
+
+    it('lands the removal and the new entries of an edit in one batch', async () => {
+      seed([monthly(0), monthly(1), single(5, true)]);
+      const { sheet } = await openEdit(monthly(1), 2, 'mycalendar');
+      await sheet.close({ alarmStatus: 'onlyAlarm', event: record(31, 70, at(6, 1), { isAlarmEnable: true }) });
+      await service.editFinished();
+      expect(fakes.store.memory.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatMonthEventSource', 'eventSource']]);
     });
 
     it('a second edit while a sheet is open is ignored with a log line', async () => {

@@ -58,6 +58,8 @@ export class CalendarItemChanges {
 
   /** Working copies of the lists as the running operation read and changed them; absent lists are left out. */
   private working = new Map<string, CalendarItem[]>();
+  /** The lists as the running operation read them before changing any; undefined for an absent list. */
+  private read = new Map<string, CalendarItem[] | undefined>();
   /** The navigation hand-over this app made and the home screen has not taken yet. */
   private pending?: HomeHandOver;
   /** Settles when the last hand-over's navigation is done and its success message has closed. */
@@ -69,12 +71,8 @@ export class CalendarItemChanges {
   constructor(private readonly host: ChangeHost) {}
 
   async deleteCalendarItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<void> {
-    this.working = new Map();
-    this.deletedRepeatArray = [];
-    await this.removeFrom(StoreKeys.allEventSource, item, seriesMatch);
-    await this.removeFrom(StoreKeys.eventsAndHolidays, item, seriesMatch);
-    const kindKey = kindListOf(item);
-    this.deletedRepeatArray = await this.removeFrom(kindKey, item, kindListMatch(kindKey));
+    await this.readFirst([StoreKeys.allEventSource, StoreKeys.eventsAndHolidays, kindListOf(item)]);
+    await Promise.all(this.removeSeries(item));
     if (mode !== 1) return;
     if (origin === 'dayevents') {
       await this.closeDaySheet({ itmdlt: true, eventitm: this.deletedRepeatArray }, () => this.host.deleteSuccessMessage());
@@ -130,12 +128,14 @@ export class CalendarItemChanges {
   }
 
   private async applyEdit(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin, result: AddSheetResult): Promise<void> {
-    await this.deleteCalendarItem(item, 2, origin);
     const records = Array.isArray(result.event) ? result.event : [result.event];
     const newKey = kindKeyOfStatus(result.alarmStatus);
-    const kindList = await this.workingList(newKey);
-    const all = await this.workingList(StoreKeys.allEventSource);
-    const shown = await this.workingList(StoreKeys.eventsAndHolidays);
+    await this.readFirst([StoreKeys.allEventSource, StoreKeys.eventsAndHolidays, kindListOf(item), newKey]);
+    // The removal and the new series are written together: nothing is awaited between the writes.
+    const writes = this.removeSeries(item);
+    const kindList = this.workingList(newKey);
+    const all = this.workingList(StoreKeys.allEventSource);
+    const shown = this.workingList(StoreKeys.eventsAndHolidays);
     for (const record of records) {
       const entry = itemFromSheetRecord(record);
       kindList.push(entry);
@@ -143,9 +143,12 @@ export class CalendarItemChanges {
       shown.push(entry);
       this.editedEventArray.push(entry);
     }
-    await this.host.lists.write(newKey, kindList);
-    await this.host.lists.write(StoreKeys.allEventSource, all);
-    await this.host.lists.write(StoreKeys.eventsAndHolidays, shown);
+    writes.push(
+      this.host.lists.write(newKey, kindList),
+      this.host.lists.write(StoreKeys.allEventSource, all),
+      this.host.lists.write(StoreKeys.eventsAndHolidays, shown),
+    );
+    await Promise.all(writes);
     this.isItemEdited = 'edited';
     const alarmRepeatType = result.alarmStatus === 'notAlarm' ? undefined : result.alarmStatus;
     // The message comes before the hand-over; the hand-over settles once it has been closed.
@@ -161,25 +164,48 @@ export class CalendarItemChanges {
     }
   }
 
-  /** Removes the matches from a stored list and writes it back; an absent list removes nothing and is not written. */
-  private async removeFrom(
+  /**
+   * Reads every list the operation changes before it writes any, so that its writes are issued one after another
+   * without a wait between them and land together (one transaction): a crash cannot leave half a deletion.
+   */
+  private async readFirst(keys: string[]): Promise<void> {
+    this.working = new Map();
+    this.deletedRepeatArray = [];
+    const unique = [...new Set(keys)];
+    const lists = await Promise.all(unique.map((key) => this.host.lists.read(key)));
+    this.read = new Map(unique.map((key, i) => [key, lists[i]]));
+  }
+
+  /** Removes the series from the lists read first and issues their writes, in the order of old; nothing awaited. */
+  private removeSeries(item: CalendarItem): Promise<void>[] {
+    const writes: Promise<void>[] = [];
+    this.removeFrom(StoreKeys.allEventSource, item, seriesMatch, writes);
+    this.removeFrom(StoreKeys.eventsAndHolidays, item, seriesMatch, writes);
+    const kindKey = kindListOf(item);
+    this.deletedRepeatArray = this.removeFrom(kindKey, item, kindListMatch(kindKey), writes);
+    return writes;
+  }
+
+  /** Removes the matches from a list read first and writes it back; an absent list removes nothing and is not written. */
+  private removeFrom(
     key: string,
     item: CalendarItem,
     matches: (entry: CalendarItem, item: CalendarItem) => boolean,
-  ): Promise<CalendarItem[]> {
-    const list = await this.host.lists.read(key);
+    writes: Promise<void>[],
+  ): CalendarItem[] {
+    const list = this.read.get(key);
     if (!list) return [];
     const { kept, removed } = removeMatching(list, item, matches);
     this.working.set(key, kept);
-    await this.host.lists.write(key, kept);
+    writes.push(this.host.lists.write(key, kept));
     return removed;
   }
 
-  /** The list as the deletion left it, else as stored, else empty. */
-  private async workingList(key: string): Promise<CalendarItem[]> {
+  /** The list as the deletion left it, else as read first, else empty. */
+  private workingList(key: string): CalendarItem[] {
     let list = this.working.get(key);
     if (!list) {
-      list = [...((await this.host.lists.read(key)) ?? [])];
+      list = [...(this.read.get(key) ?? [])];
       this.working.set(key, list);
     }
     return list;

@@ -41,6 +41,38 @@ describe('CalendarService', () => {
       fakes.random.push(5);
       expect(await service.generateToken()).toBe(5);
     });
+
+    it('follows every change of the list: an appended id is taken, a removed one free, another tab\'s taken', async () => {
+      fakes.store.seed('eventsAndHolidays', [stored('378')]);
+      fakes.random.push(1);
+      expect(await service.generateToken()).toBe(1);
+      const list = [stored('378')];
+      for (const id of [1, 2]) {
+        list.push(stored(id));
+        void service.setAllEvents(list);
+      }
+      fakes.random.push(2, 1, 378, 3);
+      expect(await service.generateToken()).toBe(3);
+      await service.setAllEvents([stored('378'), stored(2)]);
+      fakes.random.push(1);
+      expect(await service.generateToken()).toBe(1);
+      fakes.store.setElsewhere('eventsAndHolidays', [stored(1), stored(4)]);
+      fakes.random.push(4, 2);
+      expect(await service.generateToken()).toBe(2);
+    });
+
+    it('draws a whole series without reading the list again', async () => {
+      fakes.store.seed('eventsAndHolidays', [stored(10)]);
+      fakes.random.push(10, 11);
+      expect(await service.generateToken()).toBe(11);
+      // What is in memory answers from now on, even while the storage cannot be read.
+      fakes.store.breakReads('eventsAndHolidays');
+      for (let n = 0; n < 52; n++) {
+        fakes.random.push(10, 100 + n);
+        expect(await service.generateToken()).toBe(100 + n);
+      }
+      expect(fakes.diagnostics.has('could not read')).toBe(false);
+    });
   });
 
   describe('store accessors', () => {

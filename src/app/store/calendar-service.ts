@@ -6,11 +6,12 @@ import { RandomSource } from '../platform/random-source';
 import { readStoredList } from '../platform/store/stored-list';
 import { Overlays } from '../shell/overlays';
 import { rebuildAllEvents } from './all-events-rebuild';
-import { CalendarItem, sameId } from './calendar-item';
+import { CalendarItem } from './calendar-item';
 import { CalendarItemChanges, ChangeMode, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
 import { isItemRecord } from './item-id';
 import { seriesMatch } from './series-match';
 import { StoreTroubleNotice } from './store-trouble-notice';
+import { TakenIds } from './taken-ids';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
 import type { AddSheetResult } from '../sheets/event-series';
 
@@ -31,11 +32,24 @@ export class CalendarService {
   /** Per list key, the stored entries that are not items: skipped by readers, kept by writes. */
   private readonly skippedEntries = new Map<string, unknown[]>();
 
+  /**
+   * The ids of "eventsAndHolidays" as this service last read or wrote it; undefined while that is not known (not
+   * read yet, not readable, or written by another tab since).
+   */
+  private takenIds?: TakenIds;
+
   /** The last drawn id. */
   generatedToken?: number;
   private readonly injector = inject(Injector);
   /** The deletion started by the last confirmation; tests wait on it. */
   deleting: Promise<void> = Promise.resolve();
+
+  constructor() {
+    // The service lives as long as the app, and so does this listener.
+    this.store.onChangedElsewhere((keys) => {
+      if (keys.includes(StoreKeys.eventsAndHolidays)) this.takenIds = undefined;
+    });
+  }
 
   /** Deleting and editing with whole series, and their hand-overs to the home screen. */
   protected readonly changes = new CalendarItemChanges({
@@ -106,19 +120,22 @@ export class CalendarService {
 
   /**
    * A fresh id: uniform over [0, 10^10), drawn again while any stored entry of "eventsAndHolidays" has it as `id`
-   * (by value, so a holiday's "378" counts as 378).
+   * (by value, so a holiday's "378" counts as 378). The ids are those this service keeps in step with every read and
+   * write of the list, so a draw is a look-up, not a read of the list; the list is read only when they are not known.
    */
   async generateToken(): Promise<number> {
     this.generatedToken = this.random.below(TOKEN_BOUND);
-    const stored = (await this.getAllEvents()) ?? [];
-    while (!this.checkToken(this.generatedToken, stored)) {
+    let taken = this.takenIds;
+    if (!taken) {
+      const stored = (await this.getAllEvents()) ?? [];
+      // A good read has set `takenIds` on its way; a failed one is counted for this draw alone.
+      taken = this.takenIds ?? new TakenIds();
+      if (taken !== this.takenIds) taken.follow(stored);
+    }
+    while (taken.has(this.generatedToken)) {
       this.generatedToken = this.random.below(TOKEN_BOUND);
     }
     return this.generatedToken;
-  }
-
-  protected checkToken(token: number, stored: readonly CalendarItem[]): boolean {
-    return !stored.some((item) => sameId(item.id, token));
   }
 
   /**
@@ -211,11 +228,23 @@ export class CalendarService {
   private async readListAs(key: string): Promise<{ items: CalendarItem[] | undefined; kind: string }> {
     const list = await readStoredList(this.store, key, this.diagnostics, isItemRecord);
     this.skippedEntries.set(key, list.skipped);
+    if (key === StoreKeys.eventsAndHolidays) this.followTakenIds(list.kind === 'value' || list.kind === 'absent' ? list.items ?? [] : undefined);
     return list;
+  }
+
+  /** `items` undefined: what the list holds is not known. */
+  private followTakenIds(items: readonly CalendarItem[] | undefined): void {
+    if (!items) {
+      this.takenIds = undefined;
+      return;
+    }
+    this.takenIds ??= new TakenIds();
+    this.takenIds.follow(items);
   }
 
   /** Writes a whole list, with the stored entries that readers skipped after it: they are the user's as far as anyone knows. */
   private writeList(key: string, items: CalendarItem[]): Promise<void> {
+    if (key === StoreKeys.eventsAndHolidays) this.followTakenIds(items);
     const skipped = this.skippedEntries.get(key) ?? [];
     return this.store.set(key, skipped.length ? [...items, ...skipped] : items);
   }

@@ -2,7 +2,7 @@ import { CoalescingStore, type StoreBackend } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
-import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
+import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
 const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
@@ -423,5 +423,125 @@ describe.each([
       void store.set('k', 1);
       await expect(store.whenIdle()).resolves.toBeUndefined();
     });
+  });
+});
+
+describe('reads answered from what the store last read or wrote', () => {
+  const list = [item(1, NOW), item('378', NOW)];
+
+  it('decodes a stored list once, however often it is read, and answers a landed write without the disk', async () => {
+    const memory = new MemoryStoreBackend();
+    memory.texts.set('eventsAndHolidays', encodeValue(list));
+    const probe = new Probe(memory);
+    const store = new CoalescingStore(probe, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    expect(await store.get('eventsAndHolidays')).toEqual(list);
+    expect(await store.get('eventsAndHolidays')).toEqual(list);
+    await store.set('eventsAndHolidays', [...list, item(2, NOW)]);
+    expect(await store.get('eventsAndHolidays')).toHaveLength(3);
+    expect(await store.get('absent')).toBeUndefined();
+    expect(await store.get('absent')).toBeUndefined();
+    expect(probe.reads).toEqual(['eventsAndHolidays', 'absent']);
+  });
+
+  it('gives each reader its own list, so that appending to one reaches no other', async () => {
+    const store = new CoalescingStore(new MemoryStoreBackend(), new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    await store.set('k', [1]);
+    const first = (await store.get<number[]>('k'))!;
+    first.push(2);
+    expect(await store.get('k')).toEqual([1]);
+  });
+
+  it('reads the disk again once another tab wrote the key, also when a read was on its way then', async () => {
+    const reads: string[] = [];
+    let duringRead: (() => void) | undefined;
+    const memory = new (class extends MemoryStoreBackend {
+      override async read(key: string): Promise<string | undefined> {
+        reads.push(key);
+        const text = await super.read(key);
+        // The other tab's write lands after this read found its text, before the store has it.
+        duringRead?.();
+        duringRead = undefined;
+        return text;
+      }
+    })();
+    memory.texts.set('k', encodeValue(['old']));
+    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    duringRead = () => memory.writeElsewhere([['k', encodeValue(['new'])]]);
+    expect(await store.get('k')).toEqual(['old']);
+    expect(await store.get('k')).toEqual(['new']);
+    expect(await store.get('k')).toEqual(['new']);
+    expect(reads).toEqual(['k', 'k']);
+  });
+
+  it('asks the disk again after a key was kept aside, and reads it as empty', async () => {
+    const memory = new MemoryStoreBackend();
+    memory.texts.set('k', encodeValue({ not: 'a list' }));
+    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    expect(await store.get('k')).toEqual({ not: 'a list' });
+    await store.keepAside('k', 'a record where a list belongs');
+    expect(await store.read('k')).toEqual({ kind: 'absent' });
+    expect(memory.texts.get('k')).toBeUndefined();
+  });
+});
+
+describe('a storage that keeps structured clones', () => {
+  /** Keeps what it is handed as IndexedDB does: a structured clone, given back as a clone. */
+  class CloningBackend implements StoreBackend<StoredForm> {
+    readonly form = 'structured' as const;
+    readonly values = new Map<string, unknown>();
+    readonly batches: string[][] = [];
+    async open(): Promise<void> {}
+    async read(key: string): Promise<StoredForm | undefined> {
+      return structuredClone(this.values.get(key)) as StoredForm | undefined;
+    }
+    async writeAll(entries: readonly (readonly [string, StoredForm])[]): Promise<void> {
+      this.batches.push(entries.map(([key]) => key));
+      for (const [key, stored] of entries) this.values.set(key, structuredClone(stored));
+    }
+    async move(from: string, to: string): Promise<boolean> {
+      if (!this.values.has(from)) return false;
+      this.values.set(to, this.values.get(from));
+      this.values.delete(from);
+      return true;
+    }
+  }
+  const start = (backend: CloningBackend) => {
+    const log = new FakeDiagnosticLog();
+    return { store: new CoalescingStore(backend, log, { gather: () => Promise.resolve() }), log };
+  };
+  const events = [item(9999999999, new Date(2026, 4, 1, 9)), item('378', new Date(2026, 0, 3))];
+
+  beforeEach(() => vi.useFakeTimers({ now: NOW }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is handed envelopes, not texts, and gives the values back with their types after a restart', async () => {
+    const backend = new CloningBackend();
+    await start(backend).store.set('eventsAndHolidays', events);
+    expect(backend.values.get('eventsAndHolidays')).toMatchObject({ format: 'velmora-store', version: STRUCTURED_FORMAT_VERSION });
+    expect(await start(backend).store.get('eventsAndHolidays')).toStrictEqual(events);
+  });
+
+  it('reads the text an earlier version stored, and replaces it with the new form on the next write', async () => {
+    const backend = new CloningBackend();
+    backend.values.set('allEventSource', encodeValue(events));
+    const { store } = start(backend);
+    const stored = (await store.get<typeof events>('allEventSource'))!;
+    expect(stored).toStrictEqual(events);
+    await store.set('allEventSource', [...stored, item(5, NOW)]);
+    expect(typeof backend.values.get('allEventSource')).toBe('object');
+    expect(await start(backend).store.get('allEventSource')).toStrictEqual([...events, item(5, NOW)]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record of another kind', { title: 'foreign' }],
+    ['an envelope of a newer version', { format: 'velmora-store', version: 3, value: [] }],
+    ['undecodable text', 'garbage'],
+  ])('keeps %s aside and reads it as absent', async (_label, foreign) => {
+    const backend = new CloningBackend();
+    backend.values.set('eventSource', foreign);
+    const { store, log } = start(backend);
+    expect(await store.read('eventSource')).toEqual({ kind: 'set-aside' });
+    expect(backend.values.get(asideKey('eventSource'))).toStrictEqual(foreign);
+    expect(log.has('could not decode "eventSource"')).toBe(true);
   });
 });

@@ -1,24 +1,28 @@
 import { DiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore, StoreReading } from './key-value-store';
-import { decodeValue, encodeValue, StoreDecodeError } from './store-codec';
+import { decodeStored, encodeStructured, encodeValue, StoreDecodeError, StoredForm } from './store-codec';
 
 /**
- * Raw storage of texts under keys, as one platform offers it. The store above it calls each key's operations one
+ * Raw storage of values under keys, as one platform offers it. The store above it calls each key's operations one
  * at a time, so a backend needs no ordering of its own; operations on different keys may overlap.
+ *
+ * A backend of texts (the default) is only ever handed texts; one that keeps structured clones (`form:
+ * 'structured'`) is handed envelopes, and may still hold texts an earlier version wrote.
  */
-export interface StoreBackend {
+export interface StoreBackend<S extends StoredForm = string> {
+  readonly form?: S extends string ? 'text' : 'text' | 'structured';
   /** Prepares the storage; every other call waits for it. */
   open(): Promise<void>;
   /**
-   * The text under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read, with a
-   * StoreDecodeError when it was read but holds something that is no text of ours.
+   * What is stored under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read,
+   * with a StoreDecodeError when it was read but holds something that is none of ours.
    */
-  read(key: string): Promise<string | undefined>;
+  read(key: string): Promise<S | undefined>;
   /**
-   * Replaces the texts under all the given keys together: once it resolves every key holds its new text; when it
+   * Replaces the values under all the given keys together: once it resolves every key holds its new value; when it
    * rejects, or the app stops half-way, every key holds what it held before.
    */
-  writeAll(entries: readonly (readonly [key: string, text: string])[]): Promise<void>;
+  writeAll(entries: readonly (readonly [key: string, stored: S])[]): Promise<void>;
   /**
    * Moves the text under `from` to `to` in one step, leaving `from` empty. Resolves false when `from` held nothing.
    */
@@ -72,6 +76,13 @@ interface KeyState {
   /** The value of the last set, until a write of exactly that value has landed: what a get must answer. */
   unsaved?: Unsaved;
   /**
+   * The decoded value of what the key holds (undefined: nothing), as last read or written here; unset while that is
+   * not known. Reads answer from it, so that a list is decoded once per run, not once per read.
+   */
+  known?: { value: unknown };
+  /** Counts the changes made by other tabs, so that a read begun before one does not keep what it found. */
+  generation: number;
+  /**
    * What is stored under the key could not be decoded and could not be moved aside: keep it aside before anything
    * overwrites it, since it may be the only copy of the user's data.
    */
@@ -92,11 +103,12 @@ interface KeyState {
  * undefined, a failed write resolves, both are logged.
  *
  * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
- * reaches another caller. The records inside are not copied (that would cost what coalescing saves): a record
- * changed in place before its write has landed is stored changed, so change a record by replacing it in the list.
+ * reaches another caller. The records inside are not copied (that would cost what coalescing saves): every read
+ * of a key answers from the value last read or written (decoded once per run, until another tab writes the key),
+ * so its records are shared by all readers; change a record by replacing it in the list, never in place.
  */
 export class CoalescingStore extends KeyValueStore {
-  readonly #backend: StoreBackend;
+  readonly #backend: StoreBackend<StoredForm>;
   readonly #log: DiagnosticLog;
   readonly #retryDelays: readonly number[];
   readonly #gather: () => Promise<void>;
@@ -111,9 +123,10 @@ export class CoalescingStore extends KeyValueStore {
   readonly #unreadableListeners = new Set<(key: string) => void>();
   readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
 
-  constructor(backend: StoreBackend, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
+  constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
-    this.#backend = backend;
+    // A backend of texts declares no structured form, and so is handed texts alone (see `#write`).
+    this.#backend = backend as StoreBackend<StoredForm>;
     this.#log = log;
     this.#retryDelays = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
     this.#gather = options.gather ?? endOfTask;
@@ -123,6 +136,12 @@ export class CoalescingStore extends KeyValueStore {
     });
     this.#batches = this.#opened;
     backend.watch?.((keys) => {
+      for (const key of keys) {
+        const state = this.#keys.get(key);
+        if (!state) continue;
+        state.known = undefined;
+        state.generation++;
+      }
       for (const listener of this.#elsewhereListeners) listener(keys);
     });
   }
@@ -138,6 +157,10 @@ export class CoalescingStore extends KeyValueStore {
       // Taken now, so that a set issued after this get cannot change its answer.
       const value = shallowCopy(state.unsaved.value) as T;
       return this.#opened.then(() => ({ kind: 'value', value }));
+    }
+    if (state.known && !state.unreadable) {
+      const value = shallowCopy(state.known.value) as T | undefined;
+      return this.#opened.then(() => (value === undefined ? { kind: 'absent' } : { kind: 'value', value }));
     }
     return this.#enqueue(state, () => this.#read(key, state)) as Promise<StoreReading<T>>;
   }
@@ -186,10 +209,18 @@ export class CoalescingStore extends KeyValueStore {
     return () => this.#elsewhereListeners.delete(listener);
   }
 
+  /** Forgets what the key was last known to hold, so that the next read asks the storage again. */
+  protected forgetKnown(key: string): void {
+    const state = this.#keys.get(key);
+    if (!state) return;
+    state.known = undefined;
+    state.generation++;
+  }
+
   #state(key: string): KeyState {
     let state = this.#keys.get(key);
     if (!state) {
-      state = { tail: this.#opened, suspect: false, unreadable: false };
+      state = { tail: this.#opened, suspect: false, unreadable: false, generation: 0 };
       this.#keys.set(key, state);
     }
     return state;
@@ -205,7 +236,8 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
-    let text: string | undefined;
+    let text: StoredForm | undefined;
+    const generation = state.generation;
     try {
       // Tried again a few times at first; once the key is unreadable, each later read tries once.
       text = await this.#readWithRetries(key, state.unreadable ? [] : this.#retryDelays);
@@ -213,6 +245,7 @@ export class CoalescingStore extends KeyValueStore {
       if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
       this.#log.log(`Key-value store could not read "${key}":`, error);
       const unsaved = state.unsaved ? shallowCopy(state.unsaved.value) : undefined;
+      state.known = undefined;
       if (!state.unreadable) {
         state.unreadable = true;
         this.#log.log(`Key-value store will not write "${key}" in this run: what it holds is unknown`);
@@ -229,9 +262,16 @@ export class CoalescingStore extends KeyValueStore {
         state.unsaved = undefined;
       }
     }
-    if (text === undefined) return { kind: 'absent' };
+    // Another tab wrote the key while this read was on its way: what it found may already be old.
+    const current = generation === state.generation;
+    if (text === undefined) {
+      if (current) state.known = { value: undefined };
+      return { kind: 'absent' };
+    }
     try {
-      return { kind: 'value', value: decodeValue(text) };
+      const value = decodeStored(text);
+      if (current) state.known = { value };
+      return { kind: 'value', value: shallowCopy(value) };
     } catch (error) {
       return this.#undecodable(key, state, error);
     }
@@ -244,7 +284,7 @@ export class CoalescingStore extends KeyValueStore {
     return { kind: 'set-aside' };
   }
 
-  async #readWithRetries(key: string, delays: readonly number[]): Promise<string | undefined> {
+  async #readWithRetries(key: string, delays: readonly number[]): Promise<StoredForm | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.#backend.read(key);
@@ -284,7 +324,8 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   async #write(batch: { key: string; state: KeyState; pending: PendingWrite }[]): Promise<void> {
-    const entries: [string, string][] = [];
+    const entries: [string, StoredForm][] = [];
+    const encode = this.#backend.form === 'structured' ? encodeStructured : encodeValue;
     const carried: typeof batch = [];
     try {
       for (const part of batch) {
@@ -299,7 +340,7 @@ export class CoalescingStore extends KeyValueStore {
           continue;
         }
         try {
-          entries.push([key, encodeValue(pending.entry.value)]);
+          entries.push([key, encode(pending.entry.value)]);
           carried.push(part);
         } catch (error) {
           this.#log.log(`Key-value store could not write "${key}":`, error);
@@ -315,6 +356,7 @@ export class CoalescingStore extends KeyValueStore {
         return;
       }
       for (const { state, pending } of carried) {
+        state.known = { value: pending.entry.value };
         if (state.unsaved === pending.entry) state.unsaved = undefined;
       }
     } finally {
@@ -330,8 +372,10 @@ export class CoalescingStore extends KeyValueStore {
         this.#log.log(`Key-value store kept the former value of "${key}" as "${aside}"`);
       }
       state.suspect = false;
+      state.known = { value: undefined };
       return true;
     } catch (error) {
+      state.known = undefined;
       state.suspect = true;
       this.#log.log(`Key-value store could not keep "${key}" aside as "${aside}":`, error);
       return false;

@@ -145,11 +145,13 @@ export class FakeKeyValueStore extends CoalescingStore {
   /** Stores a value as if an earlier run had written it (no write is counted). */
   seed(key: string, value: unknown): void {
     this.memory.texts.set(key, encodeValue(value));
+    this.forgetKnown(key);
   }
 
   /** Puts text as it is under a key, for instance a corrupt one. */
   putRaw(key: string, text: string): void {
     this.memory.texts.set(key, text);
+    this.forgetKnown(key);
   }
 
   rawText(key: string): string | undefined {

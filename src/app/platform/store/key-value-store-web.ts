@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CoalescingStore, StoreBackend } from './coalescing-store';
-import { StoreDecodeError } from './store-codec';
+import { StoredForm } from './store-codec';
 import { DiagnosticLog } from '../diagnostic-log';
 
 export const STORE_DATABASE = 'velmora-kv';
@@ -12,11 +12,13 @@ interface WrittenNotice {
 }
 
 /**
- * Texts in one IndexedDB object store, one record per key. Each batch of writes is one readwrite transaction, and
+ * Values in one IndexedDB object store, one record per key, kept as structured clones: reading a list back costs
+ * no parsing (records written as text by earlier versions are still read, and replaced on their next write). Each batch of writes is one readwrite transaction, and
  * only the transaction's completion counts as landed: IndexedDB commits a transaction whole or not at all. Other
  * tabs of the app over the same database hear of every landed batch on a BroadcastChannel.
  */
-export class IndexedDbStoreBackend implements StoreBackend {
+export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
+  readonly form = 'structured' as const;
   #db?: IDBDatabase;
   #channel?: BroadcastChannel;
 
@@ -56,21 +58,20 @@ export class IndexedDbStoreBackend implements StoreBackend {
     this.#db = db;
   }
 
-  async read(key: string): Promise<string | undefined> {
-    const stored = await this.#request('readonly', (store) => store.get(key));
-    if (stored === undefined || typeof stored === 'string') return stored;
-    throw new StoreDecodeError(`the record under "${key}" is not text`);
+  /** What the record holds, as it is: the store above tells its own records from anything else. */
+  async read(key: string): Promise<StoredForm | undefined> {
+    return (await this.#request('readonly', (store) => store.get(key))) as StoredForm | undefined;
   }
 
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+  async writeAll(entries: readonly (readonly [string, StoredForm])[]): Promise<void> {
     await this.#transaction((store) => {
-      for (const [key, text] of entries) store.put(text, key);
+      for (const [key, stored] of entries) store.put(stored, key);
     });
     this.#announce(entries.map(([key]) => key));
   }
 
-  write(key: string, text: string): Promise<void> {
-    return this.writeAll([[key, text]]);
+  write(key: string, stored: StoredForm): Promise<void> {
+    return this.writeAll([[key, stored]]);
   }
 
   #openChannel(): BroadcastChannel | undefined {
@@ -128,7 +129,14 @@ export class IndexedDbStoreBackend implements StoreBackend {
       const { transaction, store } = this.#objectStore('readwrite');
       transaction.oncomplete = () => resolve();
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-      work(store);
+      try {
+        work(store);
+      } catch (error) {
+        // A value the storage cannot clone: none of the batch may land, so the puts made before it go too.
+        transaction.onabort = null;
+        transaction.abort();
+        reject(error);
+      }
     });
   }
 

@@ -1,4 +1,12 @@
-import { decodeValue, encodeValue, STORE_FORMAT_VERSION, StoreDecodeError, StoreEncodeError } from './store-codec';
+import {
+  decodeStored,
+  decodeValue,
+  encodeStructured,
+  encodeValue,
+  STORE_FORMAT_VERSION,
+  StoreDecodeError,
+  StoreEncodeError,
+} from './store-codec';
 
 const roundTrip = (value: unknown) => decodeValue(encodeValue(value));
 
@@ -101,8 +109,9 @@ describe('encodeValue refusals', () => {
     ['a value that contains itself', cyclic],
     ['a Map', new Map([[1, 2]])],
     ['a Set inside a list', [new Set([1])]],
-  ])('refuses %s with a StoreEncodeError', (_label, value) => {
+  ])('refuses %s with a StoreEncodeError, as text and as a structured clone', (_label, value) => {
     expect(() => encodeValue(value)).toThrow(StoreEncodeError);
+    expect(() => encodeStructured(value)).toThrow(StoreEncodeError);
   });
 });
 
@@ -129,5 +138,39 @@ describe('decodeValue of text this store did not write', () => {
 
   it('says which version it found', () => {
     expect(() => decodeValue(envelope('1', 7))).toThrow(/version 7/);
+  });
+});
+
+describe('the structured form, as a structured-clone storage keeps it', () => {
+  // What IndexedDB does with a value it is given, and gives back on a read.
+  const throughStorage = (value: unknown) => decodeStored(structuredClone(encodeStructured(value)));
+
+  it.each<[string, unknown]>([
+    ['records with dates inside a list', [holiday, event, { ...event, id: 1 }]],
+    ['an id of ten digits', 9999999999],
+    ['a holiday id as text', '378'],
+    ['a list in its order', [5, '3', 1, new Date(7), '1']],
+    ['an invalid date', new Date(Number.NaN)],
+    ['NaN, -0 and Infinity', [Number.NaN, -0, Number.POSITIVE_INFINITY]],
+    ['undefined inside a list and as the whole value', [1, undefined, 4]],
+    ['a record shaped like a date tag', { $d: '2026-01-01T00:00:00.000Z' }],
+  ])('returns %s with its types', (_label, value) => {
+    expect(throughStorage(value)).toStrictEqual(value);
+  });
+
+  it('reads the text an earlier version stored as that version did', () => {
+    expect(decodeStored(encodeValue([holiday, event]))).toStrictEqual([holiday, event]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record of another kind', { title: 'not ours' }],
+    ['a list', [1, 2]],
+    ['a number', 5],
+    ['null', null],
+    ['an envelope of a version that is not structured', { format: 'velmora-store', version: 1, value: 1 }],
+    ['an envelope without a value', { format: 'velmora-store', version: 2 }],
+    ['text that is no envelope', '[1,2]'],
+  ])('throws a StoreDecodeError for %s', (_label, stored) => {
+    expect(() => decodeStored(stored)).toThrow(StoreDecodeError);
   });
 });

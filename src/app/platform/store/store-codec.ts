@@ -12,6 +12,21 @@
  */
 export const STORE_FORMAT = 'velmora-store';
 export const STORE_FORMAT_VERSION = 1;
+/**
+ * The same envelope as a structured clone (IndexedDB keeps Date, NaN, -0 and undefined itself), so that reading it
+ * costs no parsing and no walk over the value. Texts of version 1 are still read; the next write replaces them.
+ */
+export const STRUCTURED_FORMAT_VERSION = 2;
+
+/** A value in the form a structured-clone storage keeps. */
+export interface StructuredEnvelope {
+  format: typeof STORE_FORMAT;
+  version: typeof STRUCTURED_FORMAT_VERSION;
+  value: unknown;
+}
+
+/** What a storage holds under a key: text, or, in a storage that keeps structured clones, an envelope. */
+export type StoredForm = string | StructuredEnvelope;
 
 /** The text is not something this version of the store wrote (corrupt, truncated, foreign or from a newer app). */
 export class StoreDecodeError extends Error {
@@ -56,6 +71,54 @@ export function decodeValue(text: string): unknown {
     // A nesting deep enough to exhaust the stack, for instance.
     throw new StoreDecodeError(describeError(error));
   }
+}
+
+/**
+ * The envelope a structured-clone storage keeps. The value is checked as for text (the same values are refused) but
+ * not copied: the storage clones it when it is put, so later changes of the caller's value do not reach it.
+ */
+export function encodeStructured(value: unknown): StructuredEnvelope {
+  checkStorable(value, []);
+  return { format: STORE_FORMAT, version: STRUCTURED_FORMAT_VERSION, value };
+}
+
+/** The value of what a storage holds, text of version 1 or a structured envelope; throws StoreDecodeError. */
+export function decodeStored(stored: unknown): unknown {
+  if (typeof stored === 'string') return decodeValue(stored);
+  if (!isJsonObject(stored) || stored['format'] !== STORE_FORMAT || !('value' in stored)) {
+    throw new StoreDecodeError('not a stored value envelope');
+  }
+  if (stored['version'] !== STRUCTURED_FORMAT_VERSION) {
+    throw new StoreDecodeError(`unknown format version ${String(stored['version'])}`);
+  }
+  return stored['value'];
+}
+
+function checkStorable(value: unknown, ancestors: object[]): void {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+    case 'undefined':
+      return;
+    case 'object':
+      break;
+    default:
+      throw new StoreEncodeError(`a ${typeof value} cannot be stored`);
+  }
+  if (value === null || value instanceof Date) return;
+  if (value instanceof Map || value instanceof Set) {
+    throw new StoreEncodeError(`a ${value.constructor.name} cannot be stored; use a list or a record`);
+  }
+  if (ancestors.includes(value)) throw new StoreEncodeError('a value that contains itself cannot be stored');
+  ancestors.push(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) checkStorable(value[i], ancestors);
+  } else {
+    const record = value as JsonObject;
+    for (const key of Object.keys(record)) checkStorable(record[key], ancestors);
+  }
+  ancestors.pop();
 }
 
 function toJson(value: unknown, ancestors: object[]): unknown {

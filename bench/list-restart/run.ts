@@ -1,0 +1,65 @@
+// A restart with a full calendar: from the first list read to all five lists read, in headless Chromium on real
+// IndexedDB, with and without 4x CPU throttling, now against the store and reads as they were (JSON text, one
+// read after another). Prints figures only; no time makes it fail.
+//   node_modules/.bin/node bench/list-restart/run.ts
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bundlePage, launchChromium } from '../bench-page.ts';
+import type { Figures, Path } from './page.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ORIGIN = 'https://restart-bench.test';
+const RATES = [1, 4];
+const COUNTS = [10_000, 20_000];
+const ROUNDS = 5;
+const PATHS: Path[] = ['before', 'now'];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => value.toFixed(0).padStart(9);
+
+const script = await bundlePage(join(here, 'page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.log('page error:', error.message));
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><script src="/bench.js"></script>' });
+  });
+  await page.goto(`${ORIGIN}/`);
+  const measure = (path: Path, count: number) =>
+    page.evaluate(([p, c]) => (globalThis as unknown as { restartBench: { run(p: Path, c: number): Promise<Figures> } }).restartBench.run(p, c), [path, count] as const);
+  const cdp = await page.context().newCDPSession(page);
+
+  console.log(`Chromium ${browser.version()}; the five item lists of a full calendar (40 % weekly, 10 % monthly) and 100 holidays`);
+  console.log(`median of ${ROUNDS} restarts, after a warm-up of each path`);
+  console.log('');
+  console.log('  cpu   items  before: text, one read after another ms   now: structured clones, reads together ms   now/before  lists read');
+  const problems: string[] = [];
+  for (const path of PATHS) await measure(path, 2_000);
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const count of COUNTS) {
+      const figures = new Map<Path, Figures[]>(PATHS.map((path) => [path, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? PATHS : [...PATHS].reverse();
+        for (const path of order) figures.get(path)!.push(await measure(path, count));
+      }
+      const before = median(figures.get('before')!.map((f) => f.readMs));
+      const now = median(figures.get('now')!.map((f) => f.readMs));
+      const all = [...figures.get('before')!, ...figures.get('now')!];
+      for (const f of all) problems.push(...f.logLines);
+      const same = all.every((f) => f.lengths.join() === all[0].lengths.join());
+      console.log(
+        `${`${rate}x`.padStart(5)}  ${String(count).padStart(6)}  ${ms(before).padStart(40)}  ${ms(now).padStart(41)}  ${(now / before).toFixed(2).padStart(10)}  ${same ? all[0].lengths.join(' / ') : 'DIFFER'}`,
+      );
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log('');
+  console.log('lists read: the lengths of eventsAndHolidays, allEventSource, eventSource, RepeatMonthEventSource, RepeatWeekEventSource.');
+  if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
+} finally {
+  await browser.close();
+}

@@ -71,10 +71,15 @@ function items(count: number, mark: string): unknown[] {
     };
   });
 }
+const store = new CoalescingStore(counted, new PageLog());
 (window as unknown as { kv: unknown }).kv = {
-  store: new CoalescingStore(counted, new PageLog()), writes, lines, typed, items,
+  store, writes, lines, typed, items,
   raw: (key: string) => idb.read(key),
-  putText: (key: string, value: unknown) => idb.write(key, encodeValue(value)),
+  // Past the store's own opening of the database (a read), straight into IndexedDB; the page reloads before use.
+  putText: async (key: string, value: unknown) => {
+    await store.get(key);
+    await idb.write(key, encodeValue(value));
+  },
 };
 `;
 

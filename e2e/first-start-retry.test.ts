@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
-import { ENDPOINT, HomeScreen, holidayColours, storedKeys, yearContent } from './home-screen.ts';
+import { ENDPOINT, holidayColours, HomeScreen, storedKeys, toastText, yearContent } from './home-screen.ts';
 
 const MESSAGE = 'The calendar could not be loaded.';
 const OFFLINE_TOAST = 'Your internet connection appears to be offline! Data integrity is not guaranteed.';
@@ -70,7 +70,7 @@ test.describe('a first start that cannot load the calendar', () => {
     await home.spinner.waitFor();
     await context.setOffline(true);
     await page.clock.fastForward(4000);
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(OFFLINE_TOAST);
+    await expect(toastText(page)).toHaveText(OFFLINE_TOAST);
     await expect(alert(page)).toContainText(MESSAGE);
     const sameDocument = await markDocument(page);
 

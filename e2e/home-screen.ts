@@ -19,6 +19,11 @@ export function itemsNamed(label: string): number {
   return names.replace(/ and \d+ more$/, '').split(', ').length + (more ? Number(more[1]) : 0);
 }
 
+/** A short notice at the foot of the screen: the toolkit's toast, or the plain one drawn when its code could not come. */
+export function toastText(page: Page): Locator {
+  return page.locator('ion-toast .toast-message, .plain-toast');
+}
+
 export class HomeScreen {
   constructor(readonly page: Page) {}
 

@@ -1,5 +1,5 @@
 import { test, expect } from './demo.ts';
-import { HomeScreen, holidayColours, storedKeys, storedText, yearContent } from './home-screen.ts';
+import { holidayColours, HomeScreen, storedKeys, storedText, toastText, yearContent } from './home-screen.ts';
 
 test.describe('start-up', () => {
   test('a first start fetches the year content once and stores it; a reload makes no request', async ({ page, demo }) => {
@@ -44,7 +44,7 @@ test.describe('start-up', () => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     await context.setOffline(true);
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(
+    await expect(toastText(page)).toHaveText(
       'Your internet connection appears to be offline! Data integrity is not guaranteed.',
     );
     await expect.poll(() => storedText(page, 'deviceNetworkStatus')).toContain('disconnected');

@@ -31,8 +31,7 @@ import { dayEventsHeight } from '../sheets/day-events';
 import type { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
-// Loaded with the screen, not on first use: its toolkit code is what the offline toast needs at once on a first visit.
-import { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
+import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import { itemsMissingAlarms } from './alarm-repair';
 import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
@@ -419,7 +418,7 @@ export class HomePage extends HomeState {
     diagnostics: this.diagnostics,
     openAddSheet: async (startDate) => {
       const sheet = await this.overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
-        component: AddCalendarItemsPage,
+        component: await homeSheets.add.get(),
         inputs: { startDate },
       });
       return sheet.closed;

@@ -1,4 +1,5 @@
 import type { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
+import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import type { DayEventsPage } from '../sheets/day-events-page';
 
 /**
@@ -25,6 +26,9 @@ export class SheetLoader<C> {
 }
 
 export const homeSheets = {
+  add: new SheetLoader<typeof AddCalendarItemsPage>(() =>
+    import('../sheets/add-calendar-items-page').then((m) => m.AddCalendarItemsPage),
+  ),
   dayEvents: new SheetLoader<typeof DayEventsPage>(() => import('../sheets/day-events-page').then((m) => m.DayEventsPage)),
   description: new SheetLoader<typeof HomeMonthDescriptionPage>(() =>
     import('../browse/home-month-description-page').then((m) => m.HomeMonthDescriptionPage),

@@ -59,6 +59,8 @@ test.describe('deleting and editing events', () => {
     const records = await yearContent(demo);
     await home.open(`${demo.url}/home`);
     await createEvent(page, home, { day: FIRST, hour: '10', title: 'Choir', alarm: true, repeat: 'Repeat Weekly' });
+    // The series goes into the user's calendar app, so its deletion has something to cancel there.
+    await new CalendarFileToast(page).download('Add to your calendar app');
     const created = (await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? [];
     expect(created.map((i) => i.startTime.$d)).toEqual(WEEKLY.map((d) => d.toISOString()));
     const ids = created.map((i) => i.id);

@@ -40,6 +40,21 @@ describe('waiting files', () => {
     expect(sessionStorage.getItem(OFFERS_KEY)).toBeNull();
   });
 
+  it('withdraws the waiting offer of events a cancellation names, and the cancellation too when it names no other', () => {
+    const ics = (purpose: string, ...uids: string[]) =>
+      ['BEGIN:VCALENDAR', `METHOD:${purpose}`, ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']), 'END:VCALENDAR', ''].join('\r\n');
+    const offers = started();
+    const series = offers.add({ ...FILE, text: ics('PUBLISH', '1.50@velmora-organizer', '2.50@velmora-organizer'), events: 2 });
+    const other = offers.add({ ...FILE, text: ics('PUBLISH', '7.70@velmora-organizer') });
+    offers.add({ ...FILE, purpose: 'cancel', text: ics('CANCEL', '1.50@velmora-organizer', '2.50@velmora-organizer'), events: 2 });
+    expect(offers.pending()).toEqual([other]);
+    expect(series.id).not.toBe(other.id);
+    // An event offered and taken earlier still gets its cancellation.
+    offers.take(other.id);
+    const cancel = offers.add({ ...FILE, purpose: 'cancel', text: ics('CANCEL', '7.70@velmora-organizer'), events: 1 });
+    expect(offers.pending()).toEqual([cancel]);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['not a list of files', JSON.stringify([{ name: 'x.ics' }])],

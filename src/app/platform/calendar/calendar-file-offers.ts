@@ -32,9 +32,28 @@ export class CalendarFileOffers {
   /** The first waiting file, unless something that must be read first (a success message) is on screen. */
   readonly next = computed(() => (this.#holds() > 0 ? undefined : this.#files()[0]));
 
+  /**
+   * Puts a file in the queue. A cancellation first withdraws the waiting offers of the events it cancels: they were
+   * never downloaded (a file leaves the queue once offered), so there is nothing to cancel for them either.
+   */
   add(file: Omit<CalendarFile, 'id'>): CalendarFile {
     const made = { ...file, id: `${Date.now().toString(36)}-${++this.#made}` };
-    this.#files.update((files) => [...files, made]);
+    let files = this.#files();
+    if (file.purpose === 'cancel') {
+      const cancelled = uidsOf(file.text);
+      const withdrawn = files.filter((f) => f.purpose === 'add' && uidsOf(f.text).some((uid) => cancelled.includes(uid)));
+      if (withdrawn.length) {
+        files = files.filter((f) => !withdrawn.includes(f));
+        this.diagnostics.log('calendar files: the waiting offer of deleted events is withdrawn');
+        const offered = new Set(withdrawn.flatMap((f) => uidsOf(f.text)));
+        if (cancelled.every((uid) => offered.has(uid))) {
+          this.#files.set(files);
+          this.#write();
+          return made;
+        }
+      }
+    }
+    this.#files.set([...files, made]);
     this.#write();
     return made;
   }
@@ -100,6 +119,15 @@ export class CalendarFileOffers {
       this.diagnostics.log('calendar files: the waiting files could not be kept across a restart', error);
     }
   }
+}
+
+/** The UIDs of the events in an iCalendar text (folded lines joined first). */
+function uidsOf(text: string): string[] {
+  return text
+    .replace(/\r?\n[ \t]/g, '')
+    .split(/\r?\n/)
+    .filter((line) => line.startsWith('UID:'))
+    .map((line) => line.slice(4));
 }
 
 function isCalendarFile(value: unknown): value is CalendarFile {

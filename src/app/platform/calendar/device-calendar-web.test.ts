@@ -132,9 +132,14 @@ describe('deleteMatching', () => {
     const created = Promise.all([0, 1, 2].map((week) => calendar.createInteractivelyWithOptions(keyed(week), ALARM)));
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await created;
+    // The series' file had its offer (a waiting one would simply be withdrawn by the deletion).
+    const [added] = offers();
+    expect(added?.name).toBe('velmora-events.ics');
+    const offered = await fileText(added!);
+    files.take(added!.id);
     await calendar.deleteMatching(keyed(1), [keyed(0), keyed(1), keyed(2)]);
-    expect(offers().map((offer) => offer.name)).toEqual(['velmora-events.ics', CANCEL_FILE]);
-    const [offered, cancelled] = await Promise.all(offers().map(fileText));
+    expect(offers().map((offer) => offer.name)).toEqual([CANCEL_FILE]);
+    const cancelled = await fileText(offers()[0]!);
     expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
     expect(uidsOf(cancelled)).toEqual(['UID:100.77@velmora-organizer', 'UID:101.77@velmora-organizer', 'UID:102.77@velmora-organizer']);
     expect(offered).toContain('METHOD:PUBLISH\r\n');

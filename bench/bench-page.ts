@@ -1,5 +1,5 @@
 // What every benchmark here shares: the machine's Chromium, and its page code bundled for the browser.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 import { CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE, findChromium } from '../scripts/find-chromium.ts';
 
@@ -27,4 +27,28 @@ export async function launchChromium(): Promise<Browser> {
   }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   return browser;
+}
+
+/** The middle one of the figures of several rounds. */
+export function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+/**
+ * Opens a page at a made-up origin of its own (IndexedDB needs one) whose document is
+ * `html` and whose only script, at `scriptPath`, is `script`; nothing of it reaches a network.
+ */
+export async function openBenchPage(
+  page: Page,
+  origin: string,
+  script: string,
+  html = '<!doctype html><title>bench</title><script src="/bench.js"></script>',
+  scriptPath = '/bench.js',
+): Promise<void> {
+  await page.route(`${origin}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === scriptPath) return route.fulfill({ contentType: 'text/javascript', body: script });
+    return route.fulfill({ contentType: 'text/html', body: html });
+  });
+  await page.goto(`${origin}/`);
 }

@@ -4,7 +4,7 @@
 //   node_modules/.bin/node bench/list-restart/run.ts
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundlePage, launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
 import type { Figures, Path } from './page.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -14,7 +14,6 @@ const COUNTS = [10_000, 20_000];
 const ROUNDS = 5;
 const PATHS: Path[] = ['before', 'now'];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(0).padStart(9);
 
 const script = await bundlePage(join(here, 'page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
@@ -22,12 +21,7 @@ const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.log('page error:', error.message));
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><script src="/bench.js"></script>' });
-  });
-  await page.goto(`${ORIGIN}/`);
+  await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, count: number) =>
     page.evaluate(([p, c]) => (globalThis as unknown as { restartBench: { run(p: Path, c: number): Promise<Figures> } }).restartBench.run(p, c), [path, count] as const);
   const cdp = await page.context().newCDPSession(page);

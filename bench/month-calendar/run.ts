@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundlePage, launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
 import type { StepTiming, Variant } from './component-page.ts';
 
 type Mode = 'indexed' | 'naive';
@@ -42,7 +42,6 @@ const PLAIN_GRID_CSS = `
   .mc-muted { opacity: 0.45; }
   .calendar-day { display: flex; align-items: center; justify-content: center; width: 2.4rem; height: 2.4rem; border-radius: 50%; }`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
 const script = await bundlePage(join(here, 'page.ts'));
@@ -97,15 +96,13 @@ try {
 async function componentSteps(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
   const script = buildComponentPage();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/main.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`,
-    });
-  });
-  await page.goto(`${ORIGIN}/`);
+  await openBenchPage(
+    page,
+    ORIGIN,
+    script,
+    `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`,
+    '/main.js',
+  );
   await page.waitForFunction(() => 'monthStepBench' in globalThis);
   const cdp = await page.context().newCDPSession(page);
   const measure = (variant: Variant, count: number) =>

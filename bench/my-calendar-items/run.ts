@@ -3,7 +3,7 @@
 //   node_modules/.bin/node bench/my-calendar-items/run.ts
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundlePage, launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium, median } from '../bench-page.ts';
 
 type Mode = 'all' | 'window';
 interface Timing {
@@ -18,7 +18,6 @@ const ROUNDS = 3;
 const FRAME_MS = 1000 / 60;
 const here = dirname(fileURLToPath(import.meta.url));
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
 const script = await bundlePage(join(here, 'page.ts'));

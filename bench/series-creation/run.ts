@@ -5,7 +5,7 @@
 //   node_modules/.bin/node bench/series-creation/run.ts
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundlePage, launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
 import type { Figures, Path } from './page.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,7 +15,6 @@ const COUNTS = [10_000, 20_000];
 /** The old path takes tens of seconds a round at 4x: one round of it, three of the new. */
 const ROUNDS: Record<Path, number> = { before: 1, now: 5 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1)).padStart(9);
 
 const script = await bundlePage(join(here, 'page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
@@ -23,13 +22,7 @@ const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.log('page error:', error.message));
-  // IndexedDB needs an origin of its own; this one is answered here and never reaches a network.
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><script src="/bench.js"></script>' });
-  });
-  await page.goto(`${ORIGIN}/`);
+  await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, count: number) =>
     page.evaluate(([p, c]) => (globalThis as unknown as { seriesBench: { run(p: Path, c: number): Promise<Figures> } }).seriesBench.run(p, c), [path, count] as const);
   const cdp = await page.context().newCDPSession(page);

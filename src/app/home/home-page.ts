@@ -247,11 +247,6 @@ export class HomePage extends HomeState {
         calendar: this.calendarService,
         diagnostics: this.diagnostics,
         isHoliday: isHolidayItem,
-        resendAlarm: (item) => {
-          const operation = alarmDecision(item);
-          if (operation) this[operation](item);
-        },
-        now: () => new Date(),
       },
     );
     this.eventsWithHolidays.set(lists.eventsWithHolidays);

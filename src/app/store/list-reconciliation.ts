@@ -101,15 +101,12 @@ export interface StartReconciliationDeps {
   calendar: CalendarService;
   diagnostics: DiagnosticLog;
   isHoliday: (item: CalendarItem) => boolean;
-  /** Sends the alarm of a restored item again (the same id replaces an alarm still pending). */
-  resendAlarm: (item: CalendarItem) => void;
-  now: () => Date;
 }
 
 /**
- * The start-up repair of the lists: writes the lists that gained items (set together, so they land together) and
- * sends the alarms of the restored items that are still to come. Skipped when a list could not be read: what is
- * missing from it is then unknown, not lost.
+ * The start-up repair of the lists: writes the lists that gained items (set together, so they land together). The
+ * alarms of restored items are the start's alarm check's to send, with every other alarm found missing. Skipped
+ * when a list could not be read: what is missing from it is then unknown, not lost.
  */
 export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps): ItemLists {
   const unreadable = deps.store.unreadableKeys().filter((key) => Object.values(STORE_KEY_OF).includes(key));
@@ -117,7 +114,7 @@ export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps
     deps.diagnostics.log('item lists not reconciled: could not read', unreadable.join(', '));
     return lists;
   }
-  const { lists: repaired, changed, restored, repairs } = reconcileItemLists(lists, deps.isHoliday);
+  const { lists: repaired, changed, repairs } = reconcileItemLists(lists, deps.isHoliday);
   if (!repairs.length) return lists;
   repairs.forEach((line) => deps.diagnostics.log('item lists reconciled:', line));
   const writers: Record<ItemListName, (items: CalendarItem[]) => Promise<void>> = {
@@ -128,9 +125,5 @@ export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps
     monthlyEventSource: (items) => deps.calendar.setRepeatMonthCalendarItems(items),
   };
   for (const name of changed) void writers[name](repaired[name]);
-  const now = deps.now().getTime();
-  for (const item of restored) {
-    if (new Date(item.startTime).getTime() > now) deps.resendAlarm(item);
-  }
   return repaired;
 }

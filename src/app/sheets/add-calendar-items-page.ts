@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
@@ -12,12 +9,12 @@ import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
 import { AddSheetResult } from './event-series';
 import { EventSheet } from './event-sheet';
-import { StartPicker } from './start-picker';
+import { EventSheetFields } from './event-sheet-fields';
 
 /** The sheet in which a new event, or a weekly or monthly series of them, is written. */
 @Component({
   selector: 'app-add-calendar-items',
-  imports: [IonHeader, IonToolbar, IonContent, IonInput, IonTextarea, IonToggle, IonModal, StartPicker],
+  imports: [IonHeader, IonToolbar, IonContent, IonToggle, EventSheetFields],
   templateUrl: './add-calendar-items-page.html',
   styleUrl: './event-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,9 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angu
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CalendarItem } from '../store/calendar-item';
@@ -12,7 +9,7 @@ import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
 import { AddSheetResult } from './event-series';
 import { EventSheet } from './event-sheet';
-import { StartPicker } from './start-picker';
+import { EventSheetFields } from './event-sheet-fields';
 
 /** Before any field has the focus the sheet is this many screen widths tall, room for its two repeat rows. */
 export const EDIT_SHEET_HEIGHT_WIDTHS = 2.5;
@@ -23,7 +20,7 @@ export const EDIT_SHEET_HEIGHT_WIDTHS = 2.5;
  */
 @Component({
   selector: 'app-edit-calendar-items',
-  imports: [IonHeader, IonToolbar, IonContent, IonInput, IonTextarea, IonToggle, IonCheckbox, IonModal, StartPicker],
+  imports: [IonHeader, IonToolbar, IonContent, IonToggle, IonCheckbox, EventSheetFields],
   templateUrl: './edit-calendar-items-page.html',
   styleUrl: './event-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -31,10 +31,10 @@ export abstract class EventSheet {
   /** Height of the content area in points; undefined for its natural height. */
   readonly modalHeight = signal<number | undefined>(undefined);
 
-  protected readonly pickerOpen = signal(false);
-  protected readonly startLabel = computed(() => startTimeLabel(this.event().startTime));
+  readonly pickerOpen = signal(false);
+  readonly startLabel = computed(() => startTimeLabel(this.event().startTime));
   /** Only an empty title blocks saving; a title of spaces is the user's choice. */
-  protected readonly saveDisabled = computed(() => this.event().title === '' || this.event().startTime === '');
+  readonly saveDisabled = computed(() => this.event().title === '' || this.event().startTime === '');
 
   protected readonly nextToken: TokenSource = () => this.calendar.generateToken();
   /** How the log names this sheet. */
@@ -92,11 +92,11 @@ export abstract class EventSheet {
   /** The series key the result keeps; undefined draws a new one. */
   protected abstract keptSpecialID(): number | undefined;
 
-  protected openPicker(): void {
+  openPicker(): void {
     this.pickerOpen.set(true);
   }
 
-  protected pick(startTime: string): void {
+  pick(startTime: string): void {
     this.pickerOpen.set(false);
     this.changeStartTime(startTime);
   }

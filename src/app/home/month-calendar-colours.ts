@@ -2,29 +2,36 @@ import type { ItemColor } from '../store/calendar-item';
 
 /**
  * The month calendar's colours, in one place: the style sheet reads them as custom properties set on the
- * calendar's element, and a unit test computes every day number's contrast from them against the worst picture
- * behind it (all white and all black). Colours are CSS text, `#rrggbb` or `rgba(r, g, b, a)`.
+ * calendar's element, and a unit test computes from them, against every picture that may be behind the calendar
+ * (anything from white to black), the contrast of each day number and of each mark that tells a day apart.
+ * Colours are CSS text, `#rrggbb` or `rgba(r, g, b, a)`.
  *
- * How they combine (month-calendar.scss):
- * - a day sits on `disc` (translucent over the picture) with `text`; the selected day on `selectedDisc`;
- * - a day with items sits on its colour class's solid `background` with that class's `text`;
- * - a day of a neighbouring month keeps `disc` and is written in `mutedText`; its colour shows as a ring only.
+ * How they combine (month-calendar.scss, drawn as `dayDrawing` describes):
+ * - a day is a disc with its number in the middle: `disc` (translucent over the picture) with `text`; a day of a
+ *   neighbouring month sits on the darker `mutedDisc` with the greyer, smaller `mutedText`;
+ * - a day with items wears a ring in its colour class's colour, edged with `light` outside and `dark` inside, so
+ *   that the ring shows on any picture and a person who does not see colour still sees that the day has items;
+ * - the selected day's disc is `selectedDisc` with `selectedText`, edged with `dark` where it has no ring;
+ * - the focus ring is `dark` inside `light`; today is marked by weight and a dot in the number's colour.
  */
 export const CALENDAR_COLOURS = {
   text: '#ffffff',
   disc: 'rgba(0, 0, 0, 0.6)',
-  selectedDisc: 'rgba(0, 0, 0, 0.8)',
   mutedText: '#b8bec8',
-  /** The selection ring and the focus ring's outer edge; the focus ring's inner edge is `focusInner`. */
-  ring: '#ffffff',
-  focusInner: '#000000',
+  mutedDisc: 'rgba(0, 0, 0, 0.72)',
+  selectedText: '#000000',
+  selectedDisc: '#ffffff',
+  /** The two tones of every edge drawn over the picture: one of them stands out from whatever is behind. */
+  light: '#ffffff',
+  dark: '#000000',
+  /** The ring colour of each colour class an item carries. */
   classes: {
-    success: { background: '#2dd55b', text: '#000000' },
-    warning: { background: '#ffc409', text: '#000000' },
-    secondary: { background: '#0163aa', text: '#ffffff' },
-    medium: { background: '#636469', text: '#ffffff' },
-    dark: { background: '#222428', text: '#ffffff' },
-  } satisfies Record<ItemColor, { background: string; text: string }>,
+    success: '#2dd55b',
+    warning: '#ffc409',
+    secondary: '#0163aa',
+    medium: '#636469',
+    dark: '#222428',
+  } satisfies Record<ItemColor, string>,
 } as const;
 
 /** The colours as custom properties, for the calendar element's style. */
@@ -32,14 +39,14 @@ export function colourProperties(colours = CALENDAR_COLOURS): string {
   const properties = [
     `--mc-text: ${colours.text}`,
     `--mc-disc: ${colours.disc}`,
-    `--mc-selected-disc: ${colours.selectedDisc}`,
     `--mc-muted-text: ${colours.mutedText}`,
-    `--mc-ring: ${colours.ring}`,
-    `--mc-focus-inner: ${colours.focusInner}`,
+    `--mc-muted-disc: ${colours.mutedDisc}`,
+    `--mc-selected-text: ${colours.selectedText}`,
+    `--mc-selected-disc: ${colours.selectedDisc}`,
+    `--mc-light: ${colours.light}`,
+    `--mc-dark: ${colours.dark}`,
   ];
-  for (const [name, { background, text }] of Object.entries(colours.classes)) {
-    properties.push(`--mc-${name}: ${background}`, `--mc-${name}-text: ${text}`);
-  }
+  for (const [name, ring] of Object.entries(colours.classes)) properties.push(`--mc-${name}: ${ring}`);
   return properties.join('; ');
 }
 
@@ -49,9 +56,19 @@ export interface DayLook {
   readonly color: ItemColor | undefined;
 }
 
-/** The text colour and the background layers (topmost last) of a day number, as the style sheet draws it. */
-export function dayColours({ muted, selected, color }: DayLook, colours = CALENDAR_COLOURS): { text: string; layers: string[] } {
-  if (color && !muted) return { text: colours.classes[color].text, layers: [colours.classes[color].background] };
-  const disc = selected ? colours.selectedDisc : colours.disc;
-  return { text: muted ? colours.mutedText : colours.text, layers: [disc] };
+/**
+ * A day's disc as the style sheet draws it: the opaque bands of its edge from the outside in (none for a plain
+ * day), the fill inside them, painted over the picture, and the colour of its number (and of today's dot).
+ */
+export interface DayDrawing {
+  readonly edge: readonly string[];
+  readonly fill: string;
+  readonly text: string;
+}
+
+export function dayDrawing({ muted, selected, color }: DayLook, colours = CALENDAR_COLOURS): DayDrawing {
+  const fill = selected ? colours.selectedDisc : muted ? colours.mutedDisc : colours.disc;
+  const text = selected ? colours.selectedText : muted ? colours.mutedText : colours.text;
+  const edge = color ? [colours.light, colours.classes[color], colours.dark] : selected ? [colours.dark] : [];
+  return { edge, fill, text };
 }

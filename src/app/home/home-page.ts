@@ -29,7 +29,7 @@ import { isHolidayItem } from '../content/holiday-import';
 import { descriptionHeight } from '../browse/description-height';
 import { dayEventsHeight } from '../sheets/day-events';
 import type { DayEventsPage } from '../sheets/day-events-page';
-import { DaySheetResult } from '../sheets/sheet-result';
+import { DaySheetResult } from '../store/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
 import { itemsMissingAlarms } from './alarm-repair';

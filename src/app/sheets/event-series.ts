@@ -1,6 +1,6 @@
 import type { Flag, ItemColor } from '../store/calendar-item';
 import { isoWithOffset } from './date-time-text';
-import type { AlarmStatus } from './sheet-result';
+import type { AlarmStatus } from '../store/sheet-result';
 
 /** One new event as the add sheet hands it over; the home screen adds `endTime` when it stores it. */
 export interface EventRecord {

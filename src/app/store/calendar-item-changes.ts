@@ -1,6 +1,6 @@
 import type { AlarmRepeatType } from '../home/route-parameters';
 import type { AddSheetResult, EventRecord } from '../sheets/event-series';
-import type { DaySheetResult } from '../sheets/sheet-result';
+import type { DaySheetResult } from './sheet-result';
 import { CalendarItem, sameId } from './calendar-item';
 import { KindListKey, earliestStart, kindListMatch, kindListOf, removeMatching, seriesMatch } from './series-match';
 import { StoreKeys } from './store-keys';

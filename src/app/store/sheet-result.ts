@@ -1,5 +1,5 @@
 import { AlarmRepeatType } from '../home/route-parameters';
-import { CalendarItem } from '../store/calendar-item';
+import { CalendarItem } from './calendar-item';
 
 export type AlarmStatus = 'notAlarm' | 'onlyAlarm' | 'monthlyAlarm' | 'weeklyAlarm';
 

@@ -5,6 +5,7 @@ import { environment } from '../environments/environment';
 import { FileStore } from './platform/files/file-store';
 import { LocalNotifications } from './platform/notifications/local-notifications';
 import { providePlatform } from './platform/platform-providers';
+import { provideEditSheet } from './sheets/edit-sheet-provider';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
 import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
@@ -20,6 +21,8 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: environment },
     { provide: Overlays, useExisting: IonicOverlays },
     ...providePlatform(),
+    // The store opens the edit sheet through this, so that it imports no screen.
+    provideEditSheet(),
     // Alarms are re-armed at every start, whatever screen the app opens on.
     provideAppInitializer(() => void inject(LocalNotifications)),
     // Never fails; finds the phone's data directory so stored picture paths can be shown.

@@ -5,8 +5,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { itemFromSheetRecord } from '../store/calendar-item-changes';
-import { AlarmStatus } from '../store/sheet-result';
-import { AddSheetResult, EventRecord } from '../sheets/event-series';
+import { AddSheetResult, AlarmStatus, EventRecord } from '../store/sheet-result';
 import { sameCalendarDate } from './day-lookup';
 import { HomeState } from './home-state';
 

@@ -6,7 +6,7 @@ import { DayEventsPage } from '../sheets/day-events-page';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
-import type { EventRecord } from '../sheets/event-series';
+import type { EventRecord } from '../store/sheet-result';
 import { HomePage } from './home-page';
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {

@@ -43,6 +43,15 @@ export interface CreationHost {
   later(ms: number, run: () => void): void;
 }
 
+/** The phone's calendar receives copies of new events; ask once for access when it is not granted. */
+export async function askCalendarAccess(deviceCalendar: DeviceCalendar, diagnostics: DiagnosticLog): Promise<void> {
+  try {
+    if (!(await deviceCalendar.hasAccess())) await deviceCalendar.requestAccess();
+  } catch (error) {
+    diagnostics.log('calendar access', error);
+  }
+}
+
 export async function disabledDateAlert(overlays: Overlays): Promise<void> {
   await overlays.alert({ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] });
 }

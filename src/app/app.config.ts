@@ -9,7 +9,8 @@ import { provideEditSheet } from './sheets/edit-sheet-provider';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
 import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
-import { IonicOverlays, Overlays, provideIonicToolkit } from './shell/overlays';
+import { IonicOverlays, provideIonicToolkit } from './shell/ionic-overlays';
+import { Overlays } from './shell/overlays';
 
 export const appConfig: ApplicationConfig = {
   providers: [

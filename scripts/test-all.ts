@@ -1,8 +1,9 @@
-// Everything CI checks: the demo server's tests, the unit tests in two time zones, the browser tests, and the phone
+// Everything CI checks: the layer rules, the demo server's tests, the unit tests in two time zones, the browser tests, and the phone
 // projects synced from the same build and checked as far as they can be without the platform SDKs.
 // Ends with one plain line adding them all up.
 import { mkdirSync } from 'node:fs';
 import { browserTests } from './browser-tests.ts';
+import { layerRules } from './layer-rules.ts';
 import { nativeChecks } from './native-checks.ts';
 import { summarise, type StepResult } from './run-step.ts';
 import { serverTests } from './server-tests.ts';
@@ -10,6 +11,7 @@ import { unitTests } from './unit-tests.ts';
 
 mkdirSync('tmp', { recursive: true });
 const results: StepResult[] = [
+  ...(await layerRules()),
   ...(await serverTests()),
   ...(await unitTests()),
   ...(await browserTests()),

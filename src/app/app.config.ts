@@ -5,10 +5,12 @@ import { environment } from '../environments/environment';
 import { FileStore } from './platform/files/file-store';
 import { LocalNotifications } from './platform/notifications/local-notifications';
 import { providePlatform } from './platform/platform-providers';
+import { provideEditSheet } from './sheets/edit-sheet-provider';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
 import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
-import { IonicOverlays, Overlays, provideIonicToolkit } from './shell/overlays';
+import { IonicOverlays, provideIonicToolkit } from './shell/ionic-overlays';
+import { Overlays } from './shell/overlays';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +22,8 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: environment },
     { provide: Overlays, useExisting: IonicOverlays },
     ...providePlatform(),
+    // The store opens the edit sheet through this, so that it imports no screen.
+    provideEditSheet(),
     // Alarms are re-armed at every start, whatever screen the app opens on.
     provideAppInitializer(() => void inject(LocalNotifications)),
     // Never fails; finds the phone's data directory so stored picture paths can be shown.

@@ -18,6 +18,7 @@ import { FakeRandomSource, RandomSource } from '../app/platform/random-source';
 import { FakeScreenServices, ScreenServices } from '../app/platform/screen-services';
 import { APP_SETTINGS, AppSettings } from '../app/shell/app-settings';
 import { FakeOverlays, Overlays } from '../app/shell/overlays';
+import { provideEditSheet } from '../app/sheets/edit-sheet-provider';
 
 export const TEST_SETTINGS: AppSettings = {
   contentBaseUrl: 'https://content.test',
@@ -61,10 +62,10 @@ export class PlatformFakes {
   }
 }
 
-/** Configures TestBed with fresh fakes (and a router) and returns them. */
+/** Configures TestBed with fresh fakes (and a router, and the edit sheet as the app provides it) and returns them. */
 export function useFakes(extra: (Provider | EnvironmentProviders)[] = []): PlatformFakes {
   const fakes = new PlatformFakes();
-  TestBed.configureTestingModule({ providers: [provideRouter([]), ...fakes.providers(), ...extra] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideEditSheet(), ...fakes.providers(), ...extra] });
   return fakes;
 }
 

@@ -1,5 +1,6 @@
 import { PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
-import { DEFAULT_MONTH_PICTURE, HomeState } from '../home/home-state';
+import { newContentState } from '../../testing/content-state';
+import { ContentState, DEFAULT_MONTH_PICTURE } from './content-state';
 import { BinaryAnswer } from '../platform/https-client';
 import {
   getCalendarAPIImages,
@@ -47,7 +48,7 @@ function held(): { answer: () => Promise<BinaryAnswer>; finish: (answer?: Binary
 
 describe('month image cache', () => {
   let fakes: PlatformFakes;
-  let state: HomeState;
+  let state: ContentState;
   let indicator: string[];
   let deps: ImageCacheDeps;
 
@@ -55,7 +56,7 @@ describe('month image cache', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
     fakes = useFakes();
-    state = new HomeState();
+    state = newContentState();
     state.changeYear = '2026';
     indicator = [];
     deps = {

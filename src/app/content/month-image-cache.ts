@@ -3,7 +3,7 @@ import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { readStoredList } from '../platform/store/stored-list';
-import { HomeState } from '../home/home-state';
+import { ContentState } from './content-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';
 import { pictureAddressProblem } from './picture-address';
@@ -35,7 +35,7 @@ export function pathForImage(fileStore: FileStore, path: string | null): string 
  * Loads the picture cache, or fills it for the current year when nothing is cached. Resolves once the cache is in
  * place (after a fill: once its lists have been stored); never rejects.
  */
-export async function getStoredImages(state: HomeState, deps: ImageCacheDeps): Promise<void> {
+export async function getStoredImages(state: ContentState, deps: ImageCacheDeps): Promise<void> {
   try {
     const records = await readList(deps, ImageCacheKeys.imageMonthData);
     const labels = await readList(deps, ImageCacheKeys.monthYearData);
@@ -63,7 +63,7 @@ export async function getStoredImages(state: HomeState, deps: ImageCacheDeps): P
 }
 
 /** Start-up fill: the current year's pictures, unless the file of the content's last month is there already. */
-export async function getCalendarAPIImages(state: HomeState, deps: ImageCacheDeps): Promise<void> {
+export async function getCalendarAPIImages(state: ContentState, deps: ImageCacheDeps): Promise<void> {
   const loading = showLoadingOnce(deps);
   try {
     if (await lastRecordFileExists(state, deps)) {
@@ -89,7 +89,7 @@ export async function getCalendarAPIImages(state: HomeState, deps: ImageCacheDep
  * Year-change fill for `changeYear`: downloads the year again even when it is cached, and appends its months again.
  * The indicator goes as soon as one picture is on the device or a write fails.
  */
-export async function getCalendarImageYear(state: HomeState, deps: ImageCacheDeps): Promise<void> {
+export async function getCalendarImageYear(state: ContentState, deps: ImageCacheDeps): Promise<void> {
   const loading = showLoadingOnce(deps);
   try {
     await downloadBatch(state, deps, {
@@ -114,7 +114,7 @@ interface FillRules {
   onWriteFailed(): void;
 }
 
-async function downloadBatch(state: HomeState, deps: ImageCacheDeps, rules: FillRules): Promise<void> {
+async function downloadBatch(state: ContentState, deps: ImageCacheDeps, rules: FillRules): Promise<void> {
   const year = state.changeYear;
   const selected = state.backendData.filter((record) => record.Year === year);
   await Promise.all(selected.map((record) => cacheMonth(state, deps, rules, record)));
@@ -126,7 +126,7 @@ async function downloadBatch(state: HomeState, deps: ImageCacheDeps, rules: Fill
 }
 
 /** Downloads, writes and records one month; every failure ends in a log line and leaves the lists alone. */
-async function cacheMonth(state: HomeState, deps: ImageCacheDeps, rules: FillRules, record: MonthRecord): Promise<void> {
+async function cacheMonth(state: ContentState, deps: ImageCacheDeps, rules: FillRules, record: MonthRecord): Promise<void> {
   const log = deps.diagnostics;
   const what = describeRecord(record);
   const refusal = recordProblem(record);
@@ -176,7 +176,7 @@ async function cacheMonth(state: HomeState, deps: ImageCacheDeps, rules: FillRul
 }
 
 /** The probe of the start-up fill; a record that cannot name a file, or a failed look-up, counts as absent. */
-async function lastRecordFileExists(state: HomeState, deps: ImageCacheDeps): Promise<boolean> {
+async function lastRecordFileExists(state: ContentState, deps: ImageCacheDeps): Promise<boolean> {
   const last = state.backendData.at(-1);
   if (!last) return false;
   if (!isSafeForFileName(last)) {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONTENT_ENDPOINT, PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
-import { HomeState } from '../home/home-state';
+import { newContentState } from '../../testing/content-state';
+import { ContentState } from './content-state';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { HolidayRecord, MonthRecord } from './month-record';
@@ -32,7 +33,7 @@ function userEvent(id: number): CalendarItem {
 
 describe('year content load', () => {
   let fakes: PlatformFakes;
-  let state: HomeState;
+  let state: ContentState;
   let pictureLoads: number;
   let releaseLists: () => void;
   let deps: YearContentDeps;
@@ -41,7 +42,7 @@ describe('year content load', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
     fakes = useFakes();
-    state = new HomeState();
+    state = newContentState();
     pictureLoads = 0;
     const listsRead = new Promise<void>((resolve) => (releaseLists = resolve));
     deps = {
@@ -107,7 +108,7 @@ describe('year content load', () => {
     expect(fakes.diagnostics.lines.length).toBeGreaterThan(0);
 
     answer([record('2026', '1', [holiday('10', '14')])]);
-    state = new HomeState();
+    state = newContentState();
     await load();
     expect(state.calendarLoad()).toBe(true);
     expect(requests()).toBe(2);
@@ -128,7 +129,7 @@ describe('year content load', () => {
     expect(state.calendarLoad()).toBe(false);
 
     answer([record('2026', '1', [holiday('10', '14')])]);
-    state = new HomeState();
+    state = newContentState();
     await load();
     expect(requests()).toBe(2);
     expect(state.calendarLoad()).toBe(true);
@@ -152,7 +153,7 @@ describe('year content load', () => {
     const before = fakes.store.peek<CalendarItem[]>('eventsAndHolidays')!;
     // The stored content is lost (unreadable, kept aside) while the calendar list still holds the holidays.
     fakes.store.putRaw('backendHomeData', '{"cut off');
-    state = new HomeState();
+    state = newContentState();
     await load([...before, userEvent(6)]);
     expect(requests()).toBe(2);
     expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([5, 6, '10', '11']);
@@ -166,7 +167,7 @@ describe('year content load', () => {
     expect(fakes.store.peek('holidayBackendData')).toEqual([]);
     expect(state.calendarLoad()).toBe(false);
 
-    state = new HomeState();
+    state = newContentState();
     await load();
     expect(requests()).toBe(1);
     expect(state.calendarLoad()).toBe(true);
@@ -175,7 +176,7 @@ describe('year content load', () => {
   it('uses the stored content without a request, and does not merge the stored holidays again', async () => {
     answer([record('2026', '1', [holiday('10', '14')])]);
     await load();
-    state = new HomeState();
+    state = newContentState();
     await load(fakes.store.peek<CalendarItem[]>('eventsAndHolidays'));
     expect(requests()).toBe(1);
     expect(state.YearNumberArray).toEqual([THIS_YEAR]);

@@ -4,7 +4,7 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { readStoredList } from '../platform/store/stored-list';
 import { CalendarService } from '../store/calendar-service';
 import { isItemRecord } from '../store/item-id';
-import { HomeState } from '../home/home-state';
+import { ContentState } from './content-state';
 import { importHolidays, isHolidayItem } from './holiday-import';
 import { MonthRecord } from './month-record';
 import { answerHasContent, checkMonthRecords, distinctYears } from './month-record-check';
@@ -30,7 +30,7 @@ export interface YearContentDeps {
  * The start-up load of the year content: the stored copy, or one request when nothing is stored (or when the
  * stored copy has no record of the current year, i.e. a new year has begun).
  */
-export async function loadYearContent(state: HomeState, deps: YearContentDeps): Promise<void> {
+export async function loadYearContent(state: ContentState, deps: YearContentDeps): Promise<void> {
   const stored = await readStoredContent(deps);
   if (!stored) {
     await getBackendData(state, deps);
@@ -77,7 +77,7 @@ function anyEntry(entry: unknown): entry is unknown {
   return true;
 }
 
-async function useStoredHolidays(state: HomeState, deps: YearContentDeps): Promise<void> {
+async function useStoredHolidays(state: ContentState, deps: YearContentDeps): Promise<void> {
   const { items } = await readStoredList(deps.store, ContentKeys.holidayBackendData, deps.diagnostics, isItemRecord);
   if (items) {
     state.holidayArray = items;
@@ -92,7 +92,7 @@ async function useStoredHolidays(state: HomeState, deps: YearContentDeps): Promi
  * With `replacing`, the stored holidays are swapped for the fresh ones and the user's events are kept.
  */
 export async function getBackendData(
-  state: HomeState,
+  state: ContentState,
   deps: YearContentDeps,
   options: { replacing?: boolean } = {},
 ): Promise<boolean> {
@@ -164,7 +164,7 @@ export class YearContentLoader {
   private running?: Promise<boolean>;
 
   constructor(
-    private readonly state: HomeState,
+    private readonly state: ContentState,
     private readonly deps: YearContentDeps,
     private readonly now: () => Date = () => new Date(),
   ) {}

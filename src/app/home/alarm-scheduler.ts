@@ -24,6 +24,16 @@ export function alarmDecision(item: Pick<CalendarItem, 'isAlarmEnable' | 'isMont
   return undefined;
 }
 
+/** A tap on an alarm shows it; a delivery is only logged. Returns the way to stop listening. */
+export function listenToAlarms(notifications: LocalNotifications, show: (title: string, text: string) => void, diagnostics: DiagnosticLog): () => void {
+  const offTap = notifications.onTap((alarm) => show(alarm.title, alarm.text));
+  const offDelivered = notifications.onDelivered((alarm) => diagnostics.log('alarm delivered', String(alarm.id)));
+  return () => {
+    offTap();
+    offDelivered();
+  };
+}
+
 export function setSound(kind: PlatformKind): string {
   return kind === 'android' ? ANDROID_ALARM_SOUND : ALARM_SOUND;
 }

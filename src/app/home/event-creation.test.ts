@@ -3,7 +3,7 @@ import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakeOverlays } from '../shell/overlays';
-import { AddSheetResult, EventRecord } from '../sheets/event-series';
+import { AddSheetResult, EventRecord } from '../store/sheet-result';
 import { CalendarItem, ItemColor } from '../store/calendar-item';
 import {
   ADD_FILE_MESSAGE,

@@ -5,8 +5,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { itemFromSheetRecord } from '../store/calendar-item-changes';
-import { AlarmStatus } from '../sheets/sheet-result';
-import { AddSheetResult, EventRecord } from '../sheets/event-series';
+import { AddSheetResult, AlarmStatus, EventRecord } from '../store/sheet-result';
 import { sameCalendarDate } from './day-lookup';
 import { HomeState } from './home-state';
 
@@ -42,6 +41,15 @@ export interface CreationHost {
   /** Restarts the interface once every write issued so far has landed. */
   fullReload(): void;
   later(ms: number, run: () => void): void;
+}
+
+/** The phone's calendar receives copies of new events; ask once for access when it is not granted. */
+export async function askCalendarAccess(deviceCalendar: DeviceCalendar, diagnostics: DiagnosticLog): Promise<void> {
+  try {
+    if (!(await deviceCalendar.hasAccess())) await deviceCalendar.requestAccess();
+  } catch (error) {
+    diagnostics.log('calendar access', error);
+  }
 }
 
 export async function disabledDateAlert(overlays: Overlays): Promise<void> {

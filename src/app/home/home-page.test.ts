@@ -6,8 +6,9 @@ import { DayEventsPage } from '../sheets/day-events-page';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
-import type { EventRecord } from '../sheets/event-series';
+import type { EventRecord } from '../store/sheet-result';
 import { HomePage } from './home-page';
+import { homeSheets } from './home-sheets';
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
   return {
@@ -30,6 +31,10 @@ describe('HomePage', () => {
   let fakes: PlatformFakes;
   let params: BehaviorSubject<ParamMap>;
   const NOW = new Date(2026, 11, 23, 10, 30);
+
+  // The sheets' code, which the page fetches once it is idle, is in before any tap: fetched for real, on a busy
+  // machine it takes longer than settle() waits.
+  beforeAll(() => Promise.all(Object.values(homeSheets).map((sheet) => sheet.get())));
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ParamMap, Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,43 +10,35 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { skip } from 'rxjs';
 import { ImageCacheDeps, getCalendarAPIImages, getCalendarImageYear, getStoredImages, pathForImage } from '../content/month-image-cache';
 import { YearApiService } from '../content/year-api-service';
-import { FileStore } from '../platform/files/file-store';
-import { HttpsClient } from '../platform/https-client';
 import { YearContentLoader } from '../content/year-content-load';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { KeyValueStore } from '../platform/store/key-value-store';
+import { FileStore } from '../platform/files/file-store';
+import { HttpsClient } from '../platform/https-client';
+import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformShell } from '../platform/platform-shell';
+import { KeyValueStore } from '../platform/store/key-value-store';
 import { FullReload } from '../shell/full-reload';
-import { OverlayHandle, Overlays } from '../shell/overlays';
+import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
-import { ITEM_LIST_KEYS } from '../store/store-keys';
-import { reconcileAtStart } from '../store/list-reconciliation';
-import { isHolidayItem } from '../content/holiday-import';
-import { descriptionHeight } from '../browse/description-height';
-import { dayEventsHeight } from '../sheets/day-events';
-import type { DayEventsPage } from '../sheets/day-events-page';
-import { DaySheetResult } from '../sheets/sheet-result';
-import { LocalNotifications } from '../platform/notifications/local-notifications';
-import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
-import { itemsMissingAlarms } from './alarm-repair';
-import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
+import { AlarmScheduler, listenToAlarms, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
-import { AddSheetResult } from '../sheets/event-series';
-import { CalendarFileToasts, CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { itemsStartingOn, proposedStart } from './day-lookup';
+import { CalendarFileToasts, CreationHost, askCalendarAccess, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
+import { HandOvers } from './hand-overs';
+import { HomeLists } from './home-lists';
 import { HomeState } from './home-state';
-import { homeSheets } from './home-sheets';
+import { openAddSheet, openDaySheet, openMonthDescription } from './home-sheets';
+import { LoadingIndicators } from './loading-indicators';
 import { MonthCalendar, TimeSelection } from './month-calendar';
 import { showMonthTitle } from './month-title';
-import { AlarmOperations, applyRouteParameters } from './route-parameters';
+import { AlarmOperations } from './route-parameters';
 
 export const FIRST_LOAD_MS = 4000;
 export const RELOAD_MS = 1000;
-export const LOADING_MESSAGE = 'Please wait.....!!';
 
 /** The home calendar: the hub of the app. Each concern's logic lives in its own file beside this one. */
 @Component({
@@ -74,11 +66,16 @@ export class HomePage extends HomeState {
 
   protected readonly calendarView = viewChild(MonthCalendar);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly loadings: Promise<OverlayHandle | undefined>[] = [];
-  private firstListsRead!: () => void;
-  /** Settles when the five lists have been read for the first time. */
-  private readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
-  private listsReconciled = false;
+  private readonly loadings = new LoadingIndicators(this.overlays, this.diagnostics);
+  /** The five item lists: read at the start and after every change made elsewhere. */
+  private readonly lists = new HomeLists({
+    state: this,
+    calendar: this.calendarService,
+    store: this.store,
+    notifications: this.notificationService,
+    diagnostics: this.diagnostics,
+    sendAlarm: (operation, item) => this[operation](item),
+  });
 
   /** The year content load, which "Try again" runs again after a start that could not load the calendar. */
   protected readonly contentLoad = new YearContentLoader(this, {
@@ -86,7 +83,7 @@ export class HomePage extends HomeState {
     calendar: this.calendarService,
     api: this.yearApi,
     diagnostics: this.diagnostics,
-    listsRead: () => this.listsRead,
+    listsRead: () => this.lists.listsRead,
     getStoredImages: () => this.getStoredImages(),
   });
   /** The time of the last failed load, shown once a retry has failed too, so that a tap visibly did something. */
@@ -107,8 +104,18 @@ export class HomePage extends HomeState {
     diagnostics: this.diagnostics,
   });
 
-  /** Settles once the last change of the route parameters has been applied to the alarms. */
-  private routeApplied: Promise<void> = Promise.resolve();
+  private readonly handOvers = new HandOvers({
+    calendar: this.calendarService,
+    alarms: this.alarmOperations,
+    lists: this.lists,
+    fullReload: this.fullReload,
+    diagnostics: this.diagnostics,
+    reloadLists: () => {
+      this.homedata.set(false);
+      void this.getCalendarItems();
+      this.dataLoadWaitingMehtod();
+    },
+  });
 
   /** Settles once the screen's start has run (its loads go on in the background). */
   readonly started: Promise<void>;
@@ -116,44 +123,26 @@ export class HomePage extends HomeState {
   constructor() {
     super();
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
-    this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.reloadAfterHandOver());
-    // Another tab changed the lists: this one's copies are stale, and its next whole-list write would undo that.
-    const offElsewhere = this.store.onChangedElsewhere((keys) => {
-      if (keys.some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) void this.readLists();
-    });
-    this.destroyRef.onDestroy(offElsewhere);
-    // Parameters that change while the screen exists: the lists are read again first, since the alarm operations
-    // write some of them back.
-    this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => {
-      this.routeApplied = this.readLists().then(() => this.applyRoute(params));
-    });
+    this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.handOvers.reloadAfterHandOver());
+    this.destroyRef.onDestroy(this.lists.followChangesElsewhere());
+    this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => this.handOvers.paramsChanged(params));
     const fileToasts = new CalendarFileToasts({ offers: this.calendarFiles, overlays: this.overlays, diagnostics: this.diagnostics });
     effect(() => {
       const file = this.calendarFiles.next();
       if (file && this.homedata()) void fileToasts.show(file);
     });
     this.started = this.shell.ready().then(() => {
-      this.installNotificationHandlers();
+      const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
+      this.destroyRef.onDestroy(listenToAlarms(this.notificationService, showAlarm, this.diagnostics));
       this.changeYear = String(new Date().getFullYear());
       return this.oninitfuction();
     });
   }
 
-  /** A tap on an alarm shows it; a delivery is only logged. */
-  private installNotificationHandlers(): void {
-    const notifications = this.notificationService;
-    const offTap = notifications.onTap((alarm) => void this.showAlert(alarm.title, alarm.text));
-    const offDelivered = notifications.onDelivered((alarm) => this.diagnostics.log('alarm delivered', String(alarm.id)));
-    this.destroyRef.onDestroy(() => {
-      offTap();
-      offDelivered();
-    });
-  }
-
   async oninitfuction(): Promise<void> {
-    void this.askCalendarAccess();
+    void askCalendarAccess(this.deviceCalendar, this.diagnostics);
     void this.contentLoad.run();
-    this.routeApplied = this.getCalendarItems();
+    this.handOvers.started(this.getCalendarItems());
     this.dataFirstLoadWaitingMehtod();
   }
 
@@ -168,102 +157,10 @@ export class HomePage extends HomeState {
     });
   }
 
-  /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */
-  private async askCalendarAccess(): Promise<void> {
-    try {
-      if (!(await this.deviceCalendar.hasAccess())) await this.deviceCalendar.requestAccess();
-    } catch (error) {
-      this.diagnostics.log('calendar access', error);
-    }
-  }
-
   /** Reads the five lists, then applies the route parameters. */
   async getCalendarItems(): Promise<void> {
-    await this.readLists();
-    if (!this.listsReconciled) {
-      this.listsReconciled = true;
-      this.reconcileLists();
-      void this.repairAlarms();
-    }
-    this.firstListsRead();
-    this.applyRoute(this.route.snapshot.queryParamMap);
-  }
-
-  /** The five reads are issued together; their results are applied in this order, each as soon as it is in. */
-  private async readLists(): Promise<void> {
-    const service = this.calendarService;
-    const allEvents = service.getAllEvents();
-    const allItems = service.getAllCalendarItems();
-    const singles = service.getCalendarItems();
-    const monthly = service.getRepeatMonthCalendarItems();
-    const weekly = service.getRepeatWeekCalendarItems();
-    this.eventsWithHolidays.set((await allEvents) ?? []);
-    this.allEventSource = (await allItems) ?? [];
-    this.eventSource = (await singles) ?? [];
-    this.monthlyEventSource = (await monthly) ?? [];
-    this.weeklyEventSource = (await weekly) ?? [];
-  }
-
-  /**
-   * The reload that follows a hand-over from my calendar items waits until its alarms have been changed here (the
-   * new app would no longer honour its parameters) and its success message has been read and closed.
-   */
-  private async reloadAfterHandOver(): Promise<void> {
-    await this.calendarService.handOverSettled();
-    await this.routeApplied.catch(() => undefined);
-    await this.fullReload.reload();
-  }
-
-  /** Sends again the alarms of the user's coming items that the notification service does not hold. */
-  private async repairAlarms(): Promise<void> {
-    // While a list cannot be read, what it holds is unknown: nothing is repaired from the others.
-    if (this.store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) return;
-    try {
-      const pending = await this.notificationService.pendingIds();
-      if (!pending) return;
-      for (const item of itemsMissingAlarms(this.allEventSource, pending, new Date())) {
-        const operation = alarmDecision(item);
-        if (!operation) continue;
-        this.diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
-        this[operation](item);
-      }
-    } catch (error) {
-      this.diagnostics.log('alarms not checked at start:', error);
-    }
-  }
-
-  /** Repairs lists left apart by a save that was cut off, before anything else writes them. */
-  private reconcileLists(): void {
-    const lists = reconcileAtStart(
-      {
-        eventsWithHolidays: this.eventsWithHolidays(),
-        allEventSource: this.allEventSource,
-        eventSource: this.eventSource,
-        weeklyEventSource: this.weeklyEventSource,
-        monthlyEventSource: this.monthlyEventSource,
-      },
-      {
-        store: this.store,
-        calendar: this.calendarService,
-        diagnostics: this.diagnostics,
-        isHoliday: isHolidayItem,
-      },
-    );
-    this.eventsWithHolidays.set(lists.eventsWithHolidays);
-    this.allEventSource = lists.allEventSource;
-    this.eventSource = lists.eventSource;
-    this.weeklyEventSource = lists.weeklyEventSource;
-    this.monthlyEventSource = lists.monthlyEventSource;
-  }
-
-  private applyRoute(params: ParamMap): void {
-    applyRouteParameters(params, {
-      alarms: this.alarmOperations,
-      editState: () => this.calendarService.getEditVariable(),
-      deletedByEdit: () => this.calendarService.getDeletedArray(),
-      takeHandOver: (p) => this.calendarService.takeHandOver(p),
-      log: (...parts) => this.diagnostics.log(...parts),
-    });
+    await this.lists.load();
+    this.handOvers.applyRoute(this.route.snapshot.queryParamMap);
   }
 
   private readonly imageCache: ImageCacheDeps = {
@@ -330,56 +227,17 @@ export class HomePage extends HomeState {
   }
 
   async openEventModal(): Promise<void> {
-    const sheet = await this.overlays.sheet<DayEventsPage, DaySheetResult>({
-      component: homeSheets.dayEvents.now ?? (await homeSheets.dayEvents.get()),
-      inputs: { dayEvents: this.dayEventsArray, holidayEvents: this.dayHolidayEvents },
-      cssClass: 'day-event-modal',
-      height: this.sheetFraction(dayEventsHeight(this.dayEventsArray.length, this.dayHolidayEvents.length).gridheight),
-    });
-    const result = await sheet.closed;
-    if (!result) return;
-    if (result.itmdlt === true) {
-      this.homedata.set(false);
-      void this.getCalendarItems();
-      this.dataLoadWaitingMehtod();
-      for (const item of result.eventitm ?? []) this.alarmOperations.deleteNotifications(item);
-    } else if (result.itmedit === true && this.calendarService.getEditVariable() === 'edited') {
-      this.homedata.set(false);
-      void this.getCalendarItems();
-      this.dataLoadWaitingMehtod();
-      for (const item of this.calendarService.getDeletedArray()) this.alarmOperations.deleteNotifications(item);
-      for (const item of result.eventitm ?? []) {
-        if (result.alarmRepeatType === 'monthlyAlarm') this.alarmOperations.getEditedRepeatAlarmsSchedule('month', item);
-        else if (result.alarmRepeatType === 'weeklyAlarm') this.alarmOperations.getEditedRepeatAlarmsSchedule('week', item);
-        else if (result.alarmRepeatType === 'onlyAlarm') this.alarmOperations.getEditedAlarmsSchedule(item);
-      }
-    }
+    const result = await openDaySheet(this, this.overlays);
+    if (result) this.handOvers.applyDaySheetResult(result);
   }
 
   openDescription(flag: 0 | 1): void {
     this.isDetailOpen.update((open) => !open);
     if (flag === 0 && this.homeMonthDesc() !== undefined) {
-      void this.openMonthDescription();
+      void openMonthDescription(this, this.overlays);
     } else {
       void this.close();
     }
-  }
-
-  private async openMonthDescription(): Promise<void> {
-    const sheet = await this.overlays.sheet({
-      component: homeSheets.description.now ?? (await homeSheets.description.get()),
-      inputs: { monthTitle: this.homeMonthTitle(), monthDesc: this.homeMonthDesc(), yearTheme: this.homeYearTheme() },
-      cssClass: 'desc-modal',
-      height: this.sheetFraction(descriptionHeight(this.homeMonthDesc()) || '150vw'),
-    });
-    await sheet.closed;
-    this.isDetailOpen.update((open) => !open);
-  }
-
-  /** The part of the screen a sheet whose content is `height` ("85vw") tall needs, with its header. */
-  private sheetFraction(height: string): number {
-    const { width, height: screenHeight } = { width: window.innerWidth, height: window.innerHeight };
-    return (parseFloat(height) / 100) * width / screenHeight + 60 / screenHeight;
   }
 
   async close(): Promise<void> {
@@ -411,13 +269,7 @@ export class HomePage extends HomeState {
     overlays: this.overlays,
     deviceCalendar: this.deviceCalendar,
     diagnostics: this.diagnostics,
-    openAddSheet: async (startDate) => {
-      const sheet = await this.overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
-        component: await homeSheets.add.get(),
-        inputs: { startDate },
-      });
-      return sheet.closed;
-    },
+    openAddSheet: (startDate) => openAddSheet(this.overlays, startDate),
     storeAllCalendarItems: (items) => this.storeAllCalendarItems(items),
     storeAllEvents: (items) => this.storeAllEvents(items),
     getAlarmsSchedule: (item) => this.getAlarmsSchedule(item),
@@ -477,18 +329,12 @@ export class HomePage extends HomeState {
   }
 
   showLoading(): void {
-    this.loadings.push(
-      this.overlays.loading({ message: LOADING_MESSAGE, spinner: 'circles' }).catch((error: unknown) => {
-        this.diagnostics.log('loading indicator', error);
-        return undefined;
-      }),
-    );
+    this.loadings.show();
   }
 
   /** Closes the topmost loading indicator, also one still being created. */
   hiddeLoad(): void {
-    const top = this.loadings.pop();
-    void top?.then((handle) => handle?.close());
+    this.loadings.hide();
   }
 
   private later(ms: number, run: () => void): void {

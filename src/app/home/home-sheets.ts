@@ -1,6 +1,11 @@
 import type { HomeMonthDescriptionPage } from '../browse/home-month-description-page';
 import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
+import { descriptionHeight } from '../browse/description-height';
+import { dayEventsHeight } from '../sheets/day-events';
 import type { DayEventsPage } from '../sheets/day-events-page';
+import { Overlays } from '../shell/overlays';
+import { AddSheetResult, DaySheetResult } from '../store/sheet-result';
+import { HomeState } from './home-state';
 
 /**
  * A sheet's component, loaded once on first use: the sheets and their controls stay out of the code the home
@@ -34,6 +39,44 @@ export const homeSheets = {
     import('../browse/home-month-description-page').then((m) => m.HomeMonthDescriptionPage),
   ),
 };
+
+/** The add sheet on `startDate`; settles with what it was closed with. */
+export async function openAddSheet(overlays: Overlays, startDate: Date): Promise<AddSheetResult | undefined> {
+  const sheet = await overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
+    component: await homeSheets.add.get(),
+    inputs: { startDate },
+  });
+  return sheet.closed;
+}
+
+/** The day sheet on the tapped day's events and holidays; settles with what it was closed with. */
+export async function openDaySheet(state: HomeState, overlays: Overlays): Promise<DaySheetResult | undefined> {
+  const sheet = await overlays.sheet<DayEventsPage, DaySheetResult>({
+    component: homeSheets.dayEvents.now ?? (await homeSheets.dayEvents.get()),
+    inputs: { dayEvents: state.dayEventsArray, holidayEvents: state.dayHolidayEvents },
+    cssClass: 'day-event-modal',
+    height: sheetFraction(dayEventsHeight(state.dayEventsArray.length, state.dayHolidayEvents.length).gridheight),
+  });
+  return sheet.closed;
+}
+
+/** The shown month's description; the info button shows as open until the sheet is closed. */
+export async function openMonthDescription(state: HomeState, overlays: Overlays): Promise<void> {
+  const sheet = await overlays.sheet({
+    component: homeSheets.description.now ?? (await homeSheets.description.get()),
+    inputs: { monthTitle: state.homeMonthTitle(), monthDesc: state.homeMonthDesc(), yearTheme: state.homeYearTheme() },
+    cssClass: 'desc-modal',
+    height: sheetFraction(descriptionHeight(state.homeMonthDesc()) || '150vw'),
+  });
+  await sheet.closed;
+  state.isDetailOpen.update((open) => !open);
+}
+
+/** The part of the screen a sheet whose content is `height` ("85vw") tall needs, with its header. */
+function sheetFraction(height: string): number {
+  const { width, height: screenHeight } = { width: window.innerWidth, height: window.innerHeight };
+  return (parseFloat(height) / 100) * width / screenHeight + 60 / screenHeight;
+}
 
 /**
  * Fetches the sheets once the page is idle, after the first screen has been drawn, so that the first tap neither

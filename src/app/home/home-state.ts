@@ -1,14 +1,13 @@
 import { signal } from '@angular/core';
+import { ContentState, DEFAULT_MONTH_PICTURE } from '../content/content-state';
 import { MonthRecord } from '../content/month-record';
 import { CalendarItem } from '../store/calendar-item';
-
-export const DEFAULT_MONTH_PICTURE = '../../../assets/uiicons/collage.jpg';
 
 /**
  * What the home screen holds while it exists. Lists mirror store keys and are replaced or appended to in place;
  * what the view shows is a signal.
  */
-export class HomeState {
+export class HomeState implements ContentState {
   /** Everything the month calendar shows: the user's events and the holidays. */
   readonly eventsWithHolidays = signal<CalendarItem[]>([]);
   allEventSource: CalendarItem[] = [];

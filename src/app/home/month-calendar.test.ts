@@ -2,7 +2,7 @@ import { Component, signal, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CalendarItem, ItemColor } from '../store/calendar-item';
 import { dayKey } from './day-index';
-import { MonthCalendar, TimeSelection, dayName } from './month-calendar';
+import { MonthCalendar, TimeSelection } from './month-calendar';
 
 function item(id: string, start: Date, color: ItemColor = 'success'): CalendarItem {
   return {
@@ -322,19 +322,5 @@ describe('MonthCalendar', () => {
     await settle();
     expect(drain().slice(-3)).toEqual(['title February 2026', 'date 2026-02-27 12:00', 'time 2026-02-27 12:00 []']);
     expect(grid().getAttribute('aria-label')).toBe('February 2026');
-  });
-});
-
-describe('dayName', () => {
-  const named = (...titles: string[]) => titles.map((t, i) => item(String(i), new Date(2026, 0, 20, 9), 'success')).map((it, i) => ({ ...it, title: titles[i] }));
-  it.each([
-    [false, [], 'Tuesday, 20 January 2026'],
-    [true, [], 'Tuesday, 20 January 2026, today'],
-    [false, ['Poya Day'], 'Tuesday, 20 January 2026: Poya Day'],
-    [true, ['Poya Day', 'Dentist', 'Gym'], 'Tuesday, 20 January 2026, today: Poya Day, Dentist, Gym'],
-    [false, ['Poya Day', 'Dentist', 'Gym', 'Call', 'Dinner'], 'Tuesday, 20 January 2026: Poya Day, Dentist, Gym and 2 more'],
-    [false, ['  ', ' Lunch '], 'Tuesday, 20 January 2026: untitled, Lunch'],
-  ])('today %s, items %j → %s', (today, titles, expected) => {
-    expect(dayName('Tuesday, 20 January 2026', today, named(...titles))).toBe(expected);
   });
 });

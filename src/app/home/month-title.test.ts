@@ -1,5 +1,6 @@
 import { MonthRecord } from '../content/month-record';
-import { DEFAULT_MONTH_PICTURE, HomeState } from './home-state';
+import { DEFAULT_MONTH_PICTURE } from '../content/content-state';
+import { HomeState } from './home-state';
 import { showMonthTitle } from './month-title';
 
 function cached(month_in_number: string, month_name: string, homeimg: string, desc: string): MonthRecord {

@@ -1,5 +1,6 @@
 import { monthLabel } from '../content/month-record';
-import { DEFAULT_MONTH_PICTURE, HomeState } from './home-state';
+import { DEFAULT_MONTH_PICTURE } from '../content/content-state';
+import { HomeState } from './home-state';
 
 /**
  * Shows the month title with its cached picture and texts, or the default picture and no texts. A stored display

@@ -1,6 +1,6 @@
 import { convertToParamMap } from '@angular/router';
 import { CalendarItem } from '../store/calendar-item';
-import { EditState } from '../store/calendar-service';
+import { EditState } from '../store/calendar-item-changes';
 import { applyRouteParameters, parseEventItems } from './route-parameters';
 
 function item(id: number): CalendarItem {

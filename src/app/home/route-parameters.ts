@@ -1,8 +1,6 @@
 import { ParamMap } from '@angular/router';
 import { CalendarItem, ItemId } from '../store/calendar-item';
-import { EditState } from '../store/calendar-service';
-
-export type AlarmRepeatType = 'monthlyAlarm' | 'weeklyAlarm' | 'onlyAlarm';
+import { EditState } from '../store/calendar-item-changes';
 
 /** The alarm operations that returning to "home" with deletion or edit parameters calls. */
 export interface RouteAlarmOperations {

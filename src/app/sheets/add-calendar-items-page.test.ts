@@ -6,7 +6,7 @@ import { ActionSheetOptions, AlertOptions, FakeOverlays, OverlayHandle, Overlays
 import { CalendarService } from '../store/calendar-service';
 import { settle } from '../../testing/platform-fakes';
 import { AddCalendarItemsPage } from './add-calendar-items-page';
-import { AddSheetResult, EventRecord } from './event-series';
+import { AddSheetResult, EventRecord } from '../store/sheet-result';
 
 /** The suite's zone, run under TZ=America/New_York and TZ=Asia/Kolkata (which ICU may still call Asia/Calcutta). */
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace('Asia/Calcutta', 'Asia/Kolkata') as 'America/New_York' | 'Asia/Kolkata';

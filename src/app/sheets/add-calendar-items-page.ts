@@ -7,7 +7,7 @@ import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FullReload } from '../shell/full-reload';
 import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
-import { AddSheetResult } from './event-series';
+import { AddSheetResult } from '../store/sheet-result';
 import { EventSheet } from './event-sheet';
 import { EventSheetFields } from './event-sheet-fields';
 

@@ -4,7 +4,7 @@ import { AlertOptions, SheetOptions } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { DayEventsPage } from './day-events-page';
-import { DaySheetResult } from './sheet-result';
+import { DaySheetResult } from '../store/sheet-result';
 
 const WEEK_MS = 604_800_000;
 

@@ -8,7 +8,7 @@ import { CalendarService } from '../store/calendar-service';
 import { settle } from '../../testing/platform-fakes';
 import { isoWithOffset } from './date-time-text';
 import { EditCalendarItemsPage } from './edit-calendar-items-page';
-import { AddSheetResult, EventRecord } from './event-series';
+import { AddSheetResult, EventRecord } from '../store/sheet-result';
 
 /** Ids 1, 2, 3 … in draw order. */
 class FakeTokens {

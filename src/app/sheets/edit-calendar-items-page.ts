@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CalendarItem } from '../store/calendar-item';
 import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
-import { AddSheetResult } from './event-series';
+import { AddSheetResult } from '../store/sheet-result';
 import { EventSheet } from './event-sheet';
 import { EventSheetFields } from './event-sheet-fields';
 

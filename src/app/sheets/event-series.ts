@@ -1,35 +1,8 @@
-import type { Flag, ItemColor } from '../store/calendar-item';
+import type { EventRecord } from '../store/sheet-result';
 import { isoWithOffset } from './date-time-text';
-import type { AlarmStatus } from './sheet-result';
-
-/** One new event as the add sheet hands it over; the home screen adds `endTime` when it stores it. */
-export interface EventRecord {
-  id: number;
-  title: string;
-  desc: string;
-  location: string;
-  specialID: number;
-  /** ISO 8601 text. */
-  startTime: string;
-  isAlarmEnable: boolean;
-  isMonthRepeatEnable: boolean;
-  isWeekRepeatEnable: boolean;
-  isMerchantile: Flag;
-  isPublic: Flag;
-  isBankHoliday: Flag;
-  ispoyaday: Flag;
-  color: ItemColor;
-  allDay: boolean;
-}
 
 /** The event while it is being written: its ids are drawn only on saving. */
 export type EventDraft = Omit<EventRecord, 'id' | 'specialID'> & { id?: number; specialID?: number };
-
-/** What the add sheet closes with after a save: one record, or the occurrences of a series in start order. */
-export interface AddSheetResult {
-  alarmStatus: AlarmStatus;
-  event: EventRecord | EventRecord[];
-}
 
 /** Draws an id; the sheet passes the store's `generateToken`. */
 export type TokenSource = () => Promise<number>;

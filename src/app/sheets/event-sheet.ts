@@ -4,7 +4,8 @@ import { PlatformShell } from '../platform/platform-shell';
 import { Overlays } from '../shell/overlays';
 import { CalendarService } from '../store/calendar-service';
 import { isoWithOffset, parseStartTime, startTimeLabel } from './date-time-text';
-import { AddSheetResult, EventDraft, EventRecord, TokenSource, emptyEventDraft, eventRecord, monthlySeries, weeklySeries } from './event-series';
+import { AddSheetResult, EventRecord } from '../store/sheet-result';
+import { EventDraft, TokenSource, emptyEventDraft, eventRecord, monthlySeries, weeklySeries } from './event-series';
 
 type TextField = 'title' | 'desc' | 'location';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, convertToParamMap } from '@angular/router';
 import { PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
 import { AlertOptions, SheetOptions } from '../shell/overlays';
-import type { AddSheetResult, EventRecord } from '../sheets/event-series';
+import type { AddSheetResult, EventRecord } from './sheet-result';
 import { CalendarItem } from './calendar-item';
 import { CalendarService } from './calendar-service';
 

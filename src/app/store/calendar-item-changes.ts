@@ -1,8 +1,7 @@
-import type { AlarmRepeatType } from '../home/route-parameters';
-import type { AddSheetResult, EventRecord } from '../sheets/event-series';
-import type { DaySheetResult } from '../sheets/sheet-result';
-import { CalendarItem, sameId } from './calendar-item';
+import { CalendarItem } from './calendar-item';
+import { sameId } from './item-id';
 import { KindListKey, earliestStart, kindListMatch, kindListOf, removeMatching, seriesMatch } from './series-match';
+import type { AddSheetResult, AlarmRepeatType, DaySheetResult, EventRecord } from './sheet-result';
 import { StoreKeys } from './store-keys';
 
 export type DeleteOrigin = 'dayevents' | 'mycalendar';

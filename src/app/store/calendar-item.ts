@@ -33,5 +33,3 @@ export interface CalendarItem {
   /** Day of the month of a holiday, as the server sends it ("15"); absent on user entries. */
   date?: string;
 }
-
-export { sameId } from './item-id';

@@ -8,17 +8,15 @@ import { Overlays } from '../shell/overlays';
 import { rebuildAllEvents } from './all-events-rebuild';
 import { CalendarItem } from './calendar-item';
 import { CalendarItemChanges, ChangeMode, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import { EDIT_SHEET } from './edit-sheet';
 import { isItemRecord } from './item-id';
 import { seriesMatch } from './series-match';
 import { StoreTroubleNotice } from './store-trouble-notice';
 import { TakenIds } from './taken-ids';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
-import type { AddSheetResult } from '../sheets/event-series';
 
 /** Ids of user entries are drawn from [0, 10^10). */
 export const TOKEN_BOUND = 10_000_000_000;
-
-export type { ChangeMode, DeleteOrigin, EditState } from './calendar-item-changes';
 
 /** The app-wide owner of the calendar item lists in the local store. */
 @Injectable({ providedIn: 'root' })
@@ -26,6 +24,7 @@ export class CalendarService {
   private readonly store = inject(KeyValueStore);
   private readonly random = inject(RandomSource);
   private readonly overlays = inject(Overlays);
+  private readonly editSheet = inject(EDIT_SHEET);
   private readonly diagnostics = inject(DiagnosticLog);
   /** Created with the service, so that a store that cannot be read is told about from the start. */
   private readonly troubleNotice = inject(StoreTroubleNotice);
@@ -57,18 +56,7 @@ export class CalendarService {
       read: (key) => this.readList(key),
       write: (key, items) => this.writeList(key, items),
     },
-    openEditSheet: async (startDate, currentEvent) => {
-      // Loaded on first use: the sheet and its controls stay out of the start-up bundle.
-      const { EditCalendarItemsPage } = await import('../sheets/edit-calendar-items-page');
-      const sheet = await this.overlays.sheet<unknown, AddSheetResult>({
-        component: EditCalendarItemsPage,
-        inputs: { startDate, currentEvent },
-        cssClass: 'cal-modal',
-        iosStyle: true,
-        dismissible: true,
-      });
-      return { closed: sheet.closed };
-    },
+    openEditSheet: (startDate, currentEvent) => this.editSheet.openEditSheet(startDate, currentEvent),
     closeTopSheet: (result) => this.overlays.closeTopSheet(result),
     navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params }),
     deleteSuccessMessage: () => this.successMessage('Calendar event is deleted successfully!'),

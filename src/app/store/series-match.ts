@@ -1,4 +1,5 @@
-import { CalendarItem, sameId } from './calendar-item';
+import { CalendarItem } from './calendar-item';
+import { sameId } from './item-id';
 import { StoreKeys } from './store-keys';
 
 /** The list that holds an item of its kind besides "allEventSource" and "eventsAndHolidays". */

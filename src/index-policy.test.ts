@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { environment } from './environments/environment';
 
+const PAGE = readFileSync(resolve(process.cwd(), 'src/index.html'), 'utf8');
+
 /** The directives of the content security policy in src/index.html, by name. */
 function pagePolicy(): Map<string, string[]> {
-  const html = readFileSync(resolve(process.cwd(), 'src/index.html'), 'utf8');
+  const html = PAGE;
   const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
   expect(metas).toHaveLength(1);
   return new Map(
@@ -54,5 +56,65 @@ describe('the page policy', () => {
     expect(policy.get('form-action')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
+  });
+});
+
+type Rules = { createScriptURL?(value: string): string | null; createHTML?(value: string): string | null };
+
+/** The Trusted Types policies the page's inline script makes, run as the page runs it. */
+function pagePolicies(): Map<string, Rules> {
+  const scripts = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+  expect(scripts).toHaveLength(1);
+  const policies = new Map<string, Rules>();
+  const trustedTypes = {
+    createPolicy(name: string, rules: Rules) {
+      policies.set(name, rules);
+      return { createHTML: (value: string) => rules.createHTML!(value), createScriptURL: (value: string) => rules.createScriptURL!(value) };
+    },
+  };
+  new Function('self', scripts[0]!)({ trustedTypes });
+  return policies;
+}
+
+describe('the page’s Trusted Types policy', () => {
+  const policies = pagePolicies();
+  const fallback = policies.get('default')!;
+
+  it('makes only the policies the page policy allows by name', () => {
+    const allowed = pagePolicy().get('trusted-types')!;
+    expect([...policies.keys()].filter((name) => !allowed.includes(name))).toEqual([]);
+    expect(pagePolicy().get('require-trusted-types-for')).toEqual(["'script'"]);
+  });
+
+  it.each([
+    ['main-CXWWFUEG.js', true],
+    ['chunk-B_SPMwP8.js', true],
+    ['sw.js', true],
+    ['https://attacker.example/main-CXWWFUEG.js', false],
+    ['//attacker.example/chunk-B_SPMwP8.js', false],
+    ['main-CXWWFUEG.js?x=https://attacker.example', false],
+    ['data:text/javascript,alert(1)', false],
+    ['assets/sw.js', false],
+  ])('lets the script address %j through: %s', (address, passes) => {
+    expect(fallback.createScriptURL!(address)).toBe(passes ? address : null);
+  });
+
+  const ICON = "<svg xmlns='http://www.w3.org/2000/svg' class='ionicon s-ion-icon' viewBox='0 0 512 512'><path d='M256 48z' fill='none' stroke='currentColor' stroke-width='32'/><circle cx='256' cy='256' r='8'/></svg>";
+  it.each([
+    ['an icon', ICON, true],
+    ['an icon as its data address', `data:image/svg+xml;utf8,${ICON}`, true],
+    ['an icon with a handler', ICON.replace('<path', '<path onclick="alert(1)"'), false],
+    ['an icon with a link', ICON.replace('<circle', "<a href='javascript:alert(1)'><circle").replace('</svg>', '</a></svg>'), false],
+    ['an icon holding HTML', ICON.replace('<circle', '<foreignObject><img src=x onerror=alert(1)></foreignObject><circle'), false],
+    ['an icon with a script', ICON.replace('</svg>', '<script>alert(1)</script></svg>'), false],
+    ['an icon followed by more markup', `${ICON}<img src=x onerror=alert(1)>`, false],
+    ['plain markup', '<img src=x onerror=alert(1)>', false],
+    ['text', 'Poya', false],
+  ])('lets %s through as markup: %s', (_, markup, passes) => {
+    expect(fallback.createHTML!(markup)).toBe(passes ? markup : null);
+  });
+
+  it('writes no script from strings at all', () => {
+    expect('createScript' in fallback).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 // Fixtures for browser tests: a demo content server of its own per test, serving the production build, and a watch
-// on the content security policy that fails any test whose pages broke it.
+// on the content security policy and Trusted Types that fails any test whose pages or service worker broke them.
 import { test as base, expect, type ConsoleMessage, type Worker } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../demo-server/demo-server.ts';
@@ -20,7 +20,7 @@ export interface PolicyViolation {
   sample: string;
 }
 
-/** The refusals of a test, collected from every page of its browser context. */
+/** The refusals of a test, collected from every page and service worker of its browser context. */
 export class PolicyViolations {
   readonly #seen: PolicyViolation[] = [];
 
@@ -57,8 +57,13 @@ const WATCH_WORKER = () => {
 const READ_WORKER = () => ((self as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? []).splice(0);
 
 /** A worker that has stopped may never answer. */
-function withinTime<T>(work: Promise<T>, ms = 2000): Promise<T> {
-  return Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), ms))]);
+async function withinTime<T>(work: Promise<T>, ms = 2000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const test = base.extend<{ demo: DemoServer; today: string | undefined; policyViolations: PolicyViolations }>({

@@ -9,6 +9,7 @@ import { localToday, parseIsoDate, type CivilDate } from './civil-date.ts';
 import { changeMode, NORMAL_MODE, parseModeText, type DemoMode } from './demo-mode.ts';
 import { controlChangeRefusal } from './demo-mode-request.ts';
 import { createPictureCache } from './pictures.ts';
+import { buildPolicyReader, setSecurityHeaders } from './security-headers.ts';
 import { sendText, serveStatic } from './static-files.ts';
 import { archiveContent, findPicture, yearContent, type MonthRecord } from './year-content.ts';
 
@@ -203,13 +204,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // A client that sends its request a byte at a time must not hold a connection for ever; the check runs often
   // enough that a timeout is kept to within a second or so.
   const limits = { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
+  const buildPolicy = buildPolicyReader(distDir);
   const server = createServer(limits, (request, response) => {
     const rawPath = (request.url ?? '/').split(/[?#]/)[0] ?? '/';
-    const work =
-      rawPath === CONTENT_PATH ? handleContent(request, response)
-      : rawPath.startsWith(PICTURE_PREFIX) ? Promise.resolve().then(() => handlePicture(request, response, rawPath))
-      : rawPath.startsWith('/__demo/') ? handleControl(request, response, rawPath)
-      : serveStatic(request, response, rawPath, distDir);
+    // Every answer, whichever part of the server gives it, carries the security headers.
+    const work = buildPolicy().then((policy) => {
+      setSecurityHeaders(response, policy);
+      return rawPath === CONTENT_PATH ? handleContent(request, response)
+        : rawPath.startsWith(PICTURE_PREFIX) ? handlePicture(request, response, rawPath)
+        : rawPath.startsWith('/__demo/') ? handleControl(request, response, rawPath)
+        : serveStatic(request, response, rawPath, distDir);
+    });
     work.catch((error: unknown) => {
       log(`${request.method} ${rawPath} failed: ${error instanceof Error ? error.stack : String(error)}`);
       if (!response.headersSent) sendText(response, 500, 'The demo server failed on this request; see its log.\n');

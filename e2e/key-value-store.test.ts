@@ -1,7 +1,8 @@
 // The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, and a
 // write cut off by a reload leaves a whole value. The store is bundled on its own and served from a made-up origin,
 // so no app build or server is needed.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './demo.ts';
 import { build } from 'esbuild';
 import { angularCoreStub } from '../scripts/angular-core-stub.ts';
 import { resolve } from 'node:path';

@@ -1,6 +1,8 @@
 // What can be checked of the phone projects without the platform SDKs, after `npx cap sync` on a fresh web build:
 // the permissions and keys the features need, the files the alarms and the notification icon are looked up by, the
-// launcher icons and splash screens, and that every plugin of package.json is in both synced projects.
+// launcher icons and splash screens, that every plugin of package.json is in both synced projects, and what the
+// stores' automated checks look for: purpose strings for what the linked code can ask for, the privacy manifest,
+// no location code or permission, a phone-only iOS target.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { parse as parsePlist } from 'plist';
 import config from '../capacitor.config.ts';
 import { PHONE_ALARM_SOUNDS } from '../src/app/platform/notifications/alarm-sound-names.ts';
 import { parseOpenStep, type OpenStepValue } from './openstep-plist.ts';
+import { LOCATION_OFF, PUSH_PACKAGE } from './push-sdk-without-location.ts';
 
 type Xml = Record<string, unknown>;
 
@@ -30,6 +33,46 @@ const APP_PERMISSIONS = [
 
 /** What the plugins' manifests add: the notification plugin sets alarms again after a restart. */
 const PLUGIN_PERMISSIONS = ['android.permission.RECEIVE_BOOT_COMPLETED', 'android.permission.WAKE_LOCK'];
+
+/** Never asked for, and taken out of whatever the push SDK's modules bring into the merged manifest. */
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+/**
+ * iOS calls that make the App Store's checks ask for purpose strings in Info.plist, and those strings. A call in
+ * linked code counts, whether or not the app ever makes it.
+ */
+const PURPOSE_STRINGS: { api: RegExp; keys: string[] }[] = [
+  { api: /requestFullAccessToEvents|requestAccess\(to: \.event/, keys: ['NSCalendarsFullAccessUsageDescription', 'NSCalendarsUsageDescription'] },
+  { api: /requestWriteOnlyAccessToEvents/, keys: ['NSCalendarsWriteOnlyAccessUsageDescription'] },
+  { api: /requestFullAccessToReminders|requestAccess\(to: \.reminder/, keys: ['NSRemindersFullAccessUsageDescription', 'NSRemindersUsageDescription'] },
+  { api: /\bCLLocationManager\b/, keys: ['NSLocationWhenInUseUsageDescription'] },
+  { api: /\bAVCaptureDevice\b|UIImagePickerController/, keys: ['NSCameraUsageDescription'] },
+  { api: /\bPHPhotoLibrary\b/, keys: ['NSPhotoLibraryUsageDescription'] },
+  { api: /\bCNContactStore\b/, keys: ['NSContactsUsageDescription'] },
+  { api: /requestRecordPermission|AVAudioRecorder/, keys: ['NSMicrophoneUsageDescription'] },
+  { api: /\bATTrackingManager\b/, keys: ['NSUserTrackingUsageDescription'] },
+  { api: /\bLAContext\b/, keys: ['NSFaceIDUsageDescription'] },
+  { api: /\bCBCentralManager\b|\bCBPeripheralManager\b/, keys: ['NSBluetoothAlwaysUsageDescription'] },
+];
+
+/** Apple's required-reason API categories, by the calls that fall under them (and the file plugin's wrappers). */
+const REQUIRED_REASON_APIS: { category: string; api: RegExp }[] = [
+  {
+    category: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+    api: /\b(?:creationDateKey|contentModificationDateKey|NSFileCreationDate|NSFileModificationDate|attributesOfItem|getattrlist|fstat|lstat)\b|ItemAttributeJSONKey\.(?:ctime|mtime)/,
+  },
+  { category: 'NSPrivacyAccessedAPICategorySystemBootTime', api: /\b(?:systemUptime|mach_absolute_time)\b/ },
+  { category: 'NSPrivacyAccessedAPICategoryDiskSpace', api: /\b(?:volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs)\b/ },
+  { category: 'NSPrivacyAccessedAPICategoryActiveKeyboards', api: /\bactiveInputModes\b/ },
+  { category: 'NSPrivacyAccessedAPICategoryUserDefaults', api: /\b(?:UserDefaults|NSUserDefaults)\b/ },
+];
+
+/** The page's script policy needs 'strict-dynamic', which WebKit has since iOS 15.4. */
+const IOS_MINIMUM = [15, 4];
 
 /** Plugins that ship no code for one of the phones; the app copes with their absence there. */
 const WITHOUT_IOS = ['@boengli/capacitor-fullscreen'];
@@ -109,6 +152,28 @@ function featuresIn(configXml: string): string[] {
   return list((readXml(configXml)['widget'] as Xml)['feature']).map((f) => String(f['@name']));
 }
 
+/** The Swift and Objective-C sources under a folder, as text, by path. */
+function nativeSources(dir: string): Map<string, string> {
+  const found = new Map<string, string>();
+  if (!existsSync(dir)) return found;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && /\.(?:swift|m|mm|h)$/.test(entry.name)) {
+      const path = join(entry.parentPath, entry.name);
+      found.set(path, readFileSync(path, 'utf8'));
+    }
+  }
+  return found;
+}
+
+/** The iOS code built into the app from source: its own, and that of every plugin with iOS code. */
+function linkedIosSources(): Map<string, string> {
+  const sources = nativeSources(IOS_APP);
+  for (const plugin of plugins().filter((p) => p.ios)) {
+    for (const [path, text] of nativeSources(join(plugin.root, plugin.kind === 'capacitor' ? 'ios' : 'src/ios'))) sources.set(path, text);
+  }
+  return sources;
+}
+
 function manifestOf(path: string): Xml {
   return readXml(path)['manifest'] as Xml;
 }
@@ -132,13 +197,19 @@ describe('Android project', () => {
   });
 
   it('asks for the permissions the features need and nothing more', () => {
-    const declared = permissionsOf(manifest);
+    const declared = permissionsOf(manifest).filter((p) => p['@tools:node'] !== 'remove');
     assert.deepEqual(declared.map((p) => p['@android:name']).sort(), [...APP_PERMISSIONS].sort());
     const settingsOnly = declared.find((p) => p['@android:name'] === 'android.permission.SCHEDULE_EXACT_ALARM');
     // Later versions use USE_EXACT_ALARM, which needs no trip to the settings screen; the replace keeps the
     // notification plugin's unlimited declaration out of the merged manifest.
     assert.equal(settingsOnly?.['@android:maxSdkVersion'], '32');
     assert.equal(settingsOnly?.['@tools:node'], 'replace');
+  });
+
+  it('takes every location permission out of the merged manifest', () => {
+    // The push SDK's Maven modules cannot be read here; whatever they declare, the merge drops these.
+    const removed = permissionsOf(manifest).filter((p) => p['@tools:node'] === 'remove');
+    assert.deepEqual(removed.map((p) => p['@android:name']).sort(), [...LOCATION_PERMISSIONS].sort());
   });
 
   it('gets from its plugins only what the alarms need to outlive a restart', () => {
@@ -256,8 +327,69 @@ describe('iOS project', () => {
     }
   });
 
-  it('runs upright on a phone', () => {
+  it('is a phone app, upright: no iPad target and no iPad orientations', () => {
+    for (const settings of configurations) assert.equal(String(settings['TARGETED_DEVICE_FAMILY']), '1');
     assert.deepEqual(info['UISupportedInterfaceOrientations'], ['UIInterfaceOrientationPortrait']);
+    assert.deepEqual(Object.keys(info).filter((key) => key.includes('~ipad')), []);
+  });
+
+  it('runs only on iOS versions whose web view keeps the page’s script policy', () => {
+    for (const settings of configurations) {
+      const [major = 0, minor = 0] = String(settings['IPHONEOS_DEPLOYMENT_TARGET']).split('.').map(Number);
+      assert.ok(major > IOS_MINIMUM[0]! || (major === IOS_MINIMUM[0] && minor >= IOS_MINIMUM[1]!), `iOS ${major}.${minor} has no 'strict-dynamic'`);
+    }
+  });
+
+  it('explains everything the linked code can ask the user for', () => {
+    const sources = linkedIosSources();
+    assert.ok([...sources.keys()].some((path) => path.includes('capacitor-calendar')), 'the calendar plugin’s sources were not found');
+    for (const { api, keys } of PURPOSE_STRINGS) {
+      const callers = [...sources].filter(([, text]) => api.test(text)).map(([path]) => path);
+      if (callers.length === 0) continue;
+      for (const key of keys) {
+        const text = info[key];
+        assert.ok(typeof text === 'string' && text.trim().length > 20, `${key} is missing or says nothing, and ${callers[0]} calls ${api}`);
+      }
+    }
+  });
+
+  it('links none of the push SDK’s location code, so needs no location purpose string', () => {
+    const manifest = readFileSync(PUSH_PACKAGE, 'utf8');
+    assert.ok(manifest.includes(LOCATION_OFF), 'the push plugin’s package takes the location switch from the environment');
+    const location = [...manifest.matchAll(/"OneSignalLocation"/g)];
+    const guarded = /if !oneSignalDisableLocation \{\s*oneSignalDependencies\.append\(\.product\(name: "OneSignalLocation", package: "[^"]+"\)\)\s*\}/;
+    assert.ok(location.length === 1 && guarded.test(manifest), 'the push plugin’s package links OneSignalLocation in another way');
+    assert.deepEqual(Object.keys(info).filter((key) => key.startsWith('NSLocation')), []);
+  });
+
+  it('has a privacy manifest in the bundle: no tracking, the push token only, and the reasons for the APIs it calls', () => {
+    const resources = (target['buildPhases'] as string[]).map((id) => objects[id]).find((p) => p['isa'] === 'PBXResourcesBuildPhase')!;
+    const bundled = (resources['files'] as string[]).map((id) => objects[objects[id]['fileRef'] as string]);
+    assert.ok(bundled.some((file) => file['path'] === 'PrivacyInfo.xcprivacy'), 'PrivacyInfo.xcprivacy is not copied into the app');
+    const privacy = readPlist(`${IOS_APP}/PrivacyInfo.xcprivacy`);
+    assert.equal(privacy['NSPrivacyTracking'], false);
+    assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
+    assert.deepEqual(privacy['NSPrivacyCollectedDataTypes'], [
+      {
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+        NSPrivacyCollectedDataTypeLinked: false,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      },
+    ]);
+    const declared = new Map(
+      (privacy['NSPrivacyAccessedAPITypes'] as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    const sources = linkedIosSources();
+    for (const { category, api } of REQUIRED_REASON_APIS) {
+      const caller = [...sources].find(([, text]) => api.test(text))?.[0];
+      if (caller) assert.ok((declared.get(category) ?? []).length > 0, `${caller} calls a ${category} API, which the manifest gives no reason for`);
+    }
+    // The file plugin's stat reads file times; the store checks with it whether a month's picture is there.
+    assert.deepEqual(declared.get('NSPrivacyAccessedAPICategoryFileTimestamp'), ['C617.1']);
   });
 
   it('copies the alarm sound to the root of the bundle, the same bytes as the web build', () => {

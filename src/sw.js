@@ -40,4 +40,10 @@ function plainAnswer(status) {
   };
 }
 
-importScripts('./ngsw-worker.js');
+// The page's Trusted Types rule reaches this worker with its policy: the address of the script it imports comes
+// from a policy of its own that knows that one script only.
+const ANGULAR_WORKER = './ngsw-worker.js';
+const workerScripts = self.trustedTypes?.createPolicy('velmora#worker', {
+  createScriptURL: (address) => (address === ANGULAR_WORKER ? address : null),
+});
+importScripts(workerScripts ? workerScripts.createScriptURL(ANGULAR_WORKER) : ANGULAR_WORKER);

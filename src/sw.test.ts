@@ -19,17 +19,30 @@ class FakeFetchEvent {
   }
 }
 
+/** Trusted Types as far as the worker uses them: its policies, and the addresses they made, wrapped. */
+class FakeTrustedTypes {
+  readonly policies = new Map<string, { createScriptURL(address: string): string | null }>();
+  createPolicy(name: string, rules: { createScriptURL(address: string): string | null }) {
+    this.policies.set(name, rules);
+    return { createScriptURL: (address: string) => ({ trusted: rules.createScriptURL(address) }) };
+  }
+}
+
 /** Runs the worker script as the browser would, with Angular's worker replaced by a listener that answers all. */
-function loadWorker(storage: MemoryCacheStorage): { dispatch(request: Request): FakeFetchEvent; imported: string[] } {
+function loadWorker(
+  storage: MemoryCacheStorage,
+  trustedTypes?: FakeTrustedTypes,
+): { dispatch(request: Request): FakeFetchEvent; imported: unknown[] } {
   const listeners: FetchListener[] = [];
-  const imported: string[] = [];
+  const imported: unknown[] = [];
   const self = {
+    trustedTypes,
     location: new URL(`${ORIGIN}/sw.js`),
     addEventListener(type: string, listener: FetchListener) {
       if (type === 'fetch') listeners.push(listener);
     },
   };
-  const importScripts = (url: string) => {
+  const importScripts = (url: unknown) => {
     imported.push(url);
     self.addEventListener('fetch', (event) => event.respondWith(Promise.resolve(new Response('from ngsw'))));
   };
@@ -67,6 +80,18 @@ async function text(event: FakeFetchEvent): Promise<{ status: number; body: stri
 describe('the service worker', () => {
   it('loads Angular’s worker after its own listener', () => {
     expect(worker.imported).toEqual(['./ngsw-worker.js']);
+  });
+
+  it('under Trusted Types, loads it through a policy that passes that script alone', () => {
+    const trustedTypes = new FakeTrustedTypes();
+    const typed = loadWorker(storage, trustedTypes);
+    expect(typed.imported).toEqual([{ trusted: './ngsw-worker.js' }]);
+    const [policy] = trustedTypes.policies.values();
+    expect(['https://attacker.example/ngsw-worker.js', './other.js', 'ngsw-worker.js'].map((address) => policy!.createScriptURL(address))).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('shows a file the web file store wrote, alone, also with a query', async () => {

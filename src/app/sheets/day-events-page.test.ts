@@ -75,7 +75,7 @@ describe('DayEventsPage edit and delete', () => {
     expect(fakes.deviceCalendar.deletions).toEqual([
       expect.objectContaining({ title: 'Choir', location: 'Hall', notes: 'scores', startDate: occurrence(1).startTime, endDate: occurrence(1).endTime }),
     ]);
-    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key?.id)).toEqual([100, 101, 102]);
+    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key)).toEqual([0, 1, 2].map((position) => ({ series: 7, position })));
     expect(messages()).toEqual(['Are you sure you want to delete this calendar event?', 'Calendar event is deleted successfully!']);
   });
 

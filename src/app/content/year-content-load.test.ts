@@ -205,7 +205,7 @@ describe('year content load', () => {
     async function startIn(zone: string): Promise<HomeState> {
       process.env['TZ'] = zone;
       const home = new HomeState();
-      const running = loadYearContent(home, { ...deps, listsRead: async () => undefined, timeZone: undefined });
+      const running = loadYearContent(home, { ...deps, listsRead: async () => undefined });
       home.eventsWithHolidays.set((await fakes.store.get<CalendarItem[]>('eventsAndHolidays')) ?? []);
       await running;
       await fakes.store.whenIdle();

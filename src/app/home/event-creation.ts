@@ -97,10 +97,10 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
   // The new event's calendar file is offered once this message has been read.
   host.holdCalendarFiles(shown.closed);
   // For a series every occurrence arranges one; the first that fires restarts the app and the others lapse with it.
-  for (const _ of items) host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload());
+  items.forEach(() => host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload()));
 }
 
-/** The item steps of one item, but for the phone's calendar; the writes it issued, none awaited. */
+/** Adds one item to the lists and asks for its alarm; gives the writes it issued, none awaited. */
 function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): Promise<void>[] {
   const { state } = host;
   if (status === 'monthlyAlarm') state.monthlyEventSource.push(item);

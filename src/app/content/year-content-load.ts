@@ -110,9 +110,9 @@ async function useStoredHolidays(state: HomeState, deps: YearContentDeps): Promi
     await deps.listsRead();
     state.eventsWithHolidays.set(withHolidays(state.eventsWithHolidays(), rebuilt));
     // Set together, so they land together: the holidays never stand in the store beside another zone's name.
-    void deps.store.set(ContentKeys.holidayBackendData, rebuilt);
-    void deps.store.set(ContentKeys.holidayTimeZone, zone);
-    void deps.calendar.setAllEvents(state.eventsWithHolidays());
+    unwaited(deps, 'the holidays built again', deps.store.set(ContentKeys.holidayBackendData, rebuilt));
+    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, zone));
+    unwaited(deps, 'the calendar list with the holidays built again', deps.calendar.setAllEvents(state.eventsWithHolidays()));
   }
   state.calendarLoad.set(true);
 }
@@ -171,11 +171,11 @@ export async function getBackendData(
 
   state.backendData = records;
   state.YearNumberArray = distinctYears(records);
-  void deps.store.set(ContentKeys.backendHomeData, records);
+  unwaited(deps, 'the year content', deps.store.set(ContentKeys.backendHomeData, records));
 
   if (hasContent) {
     state.holidayArray = importHolidays(records);
-    void deps.store.set(ContentKeys.holidayTimeZone, (deps.timeZone ?? deviceTimeZone)());
+    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, (deps.timeZone ?? deviceTimeZone)()));
     await deps.store.set(ContentKeys.holidayBackendData, state.holidayArray);
     await deps.listsRead();
     if (options.replacing || state.holidayArray.length) {
@@ -183,7 +183,7 @@ export async function getBackendData(
       // the holidays of an earlier fetch there): those leave, the user's events stay in their order.
       const events = state.eventsWithHolidays().filter((item) => !isHolidayItem(item));
       state.eventsWithHolidays.set([...events, ...state.holidayArray]);
-      void deps.calendar.setAllEvents(state.eventsWithHolidays());
+      unwaited(deps, 'the calendar list with the holidays', deps.calendar.setAllEvents(state.eventsWithHolidays()));
       state.calendarLoad.set(true);
     }
   }
@@ -191,6 +191,11 @@ export async function getBackendData(
   return true;
 }
 
+
+/** A write nothing waits for: a refusal is logged, and the next start finds what was stored before. */
+function unwaited(deps: YearContentDeps, what: string, write: Promise<void>): void {
+  write.catch((error: unknown) => deps.diagnostics.log(`${what} could not be stored:`, error));
+}
 
 /** Where the year content load stands: running, or ended without a calendar to show, or ended with one. */
 export type YearContentStatus = 'loading' | 'failed' | 'loaded';

@@ -93,7 +93,7 @@ export class CalendarService {
     const { items, kind } = await this.readListAs(StoreKeys.eventsAndHolidays);
     if (kind !== 'set-aside') return items;
     const rebuilt = await rebuildAllEvents((key) => this.readList(key), this.diagnostics);
-    void this.setAllEvents(rebuilt);
+    this.setAllEvents(rebuilt).catch((error: unknown) => this.diagnostics.log('store: the rebuilt list could not be stored', error));
     return rebuilt;
   }
   setAllEvents(items: CalendarItem[]): Promise<void> {

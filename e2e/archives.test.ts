@@ -93,11 +93,13 @@ test.describe('archives', () => {
   test('a server that refuses the archives leaves the year without images', async ({ page, demo }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
-    // The home screen's buttons come with its content: the switch is set only once that content is in.
-    const archivesButton = page.getByRole('button', { name: 'Archives' });
-    await expect(archivesButton).toBeVisible();
+    // The switch is set only once the home screen's content request has been answered (the server answers as it
+    // counts it), however long this machine takes to send it.
+    await expect.poll(() => demo.stats().content['index'] ?? 0, { timeout: 0 }).toBe(1);
     demo.setMode({ content: 'error' });
-    await archivesButton.click();
+    // A first start covers the screen with "Please wait" (hiding its buttons) until the month pictures are in, which
+    // takes as long as the machine needs: the tap waits for that, however long.
+    await page.getByRole('button', { name: 'Archives' }).click();
     const archives = new ArchivesScreen(page);
     await archives.waitThroughSpinner();
 

@@ -6,6 +6,7 @@ import { test, expect } from './demo.ts';
 import { AppAlert, CalendarFileToast, startLabel } from './add-sheet.ts';
 import { HomeScreen, dayKey, yearContent } from './home-screen.ts';
 import {
+  CHANGED_ELSEWHERE,
   ConfirmAlert,
   DELETED,
   DELETE_QUESTION,
@@ -52,7 +53,7 @@ test.describe('deleting and editing events', () => {
   test('deleting one occurrence of a weekly series from the day sheet removes the series, its marks and its alarms', async ({
     page,
     demo,
-  }) => {
+  }, testInfo) => {
     const home = new HomeScreen(page);
     const daySheet = new DaySheet(page);
     const confirm = new ConfirmAlert(page);
@@ -70,7 +71,7 @@ test.describe('deleting and editing events', () => {
     expect(await itemsMarkedOn(home, second)).toBe(holidaysOn(records, second) + 1);
     await home.day(dayKey(second)).click();
     await expect(daySheet.event('Choir')).toBeVisible();
-    await page.screenshot({ path: '/tmp/h1-day-sheet.png' });
+    await page.screenshot({ path: testInfo.outputPath('day-sheet.png') });
     await daySheet.delete('Choir');
     await confirm.answer(DELETE_QUESTION, 'Ok');
     await expect(daySheet.root).toHaveCount(0);
@@ -82,7 +83,8 @@ test.describe('deleting and editing events', () => {
     expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
     const text = await fileText(file);
     expect(text).toContain('METHOD:CANCEL');
-    expect([...text.matchAll(/^UID:(\d+)\.\d+@velmora-organizer\r?$/gm)].map((m) => Number(m[1]))).toEqual(ids);
+    const uids = [...text.matchAll(/^UID:series-(\d+)-(\d+)@velmora-organizer\r?$/gm)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(uids).toEqual(created.map((item, position) => [item.specialID, position]));
     await confirm.answer(DELETED, 'Ok');
 
     await expect.poll(() => storedWithTitle(page, 'Choir')).toEqual(none);
@@ -96,7 +98,7 @@ test.describe('deleting and editing events', () => {
     await expect(new AppAlert(page).all).toHaveCount(0);
   });
 
-  test('editing a single event with an alarm into a weekly series replaces its alarm with the new ones', async ({ page, demo }) => {
+  test('editing a single event with an alarm into a weekly series replaces its alarm with the new ones', async ({ page, demo }, testInfo) => {
     const home = new HomeScreen(page);
     const daySheet = new DaySheet(page);
     const edit = new EditSheet(page);
@@ -113,7 +115,7 @@ test.describe('deleting and editing events', () => {
     await expect(edit.title).toHaveValue('Dentist');
     await expect(edit.startField).toHaveValue(startLabel(FIRST));
     await expect(edit.alarmSwitch).toHaveClass(/toggle-checked/);
-    await page.screenshot({ path: '/tmp/h1-edit-sheet.png' });
+    await page.screenshot({ path: testInfo.outputPath('edit-sheet.png') });
     await edit.retitle('Dentist weekly');
     await edit.weeklyBox.click();
     await expect(edit.weeklyBox).toHaveClass(/checkbox-checked/);
@@ -145,7 +147,7 @@ test.describe('deleting and editing events', () => {
     await alert.dismiss();
   });
 
-  test('deleting from my calendar items updates the list and the calendar and cancels the alarm', async ({ page, demo }) => {
+  test('deleting from my calendar items updates the list and the calendar and cancels the alarm', async ({ page, demo }, testInfo) => {
     const home = new HomeScreen(page);
     const mine = new MyCalendarScreen(page);
     const confirm = new ConfirmAlert(page);
@@ -161,7 +163,7 @@ test.describe('deleting and editing events', () => {
     await expect(mine.headers).toHaveText(['November 2026', 'December 2026']);
     await expect(mine.titles).toHaveText(['Dentist', 'Market']);
     await expect(mine.row('Dentist').locator('.item-location')).toHaveText(' at Hall');
-    await page.screenshot({ path: '/tmp/h1-my-calendar.png' });
+    await page.screenshot({ path: testInfo.outputPath('my-calendar.png') });
     await mine.row('Dentist').locator('.delete-button').click();
     await confirm.answer(DELETE_QUESTION, 'Ok');
     await expect(page).toHaveURL(/\/home\?/);
@@ -209,6 +211,66 @@ test.describe('deleting and editing events', () => {
     expect(await alarmIds(page)).toEqual([edited.id]);
     await mine.open();
     await expect(mine.titles).toHaveText(['Dentist again']);
+  });
+
+  test('an edit from my calendar items opened by a refresh leaves no stale list beneath home', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const mine = new MyCalendarScreen(page);
+    const edit = new EditSheet(page);
+    const confirm = new ConfirmAlert(page);
+    await home.open(`${demo.url}/home`);
+    await createEvent(page, home, { day: FIRST, hour: '10', title: 'Dentist', alarm: true });
+    await mine.open();
+    await page.reload();
+    await mine.waitThroughSpinner();
+
+    await mine.row('Dentist').locator('.edit-button').click();
+    await edit.retitle('Dentist again');
+    await edit.save();
+    await expect(confirm.message).toHaveText(EDITED);
+    await expect(page).toHaveURL(/\/home\?.*itmedit=true/);
+    // The list screen is gone, not hidden beneath the home screen with the old row on it.
+    await expect(mine.root).toHaveCount(0);
+    const [edited] = (await stored<StoredItem[]>(page, 'eventSource')) ?? [];
+    await expect.poll(() => alarmIds(page)).toEqual([edited.id]);
+    const reloaded = page.waitForEvent('load');
+    await confirm.answer(EDITED, 'Ok');
+    await reloaded;
+    await home.waitThroughSpinner();
+    await page.goBack();
+    await expect(mine.root.locator('.item-title', { hasText: /^Dentist$/ })).toHaveCount(0);
+    expect(await alarmIds(page)).toEqual([edited.id]);
+  });
+
+  test('a row that another tab has edited since is deleted nowhere: the list says so and shows the store', async ({ page, context, demo }) => {
+    const home = new HomeScreen(page);
+    const mine = new MyCalendarScreen(page);
+    const confirm = new ConfirmAlert(page);
+    await home.open(`${demo.url}/home`);
+    await createEvent(page, home, { day: FIRST, hour: '10', title: 'Dentist', alarm: true });
+    await mine.open();
+
+    // A second tab edits the event meanwhile, from its day sheet.
+    const other = await context.newPage();
+    const otherHome = new HomeScreen(other);
+    await otherHome.open(`${demo.url}/home`);
+    await otherHome.day(dayKey(FIRST)).click();
+    await new DaySheet(other).edit('Dentist');
+    const otherEdit = new EditSheet(other);
+    await otherEdit.retitle('Dentist moved');
+    await otherEdit.save();
+    await new ConfirmAlert(other).answer(EDITED, 'Ok');
+    const [edited] = (await stored<StoredItem[]>(other, 'eventSource')) ?? [];
+    await expect.poll(() => alarmIds(other)).toEqual([edited.id]);
+
+    await mine.row('Dentist').locator('.delete-button').click();
+    await confirm.answer(DELETE_QUESTION, 'Ok');
+    await expect(confirm.message).toHaveText(CHANGED_ELSEWHERE);
+    await expect(mine.titles).toHaveText(['Dentist moved']);
+    await confirm.answer(CHANGED_ELSEWHERE, 'Ok');
+    expect((await storedWithTitle(page, 'Dentist moved')).allEventSource).toEqual([edited.id]);
+    expect(await alarmIds(page)).toEqual([edited.id]);
+    await expect(page).toHaveURL(/\/my-calendar-items$/);
   });
 
   test('cancelling a deletion changes nothing', async ({ page, demo }) => {

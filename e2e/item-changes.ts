@@ -102,6 +102,7 @@ export class ConfirmAlert {
 export const DELETE_QUESTION = 'Are you sure you want to delete this calendar event?';
 export const DELETED = 'Calendar event is deleted successfully!';
 export const EDITED = 'Calendar event is edited successfully!';
+export const CHANGED_ELSEWHERE = 'This event was changed elsewhere; the list has been refreshed.';
 
 export class DaySheet {
   constructor(readonly page: Page) {}
@@ -181,6 +182,10 @@ export class MyCalendarScreen {
   /** Opens the screen with the home screen's list button and waits out its spinner. */
   async open(): Promise<void> {
     await this.page.locator('.home-actions button[aria-label="My calendar items"]').click();
+    await this.waitThroughSpinner();
+  }
+
+  async waitThroughSpinner(): Promise<void> {
     await this.spinner.waitFor();
     await this.page.clock.fastForward(1000);
     await expect(this.spinner).toHaveCount(0);

@@ -133,6 +133,18 @@ describe('ArchievesPage', () => {
       expect(shown).toEqual([true, true, true, true, false, false, false, false, false, false, false, false]);
     });
 
+    it('follow the slide that the slides report active, not the one they left', async () => {
+      const page = await create();
+      const changed = (detail: unknown) =>
+        (page as unknown as { slideChanged(event: Event): void }).slideChanged(new CustomEvent('swiperslidechange', { detail }));
+      changed([{ activeIndex: 3, previousIndex: 2 }]);
+      expect([page.monthimgsliderIndex(), page.monthTitle()]).toEqual([3, 'title 12/2026']);
+      changed([{ activeIndex: 2, previousIndex: 3 }]);
+      expect([page.monthimgsliderIndex(), page.monthTitle()]).toEqual([2, 'title 11/2026']);
+      changed(undefined);
+      expect(page.monthimgsliderIndex()).toBe(2);
+    });
+
     it('ignore an index beyond the records', async () => {
       const page = await create();
       page.monthImageSlideChange(12);
@@ -161,6 +173,17 @@ describe('ArchievesPage', () => {
       expect(archiveRequests()).toEqual([2026, '2025']);
       expect(page.monthimgsliderIndex()).toBe(0);
       expect(page.monthTitle()).toBe('title 1/2025');
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(page.homedata()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.homedata()).not.toBeNull();
+    });
+
+    it('made while the start\'s spinner runs, restarts its 3000 ms from the choice', async () => {
+      const page = await create();
+      await vi.advanceTimersByTimeAsync(1000);
+      page.onSelectChange('2025');
+      // 3999 ms after the start: the start's own 3000 ms are long gone, the choice's are not.
       await vi.advanceTimersByTimeAsync(2999);
       expect(page.homedata()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);

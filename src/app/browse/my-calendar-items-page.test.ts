@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
+import { AlertOptions } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { EventService } from '../store/event-service';
 import { MyCalendarItemsPage } from './my-calendar-items-page';
@@ -95,6 +97,53 @@ describe('MyCalendarItemsPage', () => {
     expect((await fakes.store.get<CalendarItem[]>('allEventSource'))?.length).toBe(1);
     expect(page.allEventSource()).toHaveLength(1);
     expect(fakes.deviceCalendar.deletions).toEqual([]);
+  });
+
+  it('"Ok" deletes from the store, then asks the phone calendar for the stored item', async () => {
+    const stored = item(1, new Date(2026, 11, 24, 18, 30), { title: 'Choir', desc: 'scores', location: 'Hall', isAlarmEnable: true });
+    fakes.store.seed('allEventSource', [stored]);
+    fakes.store.seed('eventSource', [stored]);
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    const { page } = await enter();
+    const deleting = page.deleteItem(stored);
+    await settle();
+    fakes.overlays.last('alert')!.press('Ok');
+    await deleting;
+    expect(await fakes.store.get('allEventSource')).toEqual([]);
+    expect(fakes.deviceCalendar.deletions).toEqual([
+      { title: 'Choir', location: 'Hall', notes: 'scores', startDate: stored.startTime, endDate: stored.endTime, key: { series: 1, position: 0 } },
+    ]);
+  });
+
+  it('a row that was changed elsewhere is deleted nowhere: it says so and reads the list again', async () => {
+    const shown = item(1, new Date(2026, 11, 24, 18, 30));
+    fakes.store.seed('allEventSource', [shown]);
+    const { page, el, render } = await enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Another tab edits the event into a new id meanwhile.
+    fakes.store.setElsewhere('allEventSource', [{ ...shown, id: 2, title: 'moved' }]);
+    const deleting = page.deleteItem(shown);
+    await settle();
+    fakes.overlays.last('alert')!.press('Ok');
+    await deleting;
+    await render();
+    const messages = fakes.overlays.of('alert').map((a) => (a.options as AlertOptions).message);
+    expect(messages.at(-1)).toBe('This event was changed elsewhere; the list has been refreshed.');
+    expect(messages).not.toContain('Calendar event is deleted successfully!');
+    expect(texts(el, '.item-title')).toEqual(['moved']);
+    expect(fakes.deviceCalendar.deletions).toEqual([]);
+  });
+
+  it('an edit of a row that was changed elsewhere opens no sheet and reads the list again', async () => {
+    const shown = item(1, new Date(2026, 11, 24, 18, 30));
+    fakes.store.seed('allEventSource', [shown]);
+    const { page, el, render } = await enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    fakes.store.setElsewhere('allEventSource', []);
+    await page.editItem(shown);
+    await render();
+    expect(fakes.overlays.of('sheet')).toEqual([]);
+    expect(el.querySelector('.empty-text')?.textContent).toBe("You don't have any created items");
   });
 
   it('sends the reload notice when it is left', async () => {

@@ -12,7 +12,7 @@ import { close } from 'ionicons/icons';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
-import { deleteFromDeviceCalendar } from '../sheets/device-calendar-deletion';
+import { afterStoreDeletion } from '../sheets/device-calendar-deletion';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
@@ -102,19 +102,25 @@ export class MyCalendarItemsPage implements OnInit, OnDestroy {
     this.timer = setTimeout(() => this.homedata.set(true), LIST_WAIT_MS);
   }
 
+  /** An edit of an item that was changed elsewhere since this list was read reads the list again. */
   async editItem(item: CalendarItem): Promise<void> {
     try {
       await this.calendar.editCurrentItem(item, 2, 'mycalendar');
     } catch (error) {
       this.diagnostics.log('edit could not start', error);
+      return;
     }
+    if ((await this.calendar.editFinished()).kind === 'gone') await this.getCalendarItems();
   }
 
-  /** After "Ok" the phone's calendar and the store each delete, neither waiting for the other. */
+  /**
+   * After "Ok" the store deletes what it holds of the item now, and then the phone's calendar deletes its entry. An
+   * item that was changed elsewhere is deleted nowhere: the store says so, and this list is read again.
+   */
   async deleteItem(item: CalendarItem): Promise<void> {
-    const series = this.calendar.seriesOf(item).catch(() => [item]);
     if (!(await this.calendar.itemDeleteMsg(item, 'mycalendar'))) return;
-    await deleteFromDeviceCalendar(this.deviceDeletion, item, series);
+    const outcome = await afterStoreDeletion(this.deviceDeletion, this.calendar.deleting);
+    if (outcome.kind === 'gone') await this.getCalendarItems();
   }
 
   protected async onScroll(): Promise<void> {

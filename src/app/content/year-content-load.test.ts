@@ -196,6 +196,56 @@ describe('year content load', () => {
     expect(pictureLoads).toBe(1);
   });
 
+  describe('holidays opened in another time zone', () => {
+    const zoneAtStart = process.env['TZ'];
+    afterEach(() => {
+      process.env['TZ'] = zoneAtStart;
+    });
+
+    /** One start of the app in `zone` over the same store, as the home screen makes it. */
+    async function startIn(zone: string): Promise<ContentState> {
+      process.env['TZ'] = zone;
+      const home = newContentState();
+      const running = loadYearContent(home, { ...deps, listsRead: async () => undefined });
+      home.eventsWithHolidays.set((await fakes.store.get<CalendarItem[]>('eventsAndHolidays')) ?? []);
+      await running;
+      await fakes.store.whenIdle();
+      return home;
+    }
+
+    /** The local dates of the holidays, as the calendar marks them and the day sheet lists them. */
+    const dates = (items: readonly CalendarItem[]) =>
+      items.filter((i) => typeof i.date === 'string').map((i) => `${i.title} ${i.startTime.getMonth() + 1}/${i.startTime.getDate()} ${i.startTime.getHours()}h`);
+
+    it('marks the same dates in Asia/Kolkata, Europe/London, America/New_York and Pacific/Kiritimati', async () => {
+      answer([record('2026', '6', [{ ...holiday('40', '30', '1011'), title: 'Poson Full Moon Poya Day' }]), record('2026', '7', [holiday('41', '1')])]);
+      process.env['TZ'] = 'Asia/Kolkata';
+      const dentist = { ...userEvent(5), startTime: new Date(Date.UTC(2026, 5, 30, 4, 30)), endTime: new Date(Date.UTC(2026, 5, 30, 4, 30)) };
+      await load([dentist]);
+      const expected = ['Poson Full Moon Poya Day 6/30 0h', 'Holiday 41 7/1 0h'];
+      expect(dates(state.eventsWithHolidays())).toEqual(expected);
+      for (const zone of ['Europe/London', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata']) {
+        const home = await startIn(zone);
+        expect([zone, dates(home.holidayArray)]).toEqual([zone, expected]);
+        expect([zone, dates(home.eventsWithHolidays())]).toEqual([zone, expected]);
+        expect([zone, dates(fakes.store.peek<CalendarItem[]>('eventsAndHolidays') ?? [])]).toEqual([zone, expected]);
+        // The user's event is an instant, wherever it is looked at; it keeps its place before the holidays.
+        expect(home.eventsWithHolidays().map((i) => i.id)).toEqual([5, '40', '41']);
+        expect(home.eventsWithHolidays()[0].startTime).toEqual(dentist.startTime);
+      }
+      expect(requests()).toBe(1);
+    });
+
+    it('builds nothing again in the zone they were built in', async () => {
+      answer([record('2026', '6', [holiday('40', '30')])]);
+      process.env['TZ'] = 'Europe/London';
+      await load();
+      const writes = fakes.store.memory.writes.length;
+      await startIn('Europe/London');
+      expect(fakes.store.memory.writes.length).toBe(writes);
+    });
+  });
+
   describe('when a new year has begun since the content was stored', () => {
     beforeEach(() => {
       fakes.store.seed('backendHomeData', [record('2025', '12', [holiday('1', '25')])]);

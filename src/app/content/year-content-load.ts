@@ -3,7 +3,8 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { readStoredList } from '../platform/store/stored-list';
 import { CalendarService } from '../store/calendar-service';
-import { isItemRecord } from '../store/item-id';
+import { CalendarItem } from '../store/calendar-item';
+import { isItemRecord, sameId } from '../store/item-id';
 import { ContentState } from './content-state';
 import { importHolidays, isHolidayItem } from './holiday-import';
 import { MonthRecord } from './month-record';
@@ -13,7 +14,14 @@ import { YearApiService } from './year-api-service';
 export const ContentKeys = {
   backendHomeData: 'backendHomeData',
   holidayBackendData: 'holidayBackendData',
+  /** The time zone whose local midnights the stored holiday items are. */
+  holidayTimeZone: 'holidayTimeZone',
 } as const;
+
+/** The device's time zone now, by name ("Asia/Colombo"). */
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+}
 
 export interface YearContentDeps {
   store: KeyValueStore;
@@ -24,6 +32,8 @@ export interface YearContentDeps {
   listsRead: () => Promise<void>;
   /** Loads the month picture cache once content is in place. */
   getStoredImages: () => void;
+  /** The device's time zone; `deviceTimeZone` unless a test gives its own. */
+  timeZone?: () => string;
 }
 
 /**
@@ -77,14 +87,47 @@ function anyEntry(entry: unknown): entry is unknown {
   return true;
 }
 
+/**
+ * The stored holidays. They are stored as the instants of local midnight where they were built; opened in another
+ * time zone those instants fall on other dates (a holiday built in Asia/Kolkata is 18:30 the day before in UTC, so
+ * the previous day in Europe/London), so there they are built again from the stored year content, each on its own
+ * date, and stored with the zone. The user's events are instants and stay as they are.
+ */
 async function useStoredHolidays(state: ContentState, deps: YearContentDeps): Promise<void> {
   const { items } = await readStoredList(deps.store, ContentKeys.holidayBackendData, deps.diagnostics, isItemRecord);
-  if (items) {
-    state.holidayArray = items;
-    state.calendarLoad.set(true);
-  } else {
+  if (!items) {
     state.holidayArray = [];
+    return;
   }
+  const zone = (deps.timeZone ?? deviceTimeZone)();
+  const builtIn = await deps.store.get<unknown>(ContentKeys.holidayTimeZone);
+  if (builtIn === zone) {
+    state.holidayArray = items;
+  } else {
+    const rebuilt = importHolidays(state.backendData);
+    deps.diagnostics.log(`holidays were built in ${typeof builtIn === 'string' ? builtIn : 'an unrecorded time zone'}; built again for ${zone}`);
+    state.holidayArray = rebuilt;
+    await deps.listsRead();
+    state.eventsWithHolidays.set(withHolidays(state.eventsWithHolidays(), rebuilt));
+    // Set together, so they land together: the holidays never stand in the store beside another zone's name.
+    unwaited(deps, 'the holidays built again', deps.store.set(ContentKeys.holidayBackendData, rebuilt));
+    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, zone));
+    unwaited(deps, 'the calendar list with the holidays built again', deps.calendar.setAllEvents(state.eventsWithHolidays()));
+  }
+  state.calendarLoad.set(true);
+}
+
+/**
+ * The list with its holidays replaced by `holidays`: each in the place of the one it replaces when the list holds the
+ * same holidays in the same order (the day's first entry colours it), else all at the end after the user's events.
+ */
+function withHolidays(list: readonly CalendarItem[], holidays: readonly CalendarItem[]): CalendarItem[] {
+  const stored = list.filter(isHolidayItem);
+  if (stored.length === holidays.length && stored.every((item, i) => sameId(item.id, holidays[i].id))) {
+    let next = 0;
+    return list.map((item) => (isHolidayItem(item) ? holidays[next++] : item));
+  }
+  return [...list.filter((item) => !isHolidayItem(item)), ...holidays];
 }
 
 /**
@@ -128,10 +171,11 @@ export async function getBackendData(
 
   state.backendData = records;
   state.YearNumberArray = distinctYears(records);
-  void deps.store.set(ContentKeys.backendHomeData, records);
+  unwaited(deps, 'the year content', deps.store.set(ContentKeys.backendHomeData, records));
 
   if (hasContent) {
     state.holidayArray = importHolidays(records);
+    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, (deps.timeZone ?? deviceTimeZone)()));
     await deps.store.set(ContentKeys.holidayBackendData, state.holidayArray);
     await deps.listsRead();
     if (options.replacing || state.holidayArray.length) {
@@ -139,7 +183,7 @@ export async function getBackendData(
       // the holidays of an earlier fetch there): those leave, the user's events stay in their order.
       const events = state.eventsWithHolidays().filter((item) => !isHolidayItem(item));
       state.eventsWithHolidays.set([...events, ...state.holidayArray]);
-      void deps.calendar.setAllEvents(state.eventsWithHolidays());
+      unwaited(deps, 'the calendar list with the holidays', deps.calendar.setAllEvents(state.eventsWithHolidays()));
       state.calendarLoad.set(true);
     }
   }
@@ -147,6 +191,11 @@ export async function getBackendData(
   return true;
 }
 
+
+/** A write nothing waits for: a refusal is logged, and the next start finds what was stored before. */
+function unwaited(deps: YearContentDeps, what: string, write: Promise<void>): void {
+  write.catch((error: unknown) => deps.diagnostics.log(`${what} could not be stored:`, error));
+}
 
 /** Where the year content load stands: running, or ended without a calendar to show, or ended with one. */
 export type YearContentStatus = 'loading' | 'failed' | 'loaded';

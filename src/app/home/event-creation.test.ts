@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
-import { FakeOverlays } from '../shell/overlays';
+import { AlertOptions, FakeOverlays } from '../shell/overlays';
 import { AddSheetResult, EventRecord } from '../store/sheet-result';
 import { CalendarItem, ItemColor } from '../store/calendar-item';
 import {
   ADD_FILE_MESSAGE,
+  ADDED_MESSAGE,
   CANCEL_FILE_MESSAGE,
   CalendarFileToasts,
   createAnEvent,
@@ -15,6 +16,7 @@ import {
   FILE_TOAST_MS,
   itemFromRecord,
   PAST_DAY_MESSAGE,
+  UPDATE_FILE_MESSAGE,
 } from './event-creation';
 import { HomeState } from './home-state';
 
@@ -62,6 +64,8 @@ describe('event creation', () => {
       storeAllEvents: write('eventsAndHolidays'),
       getAlarmsSchedule: (item) => log.push(`single alarm ${item.id}`),
       getRepeatAlarmsSchedule: (kind, item) => log.push(`${kind} alarm ${item.id}`),
+      deleteNotifications: (item) => log.push(`cancel ${item.id}`),
+      holdCalendarFiles: (shown) => void shown.then(() => log.push('files released')),
       reloadCalendarView: () => log.push('view reload'),
       fullReload: () => log.push('full reload'),
       later: (ms, run) => {
@@ -161,6 +165,72 @@ describe('event creation', () => {
     expect(state.eventsWithHolidays()[0].color).toBe('medium');
   });
 
+  const alertMessages = () => overlays.of('alert').map((a) => (a.options as AlertOptions).message);
+
+  it('says the event is added once its writes have landed, and offers its file only after that message', async () => {
+    state.startEvent = new Date(2026, 11, 9, 12);
+    sheetResult = { alarmStatus: 'onlyAlarm', event: record(11, '2026-12-09T10:30:00', { isAlarmEnable: true }) };
+    let landed = (): void => undefined;
+    host.storeAllEvents = (items) => new Promise((resolve) => (landed = () => resolve(void log.push(`eventsAndHolidays:${items.length}`))));
+    const creating = createAnEvent(host);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([alertMessages(), calendar.created.length]).toEqual([[], 0]);
+    landed();
+    await creating;
+    expect(alertMessages()).toEqual([ADDED_MESSAGE]);
+    expect(calendar.created).toHaveLength(1);
+    expect(log).not.toContain('files released');
+    await overlays.last('alert')!.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toContain('files released');
+  });
+
+  describe('when the store refuses the writes', () => {
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const refuse = (error: unknown) => {
+      host.storeAllCalendarItems = () => Promise.reject(error);
+      host.storeAllEvents = () => Promise.reject(error);
+    };
+
+    it.each([
+      ['a full device', full(), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
+      ['the store’s own full error', Object.assign(new Error('store full'), { reason: 'full' }), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
+      ['a full device, as the cause', new Error('write failed', { cause: full() }), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
+      ['any other cause', new Error('The transaction was aborted'), 'Your event could not be saved: The transaction was aborted.'],
+    ])('after %s: says so instead of the success message, keeps the lists and cancels the alarms asked for', async (_, error, message) => {
+      refuse(error);
+      state.startEvent = new Date(2026, 11, 2, 12);
+      const occurrences = [1, 2].map((n) => record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true }));
+      sheetResult = { alarmStatus: 'weeklyAlarm', event: occurrences };
+      const shown = state.eventsWithHolidays();
+      await createAnEvent(host);
+      expect(alertMessages()).toEqual([message]);
+      expect(log.filter((l) => l.startsWith('cancel'))).toEqual(['cancel 21', 'cancel 22']);
+      expect([state.weeklyEventSource, state.allEventSource, state.eventsWithHolidays().map((i) => i.id)]).toEqual([[], [], ['378']]);
+      expect(state.eventsWithHolidays()).not.toBe(shown);
+      expect(calendar.created).toEqual([]);
+      expect(log.filter((l) => l === 'view reload')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(log).not.toContain('full reload');
+    });
+
+    it('cancels no alarm for an event without one', async () => {
+      refuse(full());
+      state.startEvent = new Date(2026, 11, 9, 12);
+      sheetResult = { alarmStatus: 'notAlarm', event: record(11, '2026-12-09T10:30:00') };
+      await createAnEvent(host);
+      expect(log.filter((l) => l.startsWith('cancel'))).toEqual([]);
+      expect(state.eventSource).toEqual([]);
+    });
+  });
+
+  it('gives each occurrence of a series its place in the phone calendar, under the series key', async () => {
+    state.startEvent = new Date(2026, 11, 2, 12);
+    sheetResult = { alarmStatus: 'weeklyAlarm', event: [1, 2, 3].map((n) => record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true })) };
+    await createAnEvent(host);
+    expect(calendar.created.map((c) => c.event.key)).toEqual([0, 1, 2].map((position) => ({ series: 900, position })));
+  });
+
   it('logs a refused calendar entry and keeps the event and its alarm', async () => {
     calendar.createFailure = new Error('denied');
     state.startEvent = new Date(2026, 11, 9, 12);
@@ -199,6 +269,7 @@ describe('calendar file toasts', () => {
 
   it.each([
     ['add', ADD_FILE_MESSAGE],
+    ['update', UPDATE_FILE_MESSAGE],
     ['cancel', CANCEL_FILE_MESSAGE],
   ] as const)('offers a file to %s in a toast that goes by itself, downloading only from its button', async (purpose, message) => {
     const file = offers.add({ ...FILE, purpose });

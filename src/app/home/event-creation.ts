@@ -1,10 +1,11 @@
 import { CalendarFile, CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
-import { deviceEventOf } from '../sheets/device-calendar-deletion';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { itemFromSheetRecord } from '../store/calendar-item-changes';
+import { notStoredMessage } from '../store/change-failure';
+import { deviceEventOf, deviceOptionsOf } from '../store/device-calendar-entries';
 import { AddSheetResult, AlarmStatus, EventRecord } from '../store/sheet-result';
 import { sameCalendarDate } from './day-lookup';
 import { HomeState } from './home-state';
@@ -13,7 +14,14 @@ export const PAST_DAY_MESSAGE = 'You cannot add calendar events to past days';
 export const RELOAD_AFTER_SAVE_MS = 3000;
 export const ADD_FILE_MESSAGE = 'Add to your calendar app';
 export const CANCEL_FILE_MESSAGE = 'Remove from your calendar app';
+export const UPDATE_FILE_MESSAGE = 'Update in your calendar app';
+export const ADDED_MESSAGE = 'Calendar event is successfully added!';
 export const FILE_BUTTON = 'Download';
+const FILE_MESSAGES: Record<CalendarFile['purpose'], string> = {
+  add: ADD_FILE_MESSAGE,
+  update: UPDATE_FILE_MESSAGE,
+  cancel: CANCEL_FILE_MESSAGE,
+};
 /** Long enough to read the message and reach its button. */
 export const FILE_TOAST_MS = 10_000;
 
@@ -33,10 +41,14 @@ export interface CreationHost {
   deviceCalendar: DeviceCalendar;
   diagnostics: DiagnosticLog;
   openAddSheet(startDate: Date): Promise<AddSheetResult | undefined>;
+  /** Each rejects when the store did not take the list. */
   storeAllCalendarItems(items: CalendarItem[]): Promise<void>;
   storeAllEvents(items: CalendarItem[]): Promise<void>;
   getAlarmsSchedule(item: CalendarItem): void;
   getRepeatAlarmsSchedule(kind: 'month' | 'week', item: CalendarItem): void;
+  deleteNotifications(item: CalendarItem): void;
+  /** No calendar file is offered while `shown` is pending (a message to read first). */
+  holdCalendarFiles(shown: Promise<unknown>): void;
   reloadCalendarView(): void;
   /** Restarts the interface once every write issued so far has landed. */
   fullReload(): void;
@@ -56,7 +68,11 @@ export async function disabledDateAlert(overlays: Overlays): Promise<void> {
   await overlays.alert({ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] });
 }
 
-/** The add button: refuses past days, opens the add sheet for the selected day and stores what it returns. */
+/**
+ * The add button: refuses past days, opens the add sheet for the selected day and stores what it returns. The
+ * success message waits until the writes have landed: when the store refuses them (a full device), the user is
+ * told instead, the lists are left as they were and the alarms already asked for are cancelled.
+ */
 export async function createAnEvent(host: CreationHost): Promise<void> {
   const { state } = host;
   state.startEvent ??= new Date();
@@ -68,36 +84,76 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
   const result = await host.openAddSheet(state.startEvent);
   if (!result?.event) return;
   const records = Array.isArray(result.event) ? result.event : [result.event];
-  for (const record of records) addItem(host, result.alarmStatus, itemFromRecord(record));
+  const items = records.map((record) => itemFromRecord(record));
+  const before = listsOf(state);
+  const writes = items.map((item) => addItem(host, result.alarmStatus, item));
   // Once for the whole series: the view indexes the items appended since it last drew, all at once.
   host.reloadCalendarView();
+  try {
+    await Promise.all(writes.flat());
+  } catch (error) {
+    host.diagnostics.log('event creation: not stored; the lists are left as they were', error);
+    restoreLists(state, before);
+    if (result.alarmStatus !== 'notAlarm') for (const item of items) host.deleteNotifications(item);
+    host.reloadCalendarView();
+    await host.overlays.alert({ message: notStoredMessage(error, 'saved'), buttons: [{ text: 'OK' }] });
+    return;
+  }
+  // The phone's calendar gets a copy of what was stored only; each occurrence knows its place in its series.
+  items.forEach((item, position) => yourEvent(host, item, position));
+  const shown = await host.overlays.alert({ message: ADDED_MESSAGE, buttons: [{ text: 'OK' }] });
+  // The new event's calendar file is offered once this message has been read.
+  host.holdCalendarFiles(shown.closed);
+  // For a series every occurrence arranges one; the first that fires restarts the app and the others lapse with it.
+  items.forEach(() => host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload()));
 }
 
-function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): void {
+/** Adds one item to the lists and asks for its alarm; gives the writes it issued, none awaited. */
+function addItem(host: CreationHost, status: AlarmStatus, item: CalendarItem): Promise<void>[] {
   const { state } = host;
   if (status === 'monthlyAlarm') state.monthlyEventSource.push(item);
   else if (status === 'weeklyAlarm') state.weeklyEventSource.push(item);
   else state.eventSource.push(item);
   state.allEventSource.push(item);
-  yourEvent(host, item);
-  void host.storeAllCalendarItems(state.allEventSource);
+  const writes = [host.storeAllCalendarItems(state.allEventSource)];
   state.eventsWithHolidays().push(item);
-  void host.storeAllEvents(state.eventsWithHolidays());
+  writes.push(host.storeAllEvents(state.eventsWithHolidays()));
+  // The list of its kind is written by the alarm request, in the same task: with the two above, it lands or
+  // fails together with them.
   if (status === 'onlyAlarm') host.getAlarmsSchedule(item);
   else if (status === 'monthlyAlarm') host.getRepeatAlarmsSchedule('month', item);
   else if (status === 'weeklyAlarm') host.getRepeatAlarmsSchedule('week', item);
-  host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload());
+  return writes;
+}
+
+type ListSnapshot = Pick<HomeState, 'eventSource' | 'monthlyEventSource' | 'weeklyEventSource' | 'allEventSource'> & {
+  eventsWithHolidays: CalendarItem[];
+};
+
+function listsOf(state: HomeState): ListSnapshot {
+  return {
+    eventSource: [...state.eventSource],
+    monthlyEventSource: [...state.monthlyEventSource],
+    weeklyEventSource: [...state.weeklyEventSource],
+    allEventSource: [...state.allEventSource],
+    eventsWithHolidays: [...state.eventsWithHolidays()],
+  };
+}
+
+/** The lists as they were before the creation, which the store still holds. */
+function restoreLists(state: HomeState, before: ListSnapshot): void {
+  state.eventSource = before.eventSource;
+  state.monthlyEventSource = before.monthlyEventSource;
+  state.weeklyEventSource = before.weeklyEventSource;
+  state.allEventSource = before.allEventSource;
+  state.eventsWithHolidays.set(before.eventsWithHolidays);
 }
 
 /** Offers a copy of the event to the phone's calendar; the answer is only logged. */
-export function yourEvent(host: Pick<CreationHost, 'deviceCalendar' | 'diagnostics'>, item: CalendarItem): void {
-  const event = deviceEventOf(item);
-  if (item.isAlarmEnable || item.isWeekRepeatEnable || item.isMonthRepeatEnable) {
-    const options = {
-      isAlarmEnable: item.isAlarmEnable,
-      recurrence: item.isWeekRepeatEnable,
-      secondReminderMinutes: item.isWeekRepeatEnable ? 7 : 30,
-    };
+export function yourEvent(host: Pick<CreationHost, 'deviceCalendar' | 'diagnostics'>, item: CalendarItem, position = 0): void {
+  const event = deviceEventOf(item, position);
+  const options = deviceOptionsOf(item);
+  if (options) {
     host.deviceCalendar.createInteractivelyWithOptions(event, options).then(
       (answer) => host.diagnostics.log('msg ' + answer),
       (error: unknown) => host.diagnostics.log('err Event ', error),
@@ -125,7 +181,7 @@ export class CalendarFileToasts {
     const { offers, overlays, diagnostics } = this.deps;
     try {
       const toast = await overlays.toastWithButton({
-        message: file.purpose === 'add' ? ADD_FILE_MESSAGE : CANCEL_FILE_MESSAGE,
+        message: FILE_MESSAGES[file.purpose],
         duration: FILE_TOAST_MS,
         button: {
           text: FILE_BUTTON,

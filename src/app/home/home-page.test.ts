@@ -168,6 +168,8 @@ describe('HomePage', () => {
     });
 
     it('opens the day sheet with the day’s holidays and an empty event list', async () => {
+      // The sheet's code is fetched on first use; fetched here first, so that the opening does not race the fetch.
+      await homeSheets.dayEvents.get();
       const page = await create();
       page.holidayArray = [item('378', new Date(2026, 11, 25), { color: 'medium', date: '25' }), item('379', new Date(2026, 11, 26))];
       page.allEventSource = [item(4, new Date(2026, 11, 27, 9))];
@@ -182,6 +184,7 @@ describe('HomePage', () => {
     });
 
     it('after a deletion in the day sheet shows the spinner for 1000 ms and reads the lists again', async () => {
+      await homeSheets.dayEvents.get();
       const page = await create();
       await vi.advanceTimersByTimeAsync(4000);
       page.allEventSource = [item(4, new Date(2026, 11, 25, 9))];
@@ -276,8 +279,9 @@ describe('HomePage', () => {
     }
 
     /** Opens the day sheet of the series' second occurrence, as a tap on its day does. */
-    async function openDaySheet(page: HomePage): Promise<void> {
-      page.allEventSource = [...oldSeries];
+    async function openDaySheet(page: HomePage, series = oldSeries): Promise<void> {
+      await homeSheets.dayEvents.get();
+      page.allEventSource = [...series];
       page.onCurrentDateChanged(new Date(2026, 11, 31, 12));
       page.checkEvents();
       await settle();
@@ -289,11 +293,14 @@ describe('HomePage', () => {
       fakes.store.seed('RepeatWeekEventSource', oldSeries);
     });
 
-    it('a deletion from the day sheet cancels the alarm of every deleted item', async () => {
+    it.each([true, false])('a deletion from the day sheet cancels the alarm of every deleted item (alarm switch %s)', async (alarm) => {
+      // A weekly series rings whether or not its alarm switch is on, so its alarms go with it either way.
+      const series = [0, 1, 2].map((n) => weekly(n, { isAlarmEnable: alarm }));
+      for (const key of ['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']) fakes.store.seed(key, series);
       const page = await create();
-      await openDaySheet(page);
+      await openDaySheet(page, series);
       const ops = recordAlarmOperations();
-      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(1), 1, 'dayevents');
+      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(1, { isAlarmEnable: alarm }), 1, 'dayevents');
       await settle(30);
       expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
       expect(fakes.overlays.openOf('sheet')).toEqual([]);

@@ -274,6 +274,8 @@ export class HomePage extends HomeState {
     storeAllEvents: (items) => this.storeAllEvents(items),
     getAlarmsSchedule: (item) => this.getAlarmsSchedule(item),
     getRepeatAlarmsSchedule: (kind, item) => this.getRepeatAlarmsSchedule(kind, item),
+    deleteNotifications: (item) => this.deleteNotifications(item),
+    holdCalendarFiles: (shown) => this.calendarFiles.holdWhile(shown),
     reloadCalendarView: () => this.calendarView()?.reload(),
     fullReload: () => void this.fullReload.reload(),
     later: (ms, run) => this.later(ms, run),

@@ -202,7 +202,7 @@ describe('AddCalendarItemsPage', () => {
       ['alarm on, monthly', { alarm: true, repeat: 'Repeat Monthly' }, 'monthlyAlarm', 9],
       ['alarm off, weekly', { alarm: false, repeat: 'Repeat Weekly' }, 'weeklyAlarm', 41],
       ['alarm on, weekly', { alarm: true, repeat: 'Repeat Weekly' }, 'weeklyAlarm', 41],
-    ])('%s %j: closes with %s and %i record(s) after the success alert', async (_, switches, status, count) => {
+    ])('%s %j: closes with %s and %i record(s), leaving the success message to whoever stores them', async (_, switches, status, count) => {
       await open(now, new Date(2026, 2, 15));
       setTitle('Dentist');
       page.setText('desc', 'check-up');
@@ -218,8 +218,7 @@ describe('AddCalendarItemsPage', () => {
       await page.save();
       const result = await resultOf();
 
-      expect(alertsAtClose).toEqual(['Calendar event is successfully added!']);
-      expect((overlays.last('alert')?.options as AlertOptions).buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(alertsAtClose).toEqual([]);
       expect(result?.alarmStatus).toBe(status);
       const records = Array.isArray(result?.event) ? result.event : [result?.event as EventRecord];
       expect(Array.isArray(result?.event)).toBe(count > 1);
@@ -271,7 +270,7 @@ describe('AddCalendarItemsPage', () => {
       setTitle('Dentist');
       await Promise.all([page.save(), page.save()]);
       await settle();
-      expect([alerts(), tokens.next]).toEqual([['Calendar event is successfully added!'], 3]);
+      expect([overlays.of('sheet').map((s) => s.open), tokens.next]).toEqual([[false], 3]);
     });
   });
 });

@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FullReload } from '../shell/full-reload';
 import { isoWithOffset } from './date-time-text';
 import { alertNamer, nameThisSheet } from './dialog-name';
@@ -22,7 +21,6 @@ import { EventSheetFields } from './event-sheet-fields';
 export class AddCalendarItemsPage extends EventSheet implements OnInit {
   private readonly fullReload = inject(FullReload);
   private readonly nameAlert = alertNamer();
-  private readonly calendarFiles = inject(CalendarFileOffers);
 
   /** The day chosen on the calendar, at 00:00 local time. */
   readonly startDate = input<Date | string | undefined>();
@@ -78,12 +76,8 @@ export class AddCalendarItemsPage extends EventSheet implements OnInit {
     return undefined;
   }
 
+  /** The home screen stores the result, and only then says whether it was saved. */
   protected async deliver(result: AddSheetResult): Promise<void> {
-    const message = 'Calendar event is successfully added!';
-    const shown = await this.overlays.alert({ message, buttons: [{ text: 'OK' }] });
-    this.nameAlert(message);
-    // The new event's calendar file is offered once this message has been read.
-    this.calendarFiles.holdWhile(shown.closed);
     await this.overlays.closeTopSheet(result);
   }
 

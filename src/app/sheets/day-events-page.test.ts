@@ -44,6 +44,32 @@ describe('DayEventsPage edit and delete', () => {
   const messages = () => fakes.overlays.of('alert').map((a) => (a.options as AlertOptions).message);
   const storedIds = async () => (await fakes.store.get<CalendarItem[]>('allEventSource'))?.map((i) => i.id);
 
+  it.each([
+    ['', []],
+    ['Hall', [' at Hall']],
+  ])('an event at "%s" shows the location line %j', async (location, lines) => {
+    const fixture = TestBed.createComponent(DayEventsPage);
+    fixture.componentRef.setInput('dayEvents', [{ ...occurrence(1), location }]);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('.event-location')].map((e) => e.textContent)).toEqual(lines);
+    if (!location) expect(el.textContent).not.toContain(' at ');
+  });
+
+  it('"Ok" on an event that was changed elsewhere deletes nothing, anywhere, and closes for the home screen to read again', async () => {
+    fakes.store.setElsewhere('allEventSource', []);
+    fakes.store.setElsewhere('eventsAndHolidays', []);
+    fakes.store.setElsewhere('RepeatWeekEventSource', []);
+    const { page, sheet } = await open();
+    const deleting = page.deleteItem(occurrence(1));
+    await settle();
+    question().press('Ok');
+    await deleting;
+    expect(await sheet.closed).toEqual({ itmdlt: true, eventitm: [] });
+    expect(messages()).toEqual(['Are you sure you want to delete this calendar event?', 'This event was changed elsewhere; the list has been refreshed.']);
+    expect(fakes.deviceCalendar.deletions).toEqual([]);
+  });
+
   it('shows Edit and Delete enabled on each event row', async () => {
     const { el } = await open();
     expect(el.querySelector('.edit-button')?.hasAttribute('disabled')).toBe(false);
@@ -75,7 +101,7 @@ describe('DayEventsPage edit and delete', () => {
     expect(fakes.deviceCalendar.deletions).toEqual([
       expect.objectContaining({ title: 'Choir', location: 'Hall', notes: 'scores', startDate: occurrence(1).startTime, endDate: occurrence(1).endTime }),
     ]);
-    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key?.id)).toEqual([100, 101, 102]);
+    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key)).toEqual([0, 1, 2].map((position) => ({ series: 7, position })));
     expect(messages()).toEqual(['Are you sure you want to delete this calendar event?', 'Calendar event is deleted successfully!']);
   });
 

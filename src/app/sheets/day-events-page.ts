@@ -11,7 +11,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
-import { deleteFromDeviceCalendar } from './device-calendar-deletion';
+import { afterStoreDeletion } from './device-calendar-deletion';
 import { nameThisSheet } from './dialog-name';
 import { dayEventsHeight, dayName, eventTime, holidayDots, holidayKinds, holidayLabel } from './day-events';
 
@@ -72,11 +72,12 @@ export class DayEventsPage implements OnInit {
     }
   }
 
-  /** After "Ok" the phone's calendar and the store each delete, neither waiting for the other. */
+  /**
+   * After "Ok" the store deletes what it holds of the item now, and then the phone's calendar deletes its entry;
+   * an item that was changed elsewhere is not deleted anywhere (the store closes this sheet, and says so).
+   */
   async deleteItem(item: CalendarItem): Promise<void> {
-    // Read before the question, so the phone's calendar gets the series whatever the store's deletion has done.
-    const series = this.calendar.seriesOf(item).catch(() => [item]);
     if (!(await this.calendar.itemDeleteMsg(item, 'dayevents'))) return;
-    await deleteFromDeviceCalendar(this.deviceDeletion, item, series);
+    await afterStoreDeletion(this.deviceDeletion, this.calendar.deleting);
   }
 }

@@ -6,6 +6,9 @@ import type { AddSheetResult, EventRecord } from './sheet-result';
 import { CalendarItem } from './calendar-item';
 import { CalendarService } from './calendar-service';
 
+const NO_ROOM = 'Your event could not be saved: the device has no room left. Free some space and try again.';
+const CHANGED_ELSEWHERE = 'This event was changed elsewhere; the list has been refreshed.';
+
 const at = (month: number, day: number, hour = 10) => new Date(2027, month, day, hour);
 
 function entry(id: number | string, specialID: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
@@ -315,6 +318,184 @@ describe('deleting and editing calendar items', () => {
       await service.editCurrentItem(single(1, true), 2, 'mycalendar');
       expect(fakes.overlays.of('sheet')).toHaveLength(1);
       expect(fakes.diagnostics.has('an edit sheet is already open')).toBe(true);
+    });
+  });
+
+  /** The store refuses every write from now on, as a full device does. */
+  function fillDevice(): void {
+    vi.spyOn(fakes.store, 'set').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  }
+
+  async function openEdit(item: CalendarItem, mode: 1 | 2, origin: 'dayevents' | 'mycalendar') {
+    await service.editCurrentItem(item, mode, origin);
+    return fakes.overlays.last('sheet')!;
+  }
+
+  describe('a write the store refuses', () => {
+    it.each(['dayevents', 'mycalendar'] as const)('from %s: a deletion says so, hands nothing over and leaves every list', async (origin) => {
+      seed([weekly(0), weekly(1), single(2, true)]);
+      const before = await ids();
+      await fakes.overlays.sheet({ component: Object, inputs: {} });
+      fillDevice();
+      const outcome = await service.deleteCalendarItem(weekly(0), 1, origin);
+      expect(outcome.kind).toBe('failed');
+      expect(alertMessages()).toEqual(['Your event could not be deleted: the device has no room left. Free some space and try again.']);
+      expect([fakes.overlays.openOf('sheet').length, navigations, service.getDeletedArray()]).toEqual([1, [], []]);
+      vi.mocked(fakes.store.set).mockRestore();
+      expect(await ids()).toEqual(before);
+    });
+
+    it('an edit says so instead of the success message, hands nothing over and tells the phone calendar nothing', async () => {
+      seed([weekly(0), weekly(1)]);
+      const before = await ids();
+      const sheet = await openEdit(weekly(1), 2, 'mycalendar');
+      fillDevice();
+      await sheet.close({ alarmStatus: 'notAlarm', event: record(41, 1001, at(6, 1)) });
+      expect((await service.editFinished()).kind).toBe('failed');
+      expect(alertMessages()).toEqual([NO_ROOM]);
+      expect([navigations, service.getEditVariable(), service.getDeletedArray(), fakes.deviceCalendar.replacements]).toEqual([[], 'not edited', [], []]);
+      vi.mocked(fakes.store.set).mockRestore();
+      expect(await ids()).toEqual(before);
+    });
+  });
+
+  describe('an item that is no longer stored', () => {
+    it('a deletion from a stale day sheet says so, closes the sheet for the home screen to read again, and writes nothing', async () => {
+      seed([weekly(0), weekly(1)]);
+      const day = await fakes.overlays.sheet({ component: Object, inputs: {} });
+      const stale = weekly(2);
+      const outcome = await service.deleteCalendarItem(stale, 1, 'dayevents');
+      expect(outcome.kind).toBe('gone');
+      expect(await day.closed).toEqual({ itmdlt: true, eventitm: [] });
+      expect(alertMessages()).toEqual([CHANGED_ELSEWHERE]);
+      expect(fakes.store.memory.batches).toEqual([]);
+    });
+
+    it('a deletion from my calendar items of a row that another tab edited leaves the edited event, and says so', async () => {
+      seed([single(1, true)]);
+      // Another tab edited the event: the same key and texts, a new id.
+      const edited = { ...single(1, true), id: 9 };
+      fakes.store.setElsewhere('allEventSource', [edited]);
+      fakes.store.setElsewhere('eventsAndHolidays', [holiday, edited]);
+      fakes.store.setElsewhere('eventSource', [edited]);
+      const outcome = await service.deleteCalendarItem(single(1, true), 1, 'mycalendar');
+      expect(outcome.kind).toBe('gone');
+      expect(alertMessages()).toEqual([CHANGED_ELSEWHERE]);
+      expect(navigations).toEqual([]);
+      expect((await ids()).allEventSource).toEqual([9]);
+    });
+
+    it('an edit of it opens no sheet', async () => {
+      seed([single(1, true)]);
+      await service.editCurrentItem(single(5, true), 2, 'mycalendar');
+      expect(fakes.overlays.of('sheet')).toEqual([]);
+      expect((await service.editFinished()).kind).toBe('gone');
+      expect(alertMessages()).toEqual([CHANGED_ELSEWHERE]);
+    });
+
+    it('an edit saved in a second tab after the first tab replaced the series leaves one series', async () => {
+      seed([weekly(0), weekly(1)]);
+      // Tab B opens the series; tab A then saves it as "Choir A" with new ids.
+      const sheet = await openEdit(weekly(1), 2, 'mycalendar');
+      const choirA = [0, 1].map((n) => ({ ...weekly(n), id: 800 + n, title: 'Choir A' }));
+      for (const key of ['allEventSource', 'RepeatWeekEventSource'] as const) fakes.store.setElsewhere(key, choirA);
+      fakes.store.setElsewhere('eventsAndHolidays', [holiday, ...choirA]);
+      const extra = { isWeekRepeatEnable: true, title: 'Choir B' };
+      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(901, 50, at(1, 1, 12), extra), record(902, 50, at(1, 8, 12), extra)] });
+      expect((await service.editFinished()).kind).toBe('gone');
+      expect(await ids()).toMatchObject({ allEventSource: [800, 801], RepeatWeekEventSource: [800, 801], eventsAndHolidays: ['378', 800, 801] });
+      expect(alertMessages()).toEqual([CHANGED_ELSEWHERE]);
+      expect(navigations).toEqual([]);
+    });
+  });
+
+  describe('items as older versions stored them', () => {
+    const keyless = (item: CalendarItem) => {
+      const { specialID, ...rest } = item;
+      void specialID;
+      return rest as CalendarItem;
+    };
+
+    it.each([
+      {
+        name: 'a single event without a series key leaves every list by its id; its alarm is handed over',
+        stored: [keyless(single(1, true)), keyless(single(2, true))],
+        target: keyless(single(1, true)),
+        left: { allEventSource: [2], eventsAndHolidays: ['378', 2], eventSource: [2] },
+        handedOver: [1],
+      },
+      {
+        name: 'a weekly series without a series key leaves as a series, by its texts in its list; another series stays',
+        stored: [...[0, 1, 2].map((n) => keyless(weekly(n))), weekly(0, 60), keyless({ ...weekly(3), title: 'Yoga' })],
+        target: keyless(weekly(1)),
+        left: { allEventSource: [1100, 1003], eventsAndHolidays: ['378', 1100, 1003], RepeatWeekEventSource: [1100, 1003] },
+        handedOver: [1002, 1001, 1000],
+      },
+    ])('$name', async ({ stored, target, left, handedOver }) => {
+      seed(stored);
+      const before = await ids();
+      expect((await service.deleteCalendarItem(target, 1, 'dayevents')).kind).toBe('changed');
+      expect(await ids()).toEqual({ ...before, ...left });
+      expect(service.getDeletedArray().map((i) => i.id)).toEqual(handedOver);
+      expect(alertMessages()).toEqual(['Calendar event is deleted successfully!']);
+    });
+
+    it('a weekly series whose repeat flag is the text "true" leaves its weekly list too', async () => {
+      const textFlag = (n: number) => ({ ...weekly(n), isWeekRepeatEnable: 'true' as unknown as boolean });
+      seed([weekly(0, 60)]);
+      fakes.store.seed('allEventSource', [textFlag(0), textFlag(1), weekly(0, 60)]);
+      fakes.store.seed('eventsAndHolidays', [holiday, textFlag(0), textFlag(1), weekly(0, 60)]);
+      fakes.store.seed('RepeatWeekEventSource', [textFlag(0), textFlag(1), weekly(0, 60)]);
+      await service.deleteCalendarItem(textFlag(0), 1, 'dayevents');
+      expect(await ids()).toMatchObject({ allEventSource: [1100], eventsAndHolidays: ['378', 1100], RepeatWeekEventSource: [1100] });
+      expect(service.getDeletedArray().map((i) => i.id)).toEqual([1001, 1000]);
+    });
+
+    it('an edit of a series without a series key replaces it, from its first start, instead of adding a second', async () => {
+      seed([0, 1, 2].map((n) => keyless(weekly(n))));
+      await service.editCurrentItem(keyless(weekly(2)), 2, 'mycalendar');
+      const sheet = fakes.overlays.last('sheet')!;
+      expect(((sheet.options as SheetOptions<unknown>).inputs as { startDate: Date }).startDate).toEqual(weekly(0).startTime);
+      const extra = { isWeekRepeatEnable: true };
+      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(61, 5, at(1, 1), extra), record(62, 5, at(1, 8), extra)] });
+      await service.editFinished();
+      expect(await ids()).toMatchObject({ allEventSource: [61, 62], RepeatWeekEventSource: [61, 62] });
+    });
+  });
+
+  describe('matching a series', () => {
+    it('keeps an entry with the same series key but another title', async () => {
+      const other = { ...weekly(1), id: 999, title: 'Choir (tenors)' };
+      seed([weekly(0), weekly(1), other]);
+      await service.deleteCalendarItem(weekly(0), 1, 'dayevents');
+      expect(await ids()).toMatchObject({ allEventSource: [999], eventsAndHolidays: ['378', 999], RepeatWeekEventSource: [999] });
+    });
+
+    it('an edit of a weekly series into a monthly one goes to the monthly list only', async () => {
+      seed([weekly(0), weekly(1)]);
+      const sheet = await openEdit(weekly(0), 2, 'mycalendar');
+      const extra = { isMonthRepeatEnable: true };
+      await sheet.close({ alarmStatus: 'monthlyAlarm', event: [record(71, 50, at(1, 1), extra), record(72, 50, at(2, 1), extra)] });
+      await service.editFinished();
+      expect(await ids()).toMatchObject({ RepeatWeekEventSource: [], RepeatMonthEventSource: [71, 72], allEventSource: [71, 72] });
+      expect(navigations[0].queryParams['alarmRepeatType']).toBe('monthlyAlarm');
+    });
+  });
+
+  describe('the phone calendar after an edit', () => {
+    it('is handed the old occurrences and the new ones, each by its series key and place', async () => {
+      seed([weekly(0), weekly(1), weekly(2)]);
+      const sheet = await openEdit(weekly(2), 2, 'mycalendar');
+      const extra = { isWeekRepeatEnable: true, isAlarmEnable: true, title: 'Choir B' };
+      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(91, 50, at(1, 1), extra), record(92, 50, at(1, 8), extra)] });
+      await service.editFinished();
+      const [replacement] = fakes.deviceCalendar.replacements;
+      expect(replacement.old.map((e) => [e.title, e.key])).toEqual([0, 1, 2].map((position) => ['Choir', { series: 50, position }]));
+      expect(replacement.old.map((e) => e.startDate)).toEqual([0, 1, 2].map((n) => weekly(n).startTime));
+      expect(replacement.entries.map(({ event, options }) => [event.title, event.key, options?.secondReminderMinutes])).toEqual([
+        ['Choir B', { series: 50, position: 0 }, 7],
+        ['Choir B', { series: 50, position: 1 }, 7],
+      ]);
     });
   });
 });

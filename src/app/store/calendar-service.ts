@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
@@ -7,10 +8,10 @@ import { readStoredList } from '../platform/store/stored-list';
 import { Overlays } from '../shell/overlays';
 import { rebuildAllEvents } from './all-events-rebuild';
 import { CalendarItem } from './calendar-item';
-import { CalendarItemChanges, ChangeMode, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import { CalendarItemChanges, ChangeMode, ChangeOutcome, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import { seriesEntries, seriesEvents } from './device-calendar-entries';
 import { EDIT_SHEET } from './edit-sheet';
 import { isItemRecord } from './item-id';
-import { seriesMatch } from './series-match';
 import { StoreTroubleNotice } from './store-trouble-notice';
 import { TakenIds } from './taken-ids';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
@@ -40,8 +41,8 @@ export class CalendarService {
   /** The last drawn id. */
   generatedToken?: number;
   private readonly injector = inject(Injector);
-  /** The deletion started by the last confirmation; tests wait on it. */
-  deleting: Promise<void> = Promise.resolve();
+  /** The deletion started by the last confirmation, and how it ended; the screen that asked acts on it. */
+  deleting: Promise<ChangeOutcome> = Promise.resolve({ kind: 'unchanged' });
 
   constructor() {
     // The service lives as long as the app, and so does this listener.
@@ -58,9 +59,21 @@ export class CalendarService {
     },
     openEditSheet: (startDate, currentEvent) => this.editSheet.openEditSheet(startDate, currentEvent),
     closeTopSheet: (result) => this.overlays.closeTopSheet(result),
-    navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params }),
+    // The screen handing over is replaced, not left beneath "home": left there it would show a list that the change
+    // has made stale, and never be destroyed, so the reload that its leaving asks for would never come.
+    navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params, replaceUrl: true }),
     deleteSuccessMessage: () => this.successMessage('Calendar event is deleted successfully!'),
     editSuccessMessage: () => this.successMessage('Calendar event is edited successfully!'),
+    notice: (message) => this.successMessage(message),
+    editedInDeviceCalendar: (removed, added) => {
+      this.injector
+        .get(DeviceCalendar)
+        .replaceMatching(seriesEvents(removed), seriesEntries(added))
+        .then(
+          () => this.diagnostics.log('device calendar: edited event handed over'),
+          (error: unknown) => this.diagnostics.log('device calendar: the edit could not be handed over', error),
+        );
+    },
     log: (...parts) => this.diagnostics.log(...parts),
   });
 
@@ -68,7 +81,7 @@ export class CalendarService {
     const { items, kind } = await this.readListAs(StoreKeys.eventsAndHolidays);
     if (kind !== 'set-aside') return items;
     const rebuilt = await rebuildAllEvents((key) => this.readList(key), this.diagnostics);
-    void this.setAllEvents(rebuilt);
+    this.setAllEvents(rebuilt).catch((error: unknown) => this.diagnostics.log('store: the rebuilt list could not be stored', error));
     return rebuilt;
   }
   setAllEvents(items: CalendarItem[]): Promise<void> {
@@ -142,9 +155,10 @@ export class CalendarService {
           text: 'Ok',
           handler: () => {
             confirmed = true;
-            this.deleting = this.deleteCalendarItem(item, 1, origin).catch((error: unknown) =>
-              this.diagnostics.log('delete failed; the lists keep what was last written', error),
-            );
+            this.deleting = this.deleteCalendarItem(item, 1, origin).catch((error: unknown): ChangeOutcome => {
+              this.diagnostics.log('delete failed; the lists keep what was last written', error);
+              return { kind: 'failed', error };
+            });
           },
         },
       ],
@@ -165,7 +179,7 @@ export class CalendarService {
     await this.successMessage('Calendar event is edited successfully!');
   }
 
-  deleteCalendarItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<void> {
+  deleteCalendarItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<ChangeOutcome> {
     return this.changes.deleteCalendarItem(item, mode, origin);
   }
 
@@ -173,8 +187,8 @@ export class CalendarService {
     return this.changes.editCurrentItem(item, mode, origin);
   }
 
-  /** Settles when the running edit has been stored and handed over, or dropped. */
-  editFinished(): Promise<void> {
+  /** Settles when the running edit has been stored and handed over, or dropped, with how it ended. */
+  editFinished(): Promise<ChangeOutcome> {
     return this.changes.editDone;
   }
 
@@ -194,13 +208,6 @@ export class CalendarService {
   /** Settles once the last hand-over is through and its success message has been closed. */
   handOverSettled(): Promise<void> {
     return this.changes.handOverSettled();
-  }
-
-  /** Every stored entry of the item's series (the item alone for a single event), in store order. */
-  async seriesOf(item: CalendarItem): Promise<CalendarItem[]> {
-    const all = (await this.getAllCalendarItems()) ?? [];
-    const series = all.filter((entry) => seriesMatch(entry, item));
-    return series.length ? series : [item];
   }
 
   private async successMessage(message: string): Promise<Closing<unknown>> {

@@ -55,6 +55,19 @@ describe('waiting files', () => {
     expect(offers.pending()).toEqual([cancel]);
   });
 
+  it('lets an update replace a waiting first offer, and still cancels events whose first offer was taken before an update', () => {
+    const ics = (purpose: string, ...uids: string[]) =>
+      ['BEGIN:VCALENDAR', `METHOD:${purpose}`, ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']), 'END:VCALENDAR', ''].join('\r\n');
+    const offers = started();
+    offers.add({ ...FILE, text: ics('PUBLISH', 'series-50-0@velmora-organizer'), events: 1 });
+    const update = offers.add({ ...FILE, purpose: 'update', text: ics('PUBLISH', 'series-50-0@velmora-organizer'), events: 1 });
+    expect(offers.pending()).toEqual([update]);
+    // The update waits while the first offer was taken: the cancellation withdraws it, and is offered itself.
+    const cancel = offers.add({ ...FILE, purpose: 'cancel', text: ics('CANCEL', 'series-50-0@velmora-organizer'), events: 1 });
+    expect(offers.pending()).toEqual([cancel]);
+    expect(started().pending()).toEqual([cancel]);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['not a list of files', JSON.stringify([{ name: 'x.ics' }])],

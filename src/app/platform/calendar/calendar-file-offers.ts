@@ -6,12 +6,15 @@ export const REVOKE_MS = 60_000;
 /** Where waiting files outlive the restart that follows every save. */
 export const OFFERS_KEY = 'velmora-calendar-files';
 
-/** An iCalendar file waiting to be offered to the user: the new events, or the cancellation of deleted ones. */
+/**
+ * An iCalendar file waiting to be offered to the user: the new events, the edited events under the UIDs they were
+ * first offered with, or the cancellation of deleted ones.
+ */
 export interface CalendarFile {
   id: string;
   name: string;
   text: string;
-  purpose: 'add' | 'cancel';
+  purpose: 'add' | 'update' | 'cancel';
   events: number;
 }
 
@@ -33,20 +36,21 @@ export class CalendarFileOffers {
   readonly next = computed(() => (this.#holds() > 0 ? undefined : this.#files()[0]));
 
   /**
-   * Puts a file in the queue. A cancellation first withdraws the waiting offers of the events it cancels: they were
-   * never downloaded (a file leaves the queue once offered), so there is nothing to cancel for them either.
+   * Puts a file in the queue. An update or a cancellation first withdraws the waiting offers of the events it names:
+   * they are out of date. A first offer that is withdrawn was never made (a file leaves the queue once offered), so
+   * a cancellation of nothing but such events has nothing to cancel either.
    */
   add(file: Omit<CalendarFile, 'id'>): CalendarFile {
     const made = { ...file, id: `${Date.now().toString(36)}-${++this.#made}` };
     let files = this.#files();
-    if (file.purpose === 'cancel') {
-      const cancelled = uidsOf(file.text);
-      const withdrawn = files.filter((f) => f.purpose === 'add' && uidsOf(f.text).some((uid) => cancelled.includes(uid)));
+    if (file.purpose !== 'add') {
+      const named = uidsOf(file.text);
+      const withdrawn = files.filter((f) => f.purpose !== 'cancel' && uidsOf(f.text).some((uid) => named.includes(uid)));
       if (withdrawn.length) {
         files = files.filter((f) => !withdrawn.includes(f));
-        this.diagnostics.log('calendar files: the waiting offer of deleted events is withdrawn');
-        const offered = new Set(withdrawn.flatMap((f) => uidsOf(f.text)));
-        if (cancelled.every((uid) => offered.has(uid))) {
+        this.diagnostics.log(`calendar files: the waiting offer of ${file.purpose === 'cancel' ? 'deleted' : 'edited'} events is withdrawn`);
+        const neverOffered = new Set(withdrawn.filter((f) => f.purpose === 'add').flatMap((f) => uidsOf(f.text)));
+        if (file.purpose === 'cancel' && named.every((uid) => neverOffered.has(uid))) {
           this.#files.set(files);
           this.#write();
           return made;
@@ -137,7 +141,7 @@ function isCalendarFile(value: unknown): value is CalendarFile {
     typeof file['id'] === 'string' &&
     typeof file['name'] === 'string' &&
     typeof file['text'] === 'string' &&
-    (file['purpose'] === 'add' || file['purpose'] === 'cancel') &&
+    (file['purpose'] === 'add' || file['purpose'] === 'update' || file['purpose'] === 'cancel') &&
     typeof file['events'] === 'number'
   );
 }

@@ -212,3 +212,28 @@ describe('deleteMatching', () => {
     await expect(calendar.deleteMatching(appEvent())).rejects.toThrow(message);
   });
 });
+
+describe('replaceMatching', () => {
+  it('deletes every old entry before the calendar screen shows the new events', async () => {
+    const later = new Date(START.getTime() + 7 * 24 * 60 * MINUTE);
+    plugin.events = [listed('old-1'), listed('old-2', { startDate: later.getTime() })];
+    const order: string[] = [];
+    const { deleteEvent, createEventWithPrompt } = plugin;
+    plugin.deleteEvent = (options) => (order.push(`delete ${options.id}`), deleteEvent.call(plugin, options));
+    plugin.createEventWithPrompt = (options) => (order.push(`prompt ${options?.title}`), createEventWithPrompt.call(plugin, options));
+    const renamed = (at: Date) => ({ event: appEvent({ title: 'Dentist again', startDate: at, endDate: at }), options: { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 } });
+    await calendar.replaceMatching([appEvent(), appEvent({ startDate: later, endDate: later })], [renamed(START), renamed(later)]);
+    // Each search finds both listed events, but only the one at its own start matches.
+    expect(order).toEqual(['delete old-1', 'delete old-2', 'prompt Dentist again', 'prompt Dentist again']);
+    expect(plugin.prompts.map((p) => p.alerts)).toEqual([[0, -7], [0, -7]]);
+  });
+
+  it('offers the new events even when an old one cannot be deleted, and then rejects with that failure', async () => {
+    plugin.events = [listed('a')];
+    plugin.failing.add('deleteEvent a');
+    await expect(calendar.replaceMatching([appEvent()], [{ event: appEvent({ title: 'Dentist again' }) }])).rejects.toThrow(
+      '"Dentist" could not be removed from the phone calendar: deleteEvent a failed',
+    );
+    expect(plugin.prompts.map((p) => p.title)).toEqual(['Dentist again']);
+  });
+});

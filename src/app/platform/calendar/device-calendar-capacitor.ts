@@ -7,7 +7,7 @@ import {
   type CapacitorCalendarPlugin,
   type CreateEventWithPromptOptions,
 } from '@ebarooni/capacitor-calendar';
-import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
 import { isReminderMinutes } from './ics-file';
 
@@ -92,6 +92,29 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
       const { reason } = failures[0];
       throw new Error(`"${event.title}" could not be removed from the phone calendar: ${describe(reason)}`, { cause: reason });
     }
+  }
+
+  /**
+   * The old entries are deleted one after another, each by the rule of `deleteMatching`, and only then is the
+   * calendar's screen shown for each new event: a new event that happens to match an old one is never taken back.
+   */
+  async replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
+    const failures: unknown[] = [];
+    for (const event of old) {
+      try {
+        await this.deleteMatching(event);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    const created = await Promise.allSettled(
+      entries.map(({ event, options }) => (options ? this.createInteractivelyWithOptions(event, options) : this.createInteractively(event))),
+    );
+    for (const outcome of created) {
+      if (outcome.status === 'fulfilled') this.diagnostics.log('calendar: edited event offered,', outcome.value);
+      else failures.push(outcome.reason);
+    }
+    if (failures.length) throw failures[0] instanceof Error ? failures[0] : new Error(describe(failures[0]));
   }
 
   async #prompt(event: DeviceCalendarEvent, extra: Partial<CreateEventWithPromptOptions>): Promise<string> {

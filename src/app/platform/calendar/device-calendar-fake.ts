@@ -1,4 +1,4 @@
-import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 
 export interface CreatedDeviceEvent {
   event: DeviceCalendarEvent;
@@ -17,10 +17,13 @@ export class FakeDeviceCalendar extends DeviceCalendar {
   answer = 'created';
   createFailure?: Error;
   deleteFailure?: Error;
+  replaceFailure?: Error;
   readonly created: CreatedDeviceEvent[] = [];
   readonly deletions: DeviceCalendarEvent[] = [];
   /** The series handed with each deletion, in the same order. */
   readonly deletedOccurrences: DeviceCalendarEvent[][] = [];
+  /** Every edit handed over: the old events and what replaces them. */
+  readonly replacements: { old: DeviceCalendarEvent[]; entries: DeviceCalendarEntry[] }[] = [];
 
   async hasAccess(): Promise<boolean> {
     return this.access;
@@ -44,6 +47,14 @@ export class FakeDeviceCalendar extends DeviceCalendar {
     this.deletions.push(copy(event));
     this.deletedOccurrences.push(occurrences.map(copy));
     if (this.deleteFailure) throw this.deleteFailure;
+  }
+
+  async replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
+    this.replacements.push({
+      old: old.map(copy),
+      entries: entries.map(({ event, options }) => (options ? { event: copy(event), options: { ...options } } : { event: copy(event) })),
+    });
+    if (this.replaceFailure) throw this.replaceFailure;
   }
 
   async #create(request: CreatedDeviceEvent): Promise<string> {

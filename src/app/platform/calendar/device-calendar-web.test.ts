@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CalendarFileOffers, type CalendarFile } from './calendar-file-offers';
 import { DeviceCalendar, type DeviceCalendarEvent } from './device-calendar';
-import { CANCEL_FILE, GATHER_MS, NO_PHONE_CALENDAR, WebDeviceCalendar } from './device-calendar-web';
+import { CANCEL_FILE, GATHER_MS, NO_PHONE_CALENDAR, UPDATE_FILE, WebDeviceCalendar } from './device-calendar-web';
+import { revisionAt } from './ics-file';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
@@ -125,7 +126,7 @@ describe('failures', () => {
 });
 
 describe('deleteMatching', () => {
-  const keyed = (week: number) => ({ ...weekly(week), key: { id: 100 + week, specialID: 77 } });
+  const keyed = (week: number) => ({ ...weekly(week), key: { series: 77, position: week } });
   const uidsOf = (text: string) => text.match(/^UID:.*$/gm) ?? [];
 
   it('offers one cancellation for the whole series, naming each occurrence by the UID it was offered under', async () => {
@@ -141,17 +142,17 @@ describe('deleteMatching', () => {
     expect(offers().map((offer) => offer.name)).toEqual([CANCEL_FILE]);
     const cancelled = await fileText(offers()[0]!);
     expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
-    expect(uidsOf(cancelled)).toEqual(['UID:100.77@velmora-organizer', 'UID:101.77@velmora-organizer', 'UID:102.77@velmora-organizer']);
+    expect(uidsOf(cancelled)).toEqual(['UID:series-77-0@velmora-organizer', 'UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
     expect(offered).toContain('METHOD:PUBLISH\r\n');
     expect(offered.match(/^SEQUENCE:0\r$/gm)).toHaveLength(3);
     expect(cancelled).toContain('METHOD:CANCEL\r\n');
-    expect(cancelled.match(/^SEQUENCE:1\r$/gm)).toHaveLength(3);
+    expect(cancelled.match(new RegExp(`^SEQUENCE:${revisionAt(NOW)}\r$`, 'gm'))).toHaveLength(3);
     expect(cancelled.match(/^STATUS:CANCELLED\r$/gm)).toHaveLength(3);
   });
 
   it('without the series, cancels the event alone', async () => {
     await calendar.deleteMatching(keyed(2));
-    expect(uidsOf(await fileText(offers()[0]))).toEqual(['UID:102.77@velmora-organizer']);
+    expect(uidsOf(await fileText(offers()[0]))).toEqual(['UID:series-77-2@velmora-organizer']);
   });
 
   it('rejects, offering nothing, for an event that carries no identity of the app', async () => {
@@ -162,5 +163,57 @@ describe('deleteMatching', () => {
   it('rejects with the reason when the file cannot be offered', async () => {
     failOffers(new Error('session storage is full'));
     await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow('The calendar cancellation could not be offered: session storage is full');
+  });
+});
+
+describe('replaceMatching', () => {
+  const keyed = (week: number, title = 'Choir practice') => ({ ...weekly(week), title, key: { series: 77, position: week } });
+  const uidsOf = (text: string) => text.match(/^UID:.*$/gm) ?? [];
+  const sequences = (text: string) => [...new Set(text.match(/^SEQUENCE:\d+/gm) ?? [])];
+
+  async function offerSeries(weeks: number): Promise<string> {
+    const created = Promise.all(Array.from({ length: weeks }, (_, week) => calendar.createInteractively(keyed(week))));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    await created;
+    const [added] = offers();
+    files.take(added!.id);
+    return fileText(added!);
+  }
+
+  it('offers the edited series under the UIDs it was first offered with, at a higher revision', async () => {
+    const first = await offerSeries(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const edited = [0, 1, 2].map((week) => ({ event: keyed(week, 'Choir'), options: ALARM }));
+    await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), edited);
+    expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([[UPDATE_FILE, 'update', 3]]);
+    const update = await fileText(offers()[0]!);
+    expect(uidsOf(update)).toEqual(uidsOf(first));
+    expect(update).toContain('METHOD:PUBLISH\r\n');
+    expect(update.match(/^SUMMARY:Choir\r$/gm)).toHaveLength(3);
+    expect(sequences(first)).toEqual(['SEQUENCE:0']);
+    expect(sequences(update)).toEqual([`SEQUENCE:${revisionAt(new Date(NOW.getTime() + 60_000 + GATHER_MS))}`]);
+  });
+
+  it('cancels the old occurrences the edit leaves without a successor, before the update', async () => {
+    await offerSeries(3);
+    await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), [{ event: keyed(0, 'Choir') }]);
+    expect(offers().map((offer) => offer.purpose)).toEqual(['cancel', 'update']);
+    expect(uidsOf(await fileText(offers()[0]!))).toEqual(['UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
+    expect(uidsOf(await fileText(offers()[1]!))).toEqual(['UID:series-77-0@velmora-organizer']);
+  });
+
+  it('replaces a first offer still waiting: the update alone is offered', async () => {
+    const created = Promise.all([0, 1].map((week) => calendar.createInteractively(keyed(week))));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    await created;
+    await calendar.replaceMatching([keyed(0), keyed(1)], [{ event: keyed(0, 'Choir') }]);
+    expect(offers().map((offer) => offer.purpose)).toEqual(['update']);
+    expect(uidsOf(await fileText(offers()[0]!))).toEqual(['UID:series-77-0@velmora-organizer']);
+  });
+
+  it('offers what it can and rejects with the problem of an event that has no valid start', async () => {
+    const broken = { ...keyed(1), startDate: new Date(Number.NaN) };
+    await expect(calendar.replaceMatching([], [{ event: keyed(0) }, { event: broken }])).rejects.toThrow('has no valid start or end time');
+    expect(offers().map((offer) => offer.events)).toEqual([1]);
   });
 });

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { CalendarFileOffers } from './calendar-file-offers';
-import { DeviceCalendar, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
-import { icsCalendar, icsCancellation, icsUid, icsUtc, isReminderMinutes, itemUid, type IcsEvent } from './ics-file';
+import { icsCalendar, icsCancellation, icsUid, icsUtc, isReminderMinutes, itemUid, revisionAt, type IcsEvent } from './ics-file';
 
 /** A series hands over its occurrences one after another; calls this close together make one file. */
 export const GATHER_MS = 300;
 export const NO_PHONE_CALENDAR = 'There is no phone calendar in this browser; remove the event in your calendar app.';
 export const CANCEL_FILE = 'velmora-cancel-events.ics';
+export const UPDATE_FILE = 'velmora-updated-events.ics';
 
 interface Waiting {
   entry: Omit<IcsEvent, 'uid'>;
@@ -64,6 +65,40 @@ export class WebDeviceCalendar extends DeviceCalendar {
     }
   }
 
+  /**
+   * Offers the edit as files for the user's calendar app: the old events that the edit leaves without a successor
+   * (a series that became shorter, a series that became one event) are cancelled, and the new events are offered
+   * under the UIDs the old ones had, at a higher revision, so the app updates what it holds instead of adding a
+   * second copy. The cancellation goes first: it withdraws a first offer still waiting, which the update replaces.
+   */
+  async replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
+    const stamp = new Date();
+    const problems: string[] = [];
+    const fresh: IcsEvent[] = [];
+    entries.forEach(({ event, options }, index) => {
+      const problem = checkEvent(event);
+      if (problem) problems.push(problem);
+      else fresh.push({ uid: event.key ? itemUid(event.key) : icsUid(event, `${stamp.getTime().toString(36)}-u-${index}`), event: copyOf(event), options: options && { ...options } });
+    });
+    const kept = new Set(fresh.map((entry) => entry.uid));
+    const gone = old
+      .filter((event) => event.key !== undefined && checkEvent(event) === undefined)
+      .map((event) => ({ uid: itemUid(event.key!), event: copyOf(event) }))
+      .filter((entry) => !kept.has(entry.uid));
+    try {
+      if (gone.length) this.offers.add({ name: CANCEL_FILE, text: icsCancellation(gone, stamp), purpose: 'cancel', events: gone.length });
+      if (fresh.length) {
+        const text = icsCalendar(fresh, stamp, revisionAt(stamp));
+        this.offers.add({ name: UPDATE_FILE, text, purpose: 'update', events: fresh.length });
+      }
+    } catch (cause) {
+      const error = new Error(`The calendar update could not be offered: ${describe(cause)}`, { cause });
+      this.diagnostics.log(error);
+      throw error;
+    }
+    if (problems.length) throw new Error(problems[0]);
+  }
+
   #gather(event: DeviceCalendarEvent, options?: DeviceCalendarOptions): Promise<string> {
     const problem = checkEvent(event);
     if (problem) return Promise.reject(new Error(problem));
@@ -72,10 +107,7 @@ export class WebDeviceCalendar extends DeviceCalendar {
       this.diagnostics.log(`calendar file: no second reminder for "${event.title}",`, minutes, 'is not a number of minutes');
     }
     // Copies: the file is written later, and the caller's objects may change meanwhile.
-    const entry = {
-      event: { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) },
-      options: options && { ...options },
-    };
+    const entry = { event: copyOf(event), options: options && { ...options } };
     return new Promise((resolve, reject) => {
       this.#waiting.push({ entry, resolve, reject });
       clearTimeout(this.#timer);
@@ -116,6 +148,10 @@ function checkEvent(event: DeviceCalendarEvent): string | undefined {
   }
   if (event.endDate.getTime() < event.startDate.getTime()) return `"${event.title}" ends before it starts`;
   return undefined;
+}
+
+function copyOf(event: DeviceCalendarEvent): DeviceCalendarEvent {
+  return { ...event, startDate: new Date(event.startDate), endDate: new Date(event.endDate) };
 }
 
 function describe(error: unknown): string {

@@ -6,16 +6,23 @@ export interface DeviceCalendarEvent {
   startDate: Date;
   endDate: Date;
   /**
-   * The app's own identity of the item, when it has one: a calendar that cannot look its events up (the web's
-   * calendar files) names each event after it, so that a later cancellation can name it again.
+   * The app's own identity of the event, when it has one: its series' key and its place in the series (0 for a
+   * single event), which an edit keeps. A calendar that cannot look its events up (the web's calendar files) names
+   * each event after it, so that a later update or cancellation can name it again.
    */
-  key?: { id: number | string; specialID: number | string };
+  key?: { series: number | string; position: number };
 }
 
 export interface DeviceCalendarOptions {
   isAlarmEnable: boolean;
   recurrence: boolean;
   secondReminderMinutes: number;
+}
+
+/** An event to create, with the options of one that has an alarm or repeats. */
+export interface DeviceCalendarEntry {
+  event: DeviceCalendarEvent;
+  options?: DeviceCalendarOptions;
 }
 
 /** The phone's own calendar. */
@@ -31,4 +38,10 @@ export abstract class DeviceCalendar {
    * go; a calendar that finds its events by their fields deletes the one matching `event`.
    */
   abstract deleteMatching(event: DeviceCalendarEvent, occurrences?: readonly DeviceCalendarEvent[]): Promise<void>;
+  /**
+   * An edit: the calendar's entries of the old events (every occurrence of an edited series) leave it before the new
+   * ones are offered, so that a later deletion, which looks for the new events, finds what the calendar holds.
+   * Rejects with the first error, having done what it could.
+   */
+  abstract replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void>;
 }

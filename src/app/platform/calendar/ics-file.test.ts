@@ -1,5 +1,5 @@
 import type { DeviceCalendarEvent, DeviceCalendarOptions } from './device-calendar';
-import { escapeText, foldLine, icsCalendar, icsCancellation, icsUid, icsUtc, itemUid } from './ics-file';
+import { escapeText, foldLine, icsCalendar, icsCancellation, icsUid, icsUtc, itemUid, revisionAt } from './ics-file';
 
 const STAMP = new Date('2026-03-08T04:30:00.000Z');
 // Known by its winter offset: ICU may still name Kolkata "Asia/Calcutta".
@@ -142,8 +142,8 @@ describe('icsCalendar', () => {
 
 describe('icsCancellation', () => {
   it('cancels each named event as a later revision, keeping its UID and start', () => {
-    const uid = itemUid({ id: 9999999999, specialID: '42' });
-    expect(uid).toBe('9999999999.42@velmora-organizer');
+    const uid = itemUid({ series: 9999999999, position: 3 });
+    expect(uid).toBe('series-9999999999-3@velmora-organizer');
     const text = unfold(icsCancellation([{ uid, event: event({ title: 'Yoga; hall 2' }) }], STAMP));
     expect(contentLines(text)).toEqual([
       'BEGIN:VCALENDAR',
@@ -155,12 +155,21 @@ describe('icsCancellation', () => {
       `UID:${uid}`,
       'DTSTAMP:20260308T043000Z',
       `DTSTART:${icsUtc(new Date(2026, 2, 8, 12))}`,
-      'SEQUENCE:1',
+      // Seconds since 2025 began: later than any revision made before.
+      'SEQUENCE:37254600',
       'STATUS:CANCELLED',
       'SUMMARY:Yoga\\; hall 2',
       'END:VEVENT',
       'END:VCALENDAR',
     ]);
+  });
+});
+
+describe('revisionAt', () => {
+  it('grows with time and is never the first offer\'s 0', () => {
+    expect(revisionAt(new Date(Date.UTC(2025, 0, 1)))).toBe(1);
+    expect(revisionAt(new Date(Date.UTC(2024, 5, 1)))).toBe(1);
+    expect(revisionAt(new Date(STAMP.getTime() + 1000))).toBe(revisionAt(STAMP) + 1);
   });
 });
 

@@ -18,15 +18,25 @@ const LINE_OCTETS = 75;
  * app, not the calendar, decides how many occurrences there are and when they fall (31 January + 1 month is
  * 3 March), and a rule would make the calendar recompute, and duplicate, what is already listed.
  */
-export function icsCalendar(events: readonly IcsEvent[], stamp: Date): string {
+export function icsCalendar(events: readonly IcsEvent[], stamp: Date, sequence = FIRST_SEQUENCE): string {
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${PRODUCT}`, 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
-  for (const entry of events) lines.push(...veventLines(entry, stamp));
+  for (const entry of events) lines.push(...veventLines(entry, stamp, sequence));
   lines.push('END:VCALENDAR');
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
-/** Offered events are revision 0; their cancellation is a later revision, which calendar apps let win. */
-export const CANCEL_SEQUENCE = 1;
+/** Events offered when they are made are revision 0. */
+export const FIRST_SEQUENCE = 0;
+const REVISION_EPOCH_MS = Date.UTC(2025, 0, 1);
+
+/**
+ * The revision of an update or a cancellation made at `stamp`: the seconds since 2025 began, so that every later
+ * change of an event carries a higher number than the ones before it (calendar apps let the highest win) without
+ * the app keeping a count per event.
+ */
+export function revisionAt(stamp: Date): number {
+  return Math.max(FIRST_SEQUENCE + 1, Math.floor((stamp.getTime() - REVISION_EPOCH_MS) / 1000));
+}
 
 /**
  * A cancellation (RFC 5546 CANCEL) of events offered before, named by the same UIDs: a calendar app that imported
@@ -40,7 +50,7 @@ export function icsCancellation(events: readonly Omit<IcsEvent, 'options'>[], st
       `UID:${escapeText(uid)}`,
       `DTSTAMP:${icsUtc(stamp)}`,
       `DTSTART:${icsUtc(event.startDate)}`,
-      `SEQUENCE:${CANCEL_SEQUENCE}`,
+      `SEQUENCE:${revisionAt(stamp)}`,
       'STATUS:CANCELLED',
       `SUMMARY:${escapeText(event.title)}`,
       'END:VEVENT',
@@ -50,7 +60,7 @@ export function icsCancellation(events: readonly Omit<IcsEvent, 'options'>[], st
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
-function veventLines({ uid, event, options }: IcsEvent, stamp: Date): string[] {
+function veventLines({ uid, event, options }: IcsEvent, stamp: Date, sequence: number): string[] {
   const lines = [
     'BEGIN:VEVENT',
     `UID:${escapeText(uid)}`,
@@ -60,7 +70,7 @@ function veventLines({ uid, event, options }: IcsEvent, stamp: Date): string[] {
   // DTEND must lie after DTSTART; without it an event is the instant of its start, which is what the app's
   // events without a duration are.
   if (event.endDate.getTime() > event.startDate.getTime()) lines.push(`DTEND:${icsUtc(event.endDate)}`);
-  lines.push('SEQUENCE:0');
+  lines.push(`SEQUENCE:${sequence}`);
   lines.push(`SUMMARY:${escapeText(event.title)}`);
   if (event.location) lines.push(`LOCATION:${escapeText(event.location)}`);
   if (event.notes) lines.push(`DESCRIPTION:${escapeText(event.notes)}`);
@@ -91,11 +101,11 @@ export function isReminderMinutes(minutes: number): boolean {
 }
 
 /**
- * The UID of an event the app stored: its id and series key, both kept for as long as the event exists, so the
- * cancellation can be named from the stored item alone.
+ * The UID of an event the app stored: its series key and its place in the series, which an edit keeps (it gives
+ * new ids), so that the edit's update and a later cancellation name what the first file added.
  */
 export function itemUid(key: NonNullable<DeviceCalendarEvent['key']>): string {
-  return `${String(key.id).trim()}.${String(key.specialID).trim()}@velmora-organizer`;
+  return `series-${String(key.series).trim()}-${key.position}@velmora-organizer`;
 }
 
 /**

@@ -1,6 +1,8 @@
-// The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, and a
-// write cut off by a reload leaves a whole value. The store is bundled on its own and served from a made-up origin,
-// so no app build or server is needed.
+// The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, a
+// write cut off by a reload leaves a whole value (and keys set together stay together), a write the storage refuses
+// rejects and leaves what is stored, and a tab sees another tab's writes. The store is bundled on its own and served
+// from a made-up origin, so no app build or server is needed. Its backend here passes on no BroadcastChannel, as in
+// a browser without one: the store then reads the storage again for every read.
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { angularCoreStub } from '../scripts/angular-core-stub.ts';
@@ -25,6 +27,8 @@ interface PageStore {
   raw(key: string): Promise<unknown>;
   /** Stores the value as JSON text, as the store wrote it before it kept structured clones. */
   putText(key: string, value: unknown): Promise<void>;
+  /** What a write settled with: "landed", or the StoreWriteError's fields. */
+  outcome(write: Promise<void>): Promise<{ landed: boolean; name?: string; reason?: string; detail?: string }>;
 }
 
 const PAGE_ENTRY = `
@@ -72,8 +76,13 @@ function items(count: number, mark: string): unknown[] {
   });
 }
 const store = new CoalescingStore(counted, new PageLog());
+const outcome = (write: Promise<void>) =>
+  write.then(
+    () => ({ landed: true }),
+    (error: { name?: string; reason?: string; detail?: string }) => ({ landed: false, name: error.name, reason: error.reason, detail: error.detail }),
+  );
 (window as unknown as { kv: unknown }).kv = {
-  store, writes, lines, typed, items,
+  store, writes, lines, typed, items, outcome,
   raw: (key: string) => idb.read(key),
   // Past the store's own opening of the database (a read), straight into IndexedDB; the page reloads before use.
   putText: async (key: string, value: unknown) => {
@@ -100,15 +109,15 @@ function bundle(): Promise<string> {
   return bundled;
 }
 
-async function openStorePage(page: Page): Promise<void> {
+async function openStorePage(page: Page, origin = ORIGIN): Promise<void> {
   const script = await bundle();
-  await page.route(`${ORIGIN}/**`, (route) => {
+  await page.route(`${origin}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/store.js') return route.fulfill({ contentType: 'text/javascript', body: script });
     const body = '<!doctype html><title>store</title><script src="/store.js"></script>';
     return route.fulfill({ contentType: 'text/html', body });
   });
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${origin}/`);
 }
 
 /** Runs `work` in the page with its store; `work` may use nothing but its argument. */
@@ -251,4 +260,123 @@ test('every write issued before whenIdle ends is there after a reload', async ({
     return [single?.length, monthly?.length];
   });
   expect(lengths).toEqual([5000, 3]);
+});
+
+test('two lists set together are both old or both new after a reload cut into their write at any moment', async ({ page }) => {
+  for (let round = 0; round < 12; round++) {
+    await inPage(page, async (kv) => {
+      const { store, items } = kv;
+      void store.set('allEventSource', items(8000, 'old'));
+      void store.set('eventsAndHolidays', items(8000, 'old'));
+      await store.whenIdle();
+    });
+    const delay = round * 4;
+    await page.evaluate((ms) => {
+      const { store, items } = (window as unknown as { kv: PageStore }).kv;
+      void store.set('allEventSource', items(8000, 'new'));
+      void store.set('eventsAndHolidays', items(8000, 'new'));
+      return new Promise((resolve) => setTimeout(resolve, ms));
+    }, delay);
+    await page.reload();
+    const found = await inPage(page, async (kv) => {
+      const mark = async (key: string) => {
+        const list = (await kv.store.get<{ title: string }[]>(key)) ?? [];
+        return `${list.length} ${[...new Set(list.map((item) => item.title.split(' ')[0]))].join('+')}`;
+      };
+      return [await mark('allEventSource'), await mark('eventsAndHolidays')];
+    });
+    expect([['8000 old', '8000 old'], ['8000 new', '8000 new']], `round ${round}, reload after ${delay} ms`).toContainEqual(found);
+  }
+});
+
+/**
+ * Runs in the page before the store. Once armed, the first IndexedDB write transaction that completes is the last to
+ * land: every other one still open is aborted and every later one fails, as when the page is killed at that moment.
+ */
+function killAfterFirstWrite(): void {
+  const flags = window as unknown as { killArmed?: boolean; killed?: boolean };
+  const live = new Set<IDBTransaction>();
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode !== 'readwrite') return tx;
+    if (flags.killed) {
+      tx.abort();
+      return tx;
+    }
+    live.add(tx);
+    tx.addEventListener('abort', () => live.delete(tx));
+    tx.addEventListener('complete', () => {
+      live.delete(tx);
+      if (!flags.killArmed || flags.killed) return;
+      flags.killed = true;
+      for (const other of live) other.abort();
+    });
+    return tx;
+  } as IDBDatabase['transaction'];
+}
+
+test('two lists set together are both new when the page is killed right after the first write transaction completed', async ({ page }) => {
+  await page.addInitScript(killAfterFirstWrite);
+  await page.reload();
+  await inPage(page, async (kv) => {
+    void kv.store.set('allEventSource', kv.items(8000, 'old'));
+    void kv.store.set('eventsAndHolidays', kv.items(8000, 'old'));
+    await kv.store.whenIdle();
+    Object.assign(window, { killArmed: true });
+    void kv.store.set('allEventSource', kv.items(8000, 'new'));
+    void kv.store.set('eventsAndHolidays', kv.items(8000, 'new'));
+  });
+  await page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true);
+  await page.reload();
+  const found = await inPage(page, async (kv) => {
+    const mark = async (key: string) => ((await kv.store.get<{ title: string }[]>(key)) ?? []).at(-1)?.title.split(' ')[0];
+    return [await mark('allEventSource'), await mark('eventsAndHolidays')];
+  });
+  expect(found).toEqual(['new', 'new']);
+});
+
+test('a write over the storage quota rejects as "full", and what is stored stays, in memory and after a reload', async ({ context }) => {
+  // An origin of its own whose quota is set before its database is first opened (Chromium takes the quota then):
+  // room for a few items, not for 8,000 more.
+  const origin = 'https://full.store.test';
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 512 * 1024 });
+  await openStorePage(page, origin);
+  expect(await inPage(page, (kv) => kv.outcome(kv.store.set('allEventSource', kv.items(10, 'kept'))))).toEqual({ landed: true });
+  const refused = await inPage(page, async (kv) => {
+    const { store, items, outcome } = kv;
+    const list = (await store.get<unknown[]>('allEventSource')) ?? [];
+    const write = outcome(store.set('allEventSource', [...list, ...items(8000, 'too many')]));
+    const alongside = outcome(store.set('eventSource', items(1, 'alongside')));
+    const settled = { write: await write, alongside: await alongside };
+    const read = (await store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return { ...settled, after: read.length, single: await store.get('eventSource'), lines: kv.lines };
+  });
+  expect(refused.write).toMatchObject({ landed: false, name: 'StoreWriteError', reason: 'full' });
+  expect(refused.write.detail).toContain('the device has no room left (QuotaExceededError');
+  expect(refused.alongside).toEqual(refused.write);
+  expect([refused.after, refused.single]).toEqual([10, undefined]);
+  expect(refused.lines).toEqual([expect.stringContaining('could not write "allEventSource", "eventSource"')]);
+  await page.reload();
+  const stored = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return { length: list.length, marks: [...new Set(list.map((item) => item.title.split(' ')[0]))], single: await kv.store.get('eventSource') };
+  });
+  expect(stored).toEqual({ length: 10, marks: ['kept'], single: undefined });
+});
+
+test('a tab reads what another tab wrote since its own last read, without a channel between them', async ({ page, context }) => {
+  const other = await context.newPage();
+  await openStorePage(other);
+  await inPage(page, (kv) => kv.store.set('allEventSource', ['a']));
+  expect(await inPage(other, (kv) => kv.store.get('allEventSource'))).toEqual(['a']);
+  await inPage(page, (kv) => kv.store.set('allEventSource', ['a', 'theirs']));
+  expect(await inPage(other, (kv) => kv.store.get('allEventSource'))).toEqual(['a', 'theirs']);
+  await inPage(other, async (kv) => {
+    const list = (await kv.store.get<string[]>('allEventSource')) ?? [];
+    await kv.store.set('allEventSource', [...list, 'mine']);
+  });
+  expect(await inPage(page, (kv) => kv.store.get('allEventSource'))).toEqual(['a', 'theirs', 'mine']);
 });

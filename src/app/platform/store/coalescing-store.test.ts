@@ -1,7 +1,8 @@
-import { CoalescingStore, type StoreBackend } from './coalescing-store';
+import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
+import { StoreWriteError } from './key-value-store';
 import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
-import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
+import { MemoryFilesystem, MemoryStoreBackend, SimulatedStoreFailure } from './key-value-store-fake';
 import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
@@ -17,7 +18,15 @@ class Probe implements StoreBackend {
   #gate?: { promise: Promise<void>; open: () => void };
   #openGate?: { promise: Promise<void>; open: () => void };
 
-  constructor(private readonly inner: StoreBackend) {}
+  readonly exclusive: boolean | undefined;
+
+  constructor(private readonly inner: StoreBackend) {
+    this.exclusive = inner.exclusive;
+  }
+
+  watch(listener: (keys: string[]) => void): (() => void) | undefined {
+    return this.inner.watch?.(listener);
+  }
 
   async open(): Promise<void> {
     await this.#openGate?.promise;
@@ -92,9 +101,13 @@ interface Rig {
   putRaw(key: string, text: string): void;
   raw(key: string): string | undefined;
   failNextRead(): void;
-  failNextWrite(): void;
-  /** What a batch writing both keys leaves on the disk when it fails at its step `step` (0 = the first). */
-  failBatchAt?(step: number): void;
+  /** The next write fails with this error (a simulated failure unless given). */
+  failNextWrite(error?: Error): void;
+  /**
+   * The app is stopped at step `step` (0 = the first) of what it does to the disk from now on: that step and every
+   * later one of this run fail. True once that happened; the next `start` is the restart.
+   */
+  failBatchAt(step: number): () => boolean;
 }
 
 function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
@@ -116,18 +129,34 @@ function memoryRig(): Rig {
     putRaw: (key, text) => memory.texts.set(key, text),
     raw: (key) => memory.texts.get(key),
     failNextRead: () => memory.failNextReads(),
-    failNextWrite: () => memory.failNextWrites(),
+    failNextWrite: (error) => memory.failNextWrites(1, error),
+    // A batch is one step in memory: it lands whole, or, stopped, not at all.
+    failBatchAt: (step) => {
+      if (step === 0) memory.failNextWrites();
+      return () => step === 0;
+    },
   });
 }
 
 function filesRig(): Rig {
   const fs = new MemoryFilesystem();
-  return rigOver(() => new FilesystemStoreBackend(fs), {
+  const rig = rigOver(() => new FilesystemStoreBackend(fs), {
     putRaw: (key, text) => fs.putText(STORE_DIRECTORY, storeFilePath(key), text),
     raw: (key) => fs.text(STORE_DIRECTORY, storeFilePath(key)),
     failNextRead: () => fs.failNext('readFile'),
-    failNextWrite: () => fs.failNext('writeFile'),
+    failNextWrite: (error) => fs.failNext('writeFile', error),
+    failBatchAt: (step) => {
+      fs.crashAfter(step);
+      return () => fs.crashed;
+    },
   });
+  return {
+    ...rig,
+    start: (prepare) => {
+      fs.revive();
+      return rig.start(prepare);
+    },
+  };
 }
 
 const item = (id: number | string, at: Date) => ({ id, title: `item ${id}`, startTime: at, endTime: at });
@@ -337,15 +366,70 @@ describe.each([
       expect(await rig.start().store.get('k')).toEqual(['stored', 'more']);
     });
 
-    it('logs a failed write, resolves, keeps the value for this session and lets the next write carry it', async () => {
+    it('rejects a failed write with the cause, answers what is stored afterwards, and builds the next write on it', async () => {
+      await rig.start().store.set('k', ['stored']);
       const { store, log } = rig.start();
       rig.failNextWrite();
-      await expect(store.set('k', [1])).resolves.toBeUndefined();
+      const failed = store.set('k', [...((await store.get<string[]>('k')) ?? []), 'lost']);
+      await expect(failed).rejects.toThrow(StoreWriteError);
+      await expect(failed).rejects.toMatchObject({ reason: 'failed', keys: ['k'], detail: expect.stringContaining('simulated') });
       expect(log.has('could not write "k"')).toBe(true);
-      expect(await store.get('k')).toEqual([1]);
-      expect(await rig.start().store.get('k')).toBeUndefined();
-      await store.set('k', [...((await store.get<number[]>('k')) ?? []), 2]);
-      expect(await rig.start().store.get('k')).toEqual([1, 2]);
+      expect(await store.get('k')).toEqual(['stored']);
+      await store.set('k', [...((await store.get<string[]>('k')) ?? []), 'next']);
+      expect(await rig.start().store.get('k')).toEqual(['stored', 'next']);
+    });
+
+    it.each<[string, () => Error]>([
+      ['IndexedDB over its quota', () => new DOMException('The transaction was aborted: quota exceeded', 'QuotaExceededError')],
+      ['a phone disk without room', () => new Error('ENOSPC: no space left on device, write')],
+    ])('tells a full storage from other failures: %s', async (_label, error) => {
+      const { store } = rig.start();
+      rig.failNextWrite(error());
+      const failed = store.set('k', [1]);
+      await expect(failed).rejects.toMatchObject({ reason: 'full', detail: expect.stringContaining('the device has no room left') });
+      expect(await store.get('k')).toBeUndefined();
+    });
+
+    it('is not answered from memory, also while another write of the key waits for its turn', async () => {
+      const { store, probe } = rig.start();
+      probe.hold();
+      rig.failNextWrite();
+      const first = store.set('k', ['first']);
+      await probe.untilWaiting(1);
+      const second = store.set('k', ['second']);
+      probe.release();
+      await expect(first).rejects.toThrow(StoreWriteError);
+      // The later value is still on its way: a read answers it.
+      expect(await store.get('k')).toEqual(['second']);
+      await second;
+      expect(await rig.start().store.get('k')).toEqual(['second']);
+    });
+  });
+
+  describe('a batch cut off at any step of the disk', () => {
+    it('leaves both keys old or both new after the restart, at every step', async () => {
+      const outcomes = new Set<string>();
+      let stopped = true;
+      for (let step = 0; stopped; step++) {
+        expect(step).toBeLessThan(50);
+        rig = makeRig();
+        await rig.start().store.set('a', 'old a');
+        await rig.start().store.set('b', 'old b');
+        const { store } = rig.start();
+        expect([await store.get('a'), await store.get('b')]).toEqual(['old a', 'old b']);
+        const happened = rig.failBatchAt(step);
+        const writes = [store.set('a', 'new a'), store.set('b', 'new b')].map((write) => write.catch(() => 'failed'));
+        await Promise.all(writes);
+        stopped = happened();
+        const after = rig.start().store;
+        const both = [await after.get('a'), await after.get('b')];
+        expect([['old a', 'old b'], ['new a', 'new b']]).toContainEqual(both);
+        outcomes.add(both.join());
+        // What the restart left is what the next restart finds.
+        const again = rig.start().store;
+        expect([await again.get('a'), await again.get('b')]).toEqual(both);
+      }
+      expect(outcomes).toEqual(new Set(['old a,old b', 'new a,new b']));
     });
   });
 
@@ -374,16 +458,27 @@ describe.each([
       expect(backend.batches).toEqual([['allEventSource', 'webScheduledAlarms']]);
     });
 
-    it('land not at all when their batch fails', async () => {
+    it('land not at all when their batch fails, and every one of their writes rejects', async () => {
       await rig.start().store.set('a', 'old a');
       await rig.start().store.set('b', 'old b');
       const { store } = rig.start();
       rig.failNextWrite();
-      void store.set('a', 'new a');
-      void store.set('b', 'new b');
-      await store.whenIdle();
+      const writes = [store.set('a', 'new a'), store.set('b', 'new b')];
+      for (const write of writes) await expect(write).rejects.toMatchObject({ keys: ['a', 'b'] });
+      expect([await store.get('a'), await store.get('b')]).toEqual(['old a', 'old b']);
       const after = rig.start().store;
       expect([await after.get('a'), await after.get('b')]).toEqual(['old a', 'old b']);
+    });
+
+    it('land not at all when one of their values cannot be stored', async () => {
+      await rig.start().store.set('a', 'old a');
+      const { store, log } = rig.start();
+      const writes = [store.set('a', 'new a'), store.set('b', { when: () => 'a function' })];
+      for (const write of writes) await expect(write).rejects.toMatchObject({ reason: 'failed', detail: expect.stringContaining('"b" cannot be stored') });
+      expect(log.has('could not write "a", "b"')).toBe(true);
+      expect([await store.get('a'), await store.get('b')]).toEqual(['old a', undefined]);
+      const after = rig.start().store;
+      expect([await after.get('a'), await after.get('b')]).toEqual(['old a', undefined]);
     });
 
     it('keep a key that could not be read out of the batch and write the others', async () => {
@@ -420,8 +515,9 @@ describe.each([
       const { store } = rig.start();
       await expect(store.whenIdle()).resolves.toBeUndefined();
       rig.failNextWrite();
-      void store.set('k', 1);
+      const failed = store.set('k', 1).catch(() => 'failed');
       await expect(store.whenIdle()).resolves.toBeUndefined();
+      expect(await failed).toBe('failed');
     });
   });
 });
@@ -471,6 +567,39 @@ describe('reads answered from what the store last read or wrote', () => {
     expect(await store.get('k')).toEqual(['new']);
     expect(await store.get('k')).toEqual(['new']);
     expect(reads).toEqual(['k', 'k']);
+  });
+
+  it('reads the disk again for every read over a storage that does not tell of other tabs\' writes', async () => {
+    const memory = new MemoryStoreBackend();
+    // No `watch`: a browser without BroadcastChannel.
+    const unwatched: StoreBackend = {
+      open: () => memory.open(),
+      read: (key) => memory.read(key),
+      writeAll: (entries) => memory.writeAll(entries),
+      move: (from, to) => memory.move(from, to),
+    };
+    memory.texts.set('k', encodeValue(['a']));
+    const store = new CoalescingStore(unwatched, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    expect(await store.get('k')).toEqual(['a']);
+    memory.texts.set('k', encodeValue(['a', 'theirs']));
+    expect(await store.get('k')).toEqual(['a', 'theirs']);
+    await store.set('k', ['a', 'theirs', 'mine']);
+    memory.texts.set('k', encodeValue(['later']));
+    expect(await store.get('k')).toEqual(['later']);
+  });
+
+  it('reads what another tab wrote after a write of its own failed, and builds the next write on it', async () => {
+    const memory = new MemoryStoreBackend();
+    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    memory.texts.set('k', encodeValue(['a']));
+    const mine = [...((await store.get<string[]>('k')) ?? []), 'mine'];
+    memory.failNextWrites();
+    await expect(store.set('k', mine)).rejects.toThrow(StoreWriteError);
+    memory.writeElsewhere([['k', encodeValue(['a', 'theirs'])]]);
+    const read = (await store.get<string[]>('k')) ?? [];
+    expect(read).toEqual(['a', 'theirs']);
+    await store.set('k', [...read, 'next']);
+    expect(decodeValue(memory.texts.get('k') ?? '')).toEqual(['a', 'theirs', 'next']);
   });
 
   it('asks the disk again after a key was kept aside, and reads it as empty', async () => {
@@ -543,5 +672,22 @@ describe('a storage that keeps structured clones', () => {
     expect(await store.read('eventSource')).toEqual({ kind: 'set-aside' });
     expect(backend.values.get(asideKey('eventSource'))).toStrictEqual(foreign);
     expect(log.has('could not decode "eventSource"')).toBe(true);
+  });
+});
+
+describe('the shipped read retries', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW }));
+  afterEach(() => vi.useRealTimers());
+
+  it('answer the stored value over a disk that fails three reads, in a store with default options', async () => {
+    const memory = new MemoryStoreBackend();
+    memory.texts.set('allEventSource', encodeValue([item(1, NOW)]));
+    const log = new FakeDiagnosticLog();
+    const store = new CoalescingStore(memory, log);
+    memory.failNextReads(3);
+    const read = store.read('allEventSource');
+    await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0) + 1000);
+    expect(await read).toEqual({ kind: 'value', value: [item(1, NOW)] });
+    expect([store.unreadableKeys(), log.has('could not read')]).toEqual([[], false]);
   });
 });

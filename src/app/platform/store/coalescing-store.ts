@@ -1,5 +1,5 @@
 import { DiagnosticLog } from '../diagnostic-log';
-import { KeyValueStore, StoreReading } from './key-value-store';
+import { KeyValueStore, StoreReading, StoreWriteError } from './key-value-store';
 import { decodeStored, encodeStructured, encodeValue, StoreDecodeError, StoredForm } from './store-codec';
 
 /**
@@ -27,8 +27,17 @@ export interface StoreBackend<S extends StoredForm = string> {
    * Moves the text under `from` to `to` in one step, leaving `from` empty. Resolves false when `from` held nothing.
    */
   move(from: string, to: string): Promise<boolean>;
-  /** Tells of keys written by another instance over the same storage (another tab); optional. */
-  watch?(listener: (keys: string[]) => void): () => void;
+  /**
+   * No other instance of the app writes this storage (the files of the app on a phone): what the store last read
+   * or wrote of a key is what the key holds, for the whole run.
+   */
+  readonly exclusive?: boolean;
+  /**
+   * Tells of keys written by another instance over the same storage (another tab). Returns how to stop, or
+   * undefined when it cannot tell (a browser without BroadcastChannel). A storage that is neither exclusive nor
+   * watched is read again for every read that is not of a write still on its way.
+   */
+  watch?(listener: (keys: string[]) => void): (() => void) | undefined;
 }
 
 /** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
@@ -65,7 +74,8 @@ interface Unsaved {
 
 interface PendingWrite {
   entry: Unsaved;
-  done: (() => void)[];
+  /** The callers' promises, in issue order. */
+  done: { resolve: () => void; reject: (error: StoreWriteError) => void }[];
 }
 
 interface KeyState {
@@ -77,7 +87,8 @@ interface KeyState {
   unsaved?: Unsaved;
   /**
    * The decoded value of what the key holds (undefined: nothing), as last read or written here; unset while that is
-   * not known. Reads answer from it, so that a list is decoded once per run, not once per read.
+   * not known. Reads answer from it, so that a list is decoded once per run, not once per read. Kept only over a
+   * storage that no other tab writes unseen (see `#keepsKnown`).
    */
   known?: { value: unknown };
   /** Counts the changes made by other tabs, so that a read begun before one does not keep what it found. */
@@ -98,14 +109,17 @@ interface KeyState {
  * Sets are gathered until the task that issued them has ended; then every key with a set waiting is written in one
  * backend transaction (a batch). A burst of sets of one key (a weekly series writes its lists once per occurrence)
  * costs at most the batch in flight plus one more: sets arriving meanwhile replace one pending value, which is
- * encoded once when its batch starts. Each set's promise resolves when the batch carrying its value (or a later
- * value) has landed or failed, in the order the sets were issued. Failures never reject: a failed read yields
- * undefined, a failed write resolves, both are logged.
+ * encoded once when its batch starts. Each set's promise settles when the batch carrying its value (or a later
+ * value) has landed or failed, in the order the sets were issued: it rejects with a StoreWriteError when the batch
+ * did not land, and the values of a failed batch are dropped from memory, so that reads answer what is stored and
+ * the next whole-list write is built on it. A failed read yields undefined (or `unreadable`) and is logged.
  *
  * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
  * reaches another caller. The records inside are not copied (that would cost what coalescing saves): every read
  * of a key answers from the value last read or written (decoded once per run, until another tab writes the key),
- * so its records are shared by all readers; change a record by replacing it in the list, never in place.
+ * so its records are shared by all readers; change a record by replacing it in the list, never in place. Over a
+ * storage that other tabs may write without telling (no BroadcastChannel), only the value of a write still on its
+ * way is answered from memory; everything else is read from the storage.
  */
 export class CoalescingStore extends KeyValueStore {
   readonly #backend: StoreBackend<StoredForm>;
@@ -122,6 +136,8 @@ export class CoalescingStore extends KeyValueStore {
   #batches: Promise<void>;
   readonly #unreadableListeners = new Set<(key: string) => void>();
   readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
+  /** What is read or written stays known: no other tab writes the storage, or every write of theirs is told. */
+  readonly #keepsKnown: boolean;
 
   constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
@@ -135,7 +151,7 @@ export class CoalescingStore extends KeyValueStore {
       this.#log.log('Key-value store could not be opened:', error);
     });
     this.#batches = this.#opened;
-    backend.watch?.((keys) => {
+    const unwatch = backend.watch?.((keys) => {
       for (const key of keys) {
         const state = this.#keys.get(key);
         if (!state) continue;
@@ -144,6 +160,7 @@ export class CoalescingStore extends KeyValueStore {
       }
       for (const listener of this.#elsewhereListeners) listener(keys);
     });
+    this.#keepsKnown = backend.exclusive === true || unwatch !== undefined;
   }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
@@ -170,13 +187,13 @@ export class CoalescingStore extends KeyValueStore {
     // A copy of the list, so that a caller appending to its list afterwards does not change what this call stores.
     const entry: Unsaved = { value: shallowCopy(value), blind: state.unreadable };
     state.unsaved = entry;
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       if (state.pending) {
         state.pending.entry = entry;
-        state.pending.done.push(resolve);
+        state.pending.done.push({ resolve, reject });
         return;
       }
-      state.pending = { entry, done: [resolve] };
+      state.pending = { entry, done: [{ resolve, reject }] };
       this.#due.add(key);
       this.#scheduleBatch();
     });
@@ -265,12 +282,12 @@ export class CoalescingStore extends KeyValueStore {
     // Another tab wrote the key while this read was on its way: what it found may already be old.
     const current = generation === state.generation;
     if (text === undefined) {
-      if (current) state.known = { value: undefined };
+      if (current) this.#remember(state, undefined);
       return { kind: 'absent' };
     }
     try {
       const value = decodeStored(text);
-      if (current) state.known = { value };
+      if (current) this.#remember(state, value);
       return { kind: 'value', value: shallowCopy(value) };
     } catch (error) {
       return this.#undecodable(key, state, error);
@@ -327,41 +344,58 @@ export class CoalescingStore extends KeyValueStore {
     const entries: [string, StoredForm][] = [];
     const encode = this.#backend.form === 'structured' ? encodeStructured : encodeValue;
     const carried: typeof batch = [];
+    const held: typeof batch = [];
+    let failure: StoreWriteError | undefined;
     try {
       for (const part of batch) {
         const { key, state, pending } = part;
         if (state.unreadable || pending.entry.blind) {
           // The value stays in memory for this session (see `unsaved`).
           this.#log.log(`Key-value store did not write "${key}": what it holds could not be read`);
+          held.push(part);
           continue;
         }
-        if (state.suspect && !(await this.#keepAside(key, state))) {
-          this.#log.log(`Key-value store did not write "${key}": what it holds could not be kept aside`);
-          continue;
-        }
-        try {
-          entries.push([key, encode(pending.entry.value)]);
-          carried.push(part);
-        } catch (error) {
-          this.#log.log(`Key-value store could not write "${key}":`, error);
-        }
+        carried.push(part);
       }
-      if (entries.length === 0) return;
+      const keys = carried.map(({ key }) => key);
       try {
-        await this.#backend.writeAll(entries);
+        for (const { key, state, pending } of carried) {
+          if (state.suspect && !(await this.#keepAside(key, state))) {
+            throw new StoreWriteError('failed', keys, `what "${key}" holds could not be kept aside before it was written over`);
+          }
+          try {
+            entries.push([key, encode(pending.entry.value)]);
+          } catch (error) {
+            // Keys set together land together or not at all: one value that cannot be stored stops the batch.
+            throw new StoreWriteError('failed', keys, `the value of "${key}" cannot be stored (${describe(error)})`, error);
+          }
+        }
+        if (entries.length > 0) await this.#backend.writeAll(entries);
       } catch (error) {
-        // A failed write leaves `unsaved` in place: the next whole-list write of these keys, built on what get
-        // answers, then still carries the values that did not land.
-        this.#log.log(`Key-value store could not write ${entries.map(([key]) => `"${key}"`).join(', ')}:`, error);
+        failure = StoreWriteError.of(keys, error);
+        this.#log.log(`Key-value store could not write ${keys.map((key) => `"${key}"`).join(', ')}:`, failure.detail);
+        // Not what is stored: reads answer what is, and the next whole-list write is built on that.
+        for (const { state, pending } of carried) if (state.unsaved === pending.entry) state.unsaved = undefined;
         return;
       }
       for (const { state, pending } of carried) {
-        state.known = { value: pending.entry.value };
+        this.#remember(state, pending.entry.value);
         if (state.unsaved === pending.entry) state.unsaved = undefined;
       }
     } finally {
-      for (const { pending } of batch) for (const resolve of pending.done) resolve();
+      for (const { pending } of held) for (const { resolve } of pending.done) resolve();
+      for (const { pending } of carried) {
+        for (const { resolve, reject } of pending.done) {
+          if (failure) reject(failure);
+          else resolve();
+        }
+      }
     }
+  }
+
+  /** Keeps what the key holds in memory, when nothing can change it unseen. */
+  #remember(state: KeyState, value: unknown): void {
+    state.known = this.#keepsKnown ? { value } : undefined;
   }
 
   /** Moves what the key holds to a key of its own; true when nothing is left that a write could overwrite. */
@@ -372,7 +406,7 @@ export class CoalescingStore extends KeyValueStore {
         this.#log.log(`Key-value store kept the former value of "${key}" as "${aside}"`);
       }
       state.suspect = false;
-      state.known = { value: undefined };
+      this.#remember(state, undefined);
       return true;
     } catch (error) {
       state.known = undefined;
@@ -389,6 +423,10 @@ export class CoalescingStore extends KeyValueStore {
     this.#asideKeysUsed.add(aside);
     return aside;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function shallowCopy(value: unknown): unknown {

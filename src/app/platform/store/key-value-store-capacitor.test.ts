@@ -79,8 +79,9 @@ describe('files on the phone', () => {
     await store.set('k', ['old']);
     fs.failNext('rename');
     fs.failNext('deleteFile');
-    await store.set('k', ['new']);
+    await expect(store.set('k', ['new'])).rejects.toMatchObject({ reason: 'failed', keys: ['k'] });
     expect(log.has('could not write "k"')).toBe(true);
+    expect(await store.get('k')).toEqual(['old']);
     expect(await start(fs).store.get('k')).toEqual(['old']);
   });
 });
@@ -145,13 +146,12 @@ describe('keys written together', () => {
     const fs = old();
     const { store } = start(fs);
     fs.failNext('rename', new Error('disk full'));
-    void store.set('a', 'new a');
-    void store.set('b', 'new b');
-    await store.whenIdle();
+    const cut = [store.set('a', 'new a'), store.set('b', 'new b')];
+    for (const write of cut) await expect(write).rejects.toMatchObject({ reason: 'full' });
     fs.failNext('deleteFile', new Error('busy'));
-    void store.set('a', 'newer a');
-    void store.set('b', 'newer b');
-    await store.whenIdle();
+    // The journal is in place: the batch has landed, though its journal could not be removed yet.
+    await Promise.all([store.set('a', 'newer a'), store.set('b', 'newer b')]);
+    expect(await store.get('b')).toBe('newer b');
     await store.set('a', 'newest a');
     expect(await both(fs)).toEqual(['newest a', 'newer b']);
   });

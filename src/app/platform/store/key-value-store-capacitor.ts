@@ -52,6 +52,8 @@ export function storeFilePath(key: string, folder = STORE_FOLDER): string {
  * changed; after it, the next opening writes the journal's keys again before anything is read.
  */
 export class FilesystemStoreBackend implements StoreBackend {
+  /** One app owns its data directory: no other instance writes these files. */
+  readonly exclusive = true;
   #listing?: Promise<Set<string>>;
   /** A landed batch whose keys are not all written yet; it goes first, so that no later write is undone by it. */
   #unapplied?: Journal;
@@ -66,6 +68,9 @@ export class FilesystemStoreBackend implements StoreBackend {
   }
 
   async read(key: string): Promise<string | undefined> {
+    // A landed batch whose files are not all written yet holds the key's value.
+    const landed = this.#unapplied?.entries.find(([k]) => k === key);
+    if (landed) return landed[1];
     const name = storeFileName(key);
     if (!(await this.#files()).has(name)) return undefined;
     const { data } = await this.fs.readFile({
@@ -94,7 +99,9 @@ export class FilesystemStoreBackend implements StoreBackend {
       recursive: true,
     });
     await this.#rename(temp, this.#path(JOURNAL_FILE));
-    await this.#applyJournal(journal, files);
+    // The batch has landed. Should writing its files fail, the journal stays: it is written again before the next
+    // write and at the next start, and reads take its values meanwhile.
+    await this.#applyJournal(journal, files).catch(() => undefined);
   }
 
   async write(key: string, text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { FakeKeyValueStore } from './key-value-store-fake';
+import { StoreWriteError } from './key-value-store';
 import { encodeValue, StoreDecodeError } from './store-codec';
 
 describe('FakeKeyValueStore', () => {
@@ -46,11 +47,18 @@ describe('FakeKeyValueStore', () => {
   it.each([1, 2])('fails the next %i writes, then works again', async (count) => {
     const store = new FakeKeyValueStore();
     store.failNextWrites(count);
-    for (let i = 0; i < count; i++) await store.set('w', i);
+    for (let i = 0; i < count; i++) await expect(store.set('w', i)).rejects.toThrow(StoreWriteError);
     expect(store.peek('w')).toBeUndefined();
+    expect(await store.get('w')).toBeUndefined();
     await store.set('w', 'ok');
     expect(store.peek('w')).toBe('ok');
     expect(store.diagnostics.lines.filter((line) => line.includes('could not write'))).toHaveLength(count);
+  });
+
+  it('fails a write as a full disk does, with the error given', async () => {
+    const store = new FakeKeyValueStore();
+    store.failNextWrites(1, new DOMException('quota', 'QuotaExceededError'));
+    await expect(store.set('w', 1)).rejects.toMatchObject({ reason: 'full' });
   });
 
   it('fails every read of a broken key, however often tried, until mended', async () => {

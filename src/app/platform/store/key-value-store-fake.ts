@@ -32,7 +32,7 @@ export class MemoryStoreBackend implements StoreBackend {
   readonly brokenKeys = new Set<string>();
   readonly #watchers = new Set<(keys: string[]) => void>();
   #failReads = 0;
-  #failWrites = 0;
+  #failWrites: (Error | undefined)[] = [];
   #held?: { released: Promise<void>; release: () => void; waiting: number };
 
   async open(): Promise<void> {}
@@ -57,9 +57,8 @@ export class MemoryStoreBackend implements StoreBackend {
     }
     for (const [key, text] of entries) this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
     this.batches.push(entries.map(([key]) => key));
-    if (this.#failWrites > 0) {
-      this.#failWrites--;
-      throw new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
+    if (this.#failWrites.length > 0) {
+      throw this.#failWrites.shift() ?? new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
     }
     for (const [key, text] of entries) this.texts.set(key, text);
   }
@@ -92,9 +91,9 @@ export class MemoryStoreBackend implements StoreBackend {
     this.#failReads += count;
   }
 
-  /** The next `count` writes (a batch counts once) reject and store nothing. */
-  failNextWrites(count = 1): void {
-    this.#failWrites += count;
+  /** The next `count` writes (a batch counts once) reject, with `error` if given, and store nothing. */
+  failNextWrites(count = 1, error?: Error): void {
+    for (let i = 0; i < count; i++) this.#failWrites.push(error);
   }
 
   /** Writes from now on wait (in flight) until `releaseWrites`. */
@@ -186,8 +185,9 @@ export class FakeKeyValueStore extends CoalescingStore {
     this.memory.writeElsewhere([[key, encodeValue(value)]]);
   }
 
-  failNextWrites(count = 1): void {
-    this.memory.failNextWrites(count);
+  /** The next `count` writes reject (as a full disk would with a QuotaExceededError given as `error`). */
+  failNextWrites(count = 1, error?: Error): void {
+    this.memory.failNextWrites(count, error);
   }
 
   holdWrites(): void {
@@ -217,6 +217,10 @@ export class MemoryFilesystem implements StoreFilesystem {
   /** Every call, as "method path". */
   readonly calls: string[] = [];
   #failures: { method: FilesystemMethod; error: Error }[] = [];
+  /** Calls left before the simulated crash; undefined while none is armed. */
+  #callsBeforeCrash?: number;
+  /** Set once the armed crash happened: every call since has failed, as in an app that was killed. */
+  crashed = false;
 
   /** `renameReplaces: false` acts like a platform whose rename refuses an existing target. */
   constructor(private readonly options: { renameReplaces?: boolean } = {}) {}
@@ -224,6 +228,19 @@ export class MemoryFilesystem implements StoreFilesystem {
   /** The next call of `method` rejects with `error`. */
   failNext(method: FilesystemMethod, error: Error = new SimulatedStoreFailure(`simulated ${method} failure`)): void {
     this.#failures.push({ method, error });
+  }
+
+  /**
+   * The app is killed after `calls` more calls: that call and every later one fail and change nothing, until
+   * `revive` (the next start of the app over the same files).
+   */
+  crashAfter(calls: number): void {
+    this.#callsBeforeCrash = calls;
+    this.crashed = false;
+  }
+
+  revive(): void {
+    this.#callsBeforeCrash = undefined;
   }
 
   text(directory: string, path: string): string | undefined {
@@ -302,6 +319,13 @@ export class MemoryFilesystem implements StoreFilesystem {
   }
 
   #enter(method: FilesystemMethod, path: string): void {
+    if (this.#callsBeforeCrash !== undefined) {
+      if (this.#callsBeforeCrash === 0) {
+        this.crashed = true;
+        throw new SimulatedStoreFailure(`the app was stopped before ${method} ${path}`);
+      }
+      this.#callsBeforeCrash--;
+    }
     this.calls.push(`${method} ${path}`);
     const index = this.#failures.findIndex((failure) => failure.method === method);
     if (index >= 0) throw this.#failures.splice(index, 1)[0].error;

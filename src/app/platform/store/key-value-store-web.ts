@@ -31,9 +31,10 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
       : undefined,
   ) {}
 
-  watch(listener: (keys: string[]) => void): () => void {
+  /** Undefined without a channel: then the store reads the storage again for every read. */
+  watch(listener: (keys: string[]) => void): (() => void) | undefined {
     const channel = this.#openChannel();
-    if (!channel) return () => undefined;
+    if (!channel) return undefined;
     const onMessage = (event: MessageEvent<unknown>): void => {
       const data = event.data as Partial<WrittenNotice> | null;
       if (!Array.isArray(data?.written)) return;

@@ -1,7 +1,7 @@
-import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend } from './coalescing-store';
+import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { StoreWriteError } from './key-value-store';
-import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
+import { FilesystemStoreBackend, SEGMENT_FOLDER, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend, SimulatedStoreFailure } from './key-value-store-fake';
 import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
@@ -12,6 +12,9 @@ const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
 class Probe implements StoreBackend {
   readonly reads: string[] = [];
   readonly writes: string[] = [];
+  /** The key of every segment written, and of every segment read, in order. */
+  readonly segmentWrites: string[] = [];
+  readonly segmentReads: string[] = [];
   /** The keys of each batch, in order. */
   readonly batches: string[][] = [];
   waiting = 0;
@@ -19,9 +22,19 @@ class Probe implements StoreBackend {
   #openGate?: { promise: Promise<void>; open: () => void };
 
   readonly exclusive: boolean | undefined;
+  readonly segmentSize: number | undefined;
+  readonly readSegments: StoreBackend['readSegments'];
 
   constructor(private readonly inner: StoreBackend) {
     this.exclusive = inner.exclusive;
+    this.segmentSize = inner.segmentSize;
+    const readSegments = inner.readSegments?.bind(inner);
+    this.readSegments = readSegments
+      ? (key, ids) => {
+          this.segmentReads.push(...ids.map(() => key));
+          return readSegments(key, ids);
+        }
+      : undefined;
   }
 
   watch(listener: (keys: string[]) => void): (() => void) | undefined {
@@ -40,8 +53,9 @@ class Probe implements StoreBackend {
     const error = this.readErrors.shift();
     return error ? Promise.reject(error) : this.inner.read(key);
   }
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+  async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
     this.writes.push(...entries.map(([key]) => key));
+    for (const [key, , segments = []] of entries) this.segmentWrites.push(...segments.map(() => key));
     this.batches.push(entries.map(([key]) => key));
     const gate = this.#gate;
     if (gate) {
@@ -96,10 +110,14 @@ async function settle(): Promise<void> {
 
 /** One kind of disk, and the ways a test reaches under the store to it. */
 interface Rig {
-  /** A store on this disk, as after a start of the app. */
-  start(prepare?: (probe: Probe) => void): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
+  /** A store on this disk, as after a start of the app; lists of more than `segmentSize` entries go in segments. */
+  start(prepare?: (probe: Probe) => void, segmentSize?: number): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
   putRaw(key: string, text: string): void;
   raw(key: string): string | undefined;
+  /** The ids of the key's segments on the disk, sorted. */
+  segments(key: string): string[];
+  /** Puts text as it is in place of the key's segment (undefined: removes it). */
+  putSegment(key: string, id: string, text: string | undefined): void;
   failNextRead(): void;
   /** The next write fails with this error (a simulated failure unless given). */
   failNextWrite(error?: Error): void;
@@ -113,12 +131,12 @@ interface Rig {
 function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
   return {
     ...under,
-    start: (prepare) => {
+    start: (prepare, segmentSize) => {
       const probe = new Probe(disk());
       prepare?.(probe);
       const log = new FakeDiagnosticLog();
       const gather = () => Promise.resolve();
-      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather }), probe, log };
+      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather, segmentSize }), probe, log };
     },
   };
 }
@@ -128,6 +146,13 @@ function memoryRig(): Rig {
   return rigOver(() => memory, {
     putRaw: (key, text) => memory.texts.set(key, text),
     raw: (key) => memory.texts.get(key),
+    segments: (key) => [...(memory.segments.get(key)?.keys() ?? [])].sort(),
+    putSegment: (key, id, text) => {
+      const segments = memory.segments.get(key) ?? new Map<string, string>();
+      if (text === undefined) segments.delete(id);
+      else segments.set(id, text);
+      memory.segments.set(key, segments);
+    },
     failNextRead: () => memory.failNextReads(),
     failNextWrite: (error) => memory.failNextWrites(1, error),
     // A batch is one step in memory: it lands whole, or, stopped, not at all.
@@ -143,6 +168,15 @@ function filesRig(): Rig {
   const rig = rigOver(() => new FilesystemStoreBackend(fs), {
     putRaw: (key, text) => fs.putText(STORE_DIRECTORY, storeFilePath(key), text),
     raw: (key) => fs.text(STORE_DIRECTORY, storeFilePath(key)),
+    segments: (key) => {
+      const prefix = `${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.`;
+      return [...fs.files.keys()].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length, -'.json'.length)).sort();
+    },
+    putSegment: (key, id, text) => {
+      const path = `${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.${id}.json`;
+      if (text === undefined) fs.files.delete(`${STORE_DIRECTORY}/${path}`);
+      else fs.putText(STORE_DIRECTORY, path, text);
+    },
     failNextRead: () => fs.failNext('readFile'),
     failNextWrite: (error) => fs.failNext('writeFile', error),
     failBatchAt: (step) => {
@@ -152,9 +186,9 @@ function filesRig(): Rig {
   });
   return {
     ...rig,
-    start: (prepare) => {
+    start: (prepare, segmentSize) => {
       fs.revive();
-      return rig.start(prepare);
+      return rig.start(prepare, segmentSize);
     },
   };
 }
@@ -407,29 +441,120 @@ describe.each([
   });
 
   describe('a batch cut off at any step of the disk', () => {
-    it('leaves both keys old or both new after the restart, at every step', async () => {
+    const entries = (n: number, mark: string) => Array.from({ length: n }, (_, i) => `${mark} ${i}`);
+    it.each<[string, (mark: string) => unknown, number | undefined]>([
+      ['whole values', (mark) => mark, undefined],
+      ['lists in segments, appended to and cut short', (mark) => entries(mark.startsWith('old') ? 10 : 7, mark), 4],
+      ['a list in segments that becomes whole', (mark) => entries(mark.startsWith('old') ? 9 : 2, mark), 4],
+    ])('leaves both keys old or both new after the restart, at every step: %s', async (_label, value, segmentSize) => {
       const outcomes = new Set<string>();
       let stopped = true;
       for (let step = 0; stopped; step++) {
-        expect(step).toBeLessThan(50);
+        expect(step).toBeLessThan(80);
         rig = makeRig();
-        await rig.start().store.set('a', 'old a');
-        await rig.start().store.set('b', 'old b');
-        const { store } = rig.start();
-        expect([await store.get('a'), await store.get('b')]).toEqual(['old a', 'old b']);
+        const first = rig.start(undefined, segmentSize).store;
+        void first.set('a', value('old a'));
+        await first.set('b', value('old b'));
+        const { store } = rig.start(undefined, segmentSize);
+        // Read first, so that the write keeps what it can of the stored segments.
+        const read = [await store.get('a'), await store.get('b')];
+        expect(read).toEqual([value('old a'), value('old b')]);
         const happened = rig.failBatchAt(step);
-        const writes = [store.set('a', 'new a'), store.set('b', 'new b')].map((write) => write.catch(() => 'failed'));
+        const writes = [store.set('a', value('new a')), store.set('b', value('new b'))].map((write) => write.catch(() => 'failed'));
         await Promise.all(writes);
         stopped = happened();
-        const after = rig.start().store;
+        const after = rig.start(undefined, segmentSize).store;
         const both = [await after.get('a'), await after.get('b')];
-        expect([['old a', 'old b'], ['new a', 'new b']]).toContainEqual(both);
-        outcomes.add(both.join());
-        // What the restart left is what the next restart finds.
-        const again = rig.start().store;
+        expect([[value('old a'), value('old b')], [value('new a'), value('new b')]]).toContainEqual(both);
+        outcomes.add(JSON.stringify(both) === JSON.stringify(read) ? 'old' : 'new');
+        // What the restart left is what the next restart finds, and the next write lands on it.
+        const again = rig.start(undefined, segmentSize).store;
         expect([await again.get('a'), await again.get('b')]).toEqual(both);
+        await again.set('a', value('later a'));
+        expect(await rig.start(undefined, segmentSize).store.get('a')).toEqual(value('later a'));
       }
-      expect(outcomes).toEqual(new Set(['old a,old b', 'new a,new b']));
+      expect(outcomes).toEqual(new Set(['old', 'new']));
+    });
+  });
+
+  describe('long lists, kept in segments', () => {
+    const SIZE = 4;
+    const list = (n: number, mark = 'item') => Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}`, at: new Date(2026, 0, 1 + i) }));
+    const start = () => rig.start(undefined, SIZE);
+
+    it('come back whole, in order and with their types, and as a whole value again once short', async () => {
+      const value = [...list(22), { id: '378', title: 'text id', at: new Date(Number.NaN) }];
+      await start().store.set('k', value);
+      expect(rig.segments('k')).toHaveLength(6);
+      expect(await start().store.get('k')).toStrictEqual(value);
+      await start().store.set('k', value.slice(0, 3));
+      expect(rig.segments('k')).toEqual([]);
+      expect(await start().store.get('k')).toStrictEqual(value.slice(0, 3));
+    });
+
+    it('are read from what an earlier version stored whole, and kept in segments from their next write', async () => {
+      rig.putRaw('k', encodeValue(list(10)));
+      const { store } = start();
+      const stored = (await store.get<ReturnType<typeof list>>('k'))!;
+      expect(stored).toStrictEqual(list(10));
+      await store.set('k', [...stored, ...list(1, 'new')]);
+      expect(rig.segments('k')).toHaveLength(3);
+      expect(await start().store.get('k')).toStrictEqual([...list(10), ...list(1, 'new')]);
+    });
+
+    type Entries = ReturnType<typeof list>;
+    it.each<[string, (entries: Entries) => Entries[], number]>([
+      ['nothing changed', (e) => [e], 0],
+      ['one appended after a full segment', (e) => [[...e, ...list(1, 'new')]], 1],
+      ['one appended, then one more', (e) => {
+        const appended = [...e, ...list(1, 'new')];
+        return [appended, [...appended, ...list(1, 'newer')]];
+      }, 1],
+      ['a run taken out of one segment', (e) => [[...e.slice(0, 9), ...e.slice(11)]], 1],
+      ['an entry replaced', (e) => [e.map((entry, i) => (i === 13 ? { ...entry, title: 'edited' } : entry))], 1],
+      ['a whole segment taken out', (e) => [[...e.slice(0, 8), ...e.slice(12)]], 0],
+      ['a run taken out and as many appended (an edit)', (e) => [[...e.slice(0, 5), ...e.slice(7), ...list(2, 'edited')]], 2],
+    ])('write only the segments that changed: %s', async (_label, versions, written) => {
+      await start().store.set('k', list(20));
+      const { store, probe } = start();
+      const steps = versions((await store.get<Entries>('k'))!);
+      for (const step of steps.slice(0, -1)) await store.set('k', step);
+      const before = probe.segmentWrites.length;
+      await store.set('k', steps.at(-1)!);
+      expect(probe.segmentWrites.length - before).toBe(written);
+      expect(await start().store.get('k')).toStrictEqual(steps.at(-1));
+    });
+
+    it('are read a segment once per run, and the segments of the index are all that stays on the disk', async () => {
+      await start().store.set('k', list(20));
+      const { store, probe } = start();
+      const stored = (await store.get<Entries>('k'))!;
+      await store.get('k');
+      expect(probe.segmentReads).toHaveLength(5);
+      await store.set('k', [...stored.slice(0, 2), ...stored.slice(6)]);
+      await store.set('k', [...(await store.get<Entries>('k'))!, ...list(3, 'new')]);
+      expect(probe.segmentReads).toHaveLength(5);
+      const index = JSON.parse(rig.raw('k')!) as { segments: [string, number][] };
+      expect(rig.segments('k')).toEqual(index.segments.map(([id]) => id).sort());
+    });
+
+    it.each<[string, string | undefined]>([
+      ['an undecodable segment', 'garbage'],
+      ['a segment of the wrong length', encodeValue(list(1))],
+      ['a missing segment', undefined],
+    ])('keep %s aside with the rest of the list and read the key as empty', async (_label, text) => {
+      await start().store.set('k', list(12));
+      const ids = rig.segments('k');
+      const index = rig.raw('k');
+      rig.putSegment('k', ids[1]!, text);
+      const { store, log } = start();
+      expect(await store.read('k')).toEqual({ kind: 'set-aside' });
+      expect(log.has('could not decode "k"')).toBe(true);
+      expect(rig.raw(asideKey('k'))).toBe(index);
+      expect(rig.segments(asideKey('k'))).toEqual(text === undefined ? ids.filter((id) => id !== ids[1]) : ids);
+      await store.set('k', list(9, 'fresh'));
+      expect(await start().store.get('k')).toStrictEqual(list(9, 'fresh'));
+      expect(rig.raw(asideKey('k'))).toBe(index);
     });
   });
 
@@ -610,6 +735,66 @@ describe('reads answered from what the store last read or wrote', () => {
     await store.keepAside('k', 'a record where a list belongs');
     expect(await store.read('k')).toEqual({ kind: 'absent' });
     expect(memory.texts.get('k')).toBeUndefined();
+  });
+});
+
+describe('lists in segments, and other tabs', () => {
+  const SIZE = 4;
+  const list = (n: number, mark = 'item') => Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}` }));
+  type Entries = ReturnType<typeof list>;
+  const tab = (backend: StoreBackend) => {
+    const probe = new Probe(backend);
+    const log = new FakeDiagnosticLog();
+    return { store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE }), probe, log };
+  };
+  /** The memory disk as a browser without BroadcastChannel offers it: no `watch`. */
+  const unwatched = (memory: MemoryStoreBackend): StoreBackend => ({
+    open: () => memory.open(),
+    read: (key) => memory.read(key),
+    readSegments: (key, ids) => memory.readSegments(key, ids),
+    writeAll: (entries) => memory.writeAll(entries),
+    move: (from, to) => memory.move(from, to),
+  });
+
+  it('reads what another tab appended from the index and the new segment alone', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(memory);
+    expect(await mine.store.get('k')).toEqual(list(20));
+    const theirs = tab(memory).store;
+    await theirs.set('k', [...(await theirs.get<Entries>('k'))!, ...list(1, 'theirs')]);
+    memory.announce(['k']);
+    expect(await mine.store.get('k')).toEqual([...list(20), ...list(1, 'theirs')]);
+    expect(mine.probe.segmentReads).toHaveLength(5 + 1);
+  });
+
+  it('without a channel, reads the index again for every read, and the segments only when it changed', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(unwatched(memory));
+    expect(await mine.store.get('k')).toEqual(list(20));
+    expect(await mine.store.get('k')).toEqual(list(20));
+    expect([mine.probe.reads, mine.probe.segmentReads.length]).toEqual([['k', 'k'], 5]);
+    const theirs = tab(memory).store;
+    const stored = (await theirs.get<Entries>('k'))!;
+    await theirs.set('k', [...stored.slice(0, 9), ...stored.slice(11)]);
+    expect(await mine.store.get('k')).toEqual([...list(20).slice(0, 9), ...list(20).slice(11)]);
+    expect(mine.probe.segmentReads).toHaveLength(5 + 1);
+  });
+
+  it('writes a list afresh when another tab replaced the segments its write would keep', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(memory);
+    const read = (await mine.store.get<Entries>('k'))!;
+    const theirs = tab(memory).store;
+    const stored = (await theirs.get<Entries>('k'))!;
+    // Their removal replaces a segment; the notice of it has not reached this tab yet.
+    await theirs.set('k', [...stored.slice(0, 9), ...stored.slice(11)]);
+    await mine.store.set('k', [...read, ...list(1, 'mine')]);
+    expect(mine.log.has('writes "k" afresh: another tab changed them')).toBe(true);
+    expect(mine.probe.segmentWrites).toHaveLength(1 + 6);
+    expect(await tab(memory).store.get('k')).toEqual([...list(20), ...list(1, 'mine')]);
   });
 });
 

@@ -37,6 +37,18 @@ describe('FakeKeyValueStore', () => {
     expect(store.writeCount('k')).toBe(0);
   });
 
+  it('keeps a long list in segments, counts their bytes with the key, and peeks at the list whole', async () => {
+    const store = new FakeKeyValueStore();
+    const list = Array.from({ length: 600 }, (_, i) => ({ id: i, at: new Date(i) }));
+    await store.set('k', list);
+    expect(store.memory.segments.get('k')?.size).toBe(3);
+    expect(store.bytesWritten('k')).toBeGreaterThan(new TextEncoder().encode(encodeValue(list)).length * 0.9);
+    expect(store.peek('k')).toStrictEqual(list);
+    const written = store.bytesWritten('k');
+    await store.set('k', [...list, { id: 600, at: new Date(600) }]);
+    expect(store.bytesWritten('k') - written).toBeLessThan(written / 2);
+  });
+
   it('keeps raw text as given and peeks at it with a StoreDecodeError', () => {
     const store = new FakeKeyValueStore();
     store.putRaw('k', '{broken');

@@ -10,10 +10,10 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { CoalescingStore, StaleSegmentsError, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import type { StoreFilesystem } from './key-value-store-capacitor';
-import { decodeValue, encodeValue } from './store-codec';
+import { decodeHead, decodeValue, encodeValue, indexSegmentIds } from './store-codec';
 
 /** A simulated storage failure, so that tests can tell it from a real fault. */
 export class SimulatedStoreFailure extends Error {
@@ -22,11 +22,14 @@ export class SimulatedStoreFailure extends Error {
 
 /**
  * Texts in memory, with what tests need around a disk: counts of writes and bytes, failures on demand, and writes
- * held back until released.
+ * held back until released. Long lists are kept in segments, as on a device.
  */
 export class MemoryStoreBackend implements StoreBackend {
+  /** The record of each key: a whole value, or the index of a list in segments. */
   readonly texts = new Map<string, string>();
-  /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes. */
+  /** The segments of each key's list, by id. */
+  readonly segments = new Map<string, Map<string, string>>();
+  /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes (record and segments). */
   readonly writes: { key: string; bytes: number }[] = [];
   /** Keys whose every read fails, until taken out again. */
   readonly brokenKeys = new Set<string>();
@@ -49,18 +52,41 @@ export class MemoryStoreBackend implements StoreBackend {
   /** The keys of every batch that reached this backend, in order. */
   readonly batches: string[][] = [];
 
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+  async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
+    if (this.brokenKeys.has(key)) throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+    const stored = this.segments.get(key);
+    return ids.map((id) => stored?.get(id));
+  }
+
+  async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
     const held = this.#held;
     if (held) {
       held.waiting++;
       await held.released;
     }
-    for (const [key, text] of entries) this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+    for (const [key, text, segments = []] of entries) {
+      this.writes.push({ key, bytes: segments.reduce((sum, [, segment]) => sum + bytes(segment), bytes(text)) });
+    }
     this.batches.push(entries.map(([key]) => key));
     if (this.#failWrites.length > 0) {
       throw this.#failWrites.shift() ?? new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
     }
-    for (const [key, text] of entries) this.texts.set(key, text);
+    for (const [key, text, segments = []] of entries) {
+      const fresh = new Set(segments.map(([id]) => id));
+      const stored = this.segments.get(key);
+      if (indexSegmentIds(text).some((id) => !fresh.has(id) && !stored?.has(id))) {
+        throw new StaleSegmentsError(`"${key}" names segments that are not stored`);
+      }
+    }
+    for (const [key, text, segments = []] of entries) {
+      const named = new Set(indexSegmentIds(text));
+      const kept = new Map([...(this.segments.get(key) ?? [])].filter(([id]) => named.has(id)));
+      for (const [id, segment] of segments) kept.set(id, segment);
+      if (kept.size) this.segments.set(key, kept);
+      else this.segments.delete(key);
+      this.texts.set(key, text);
+    }
   }
 
   write(key: string, text: string): Promise<void> {
@@ -72,7 +98,19 @@ export class MemoryStoreBackend implements StoreBackend {
     if (text === undefined) return false;
     this.texts.set(to, text);
     this.texts.delete(from);
+    const segments = this.segments.get(from);
+    this.segments.delete(from);
+    if (segments) this.segments.set(to, segments);
     return true;
+  }
+
+  /** The value stored under the key, its segments put together; throws StoreDecodeError on undecodable text. */
+  stored(key: string): unknown {
+    const text = this.texts.get(key);
+    if (text === undefined) return undefined;
+    const head = decodeHead(text);
+    if (head.kind === 'whole') return head.value;
+    return head.index.segments.flatMap(([id]) => decodeValue(this.segments.get(key)?.get(id) ?? '') as unknown[]);
   }
 
   watch(listener: (keys: string[]) => void): () => void {
@@ -80,10 +118,18 @@ export class MemoryStoreBackend implements StoreBackend {
     return () => this.#watchers.delete(listener);
   }
 
-  /** Stores texts as another tab would, and tells the watchers. */
+  /** Stores texts (whole values) as another tab would, and tells the watchers. */
   writeElsewhere(entries: readonly (readonly [string, string])[]): void {
-    for (const [key, text] of entries) this.texts.set(key, text);
-    for (const watcher of this.#watchers) watcher(entries.map(([key]) => key));
+    for (const [key, text] of entries) {
+      this.texts.set(key, text);
+      this.segments.delete(key);
+    }
+    this.announce(entries.map(([key]) => key));
+  }
+
+  /** Tells the watchers that another tab wrote these keys (a store of that tab over this backend, say). */
+  announce(keys: string[]): void {
+    for (const watcher of this.#watchers) watcher(keys);
   }
 
   /** The next `count` reads reject. */
@@ -141,9 +187,10 @@ export class FakeKeyValueStore extends CoalescingStore {
       .reduce((sum, write) => sum + write.bytes, 0);
   }
 
-  /** Stores a value as if an earlier run had written it (no write is counted). */
+  /** Stores a value as if an earlier run had written it, whole (no write is counted). */
   seed(key: string, value: unknown): void {
     this.memory.texts.set(key, encodeValue(value));
+    this.memory.segments.delete(key);
     this.forgetKnown(key);
   }
 
@@ -159,8 +206,7 @@ export class FakeKeyValueStore extends CoalescingStore {
 
   /** The value on the disk, decoded afresh (not what a pending write will store); throws on undecodable text. */
   peek<T = unknown>(key: string): T | undefined {
-    const text = this.memory.texts.get(key);
-    return text === undefined ? undefined : (decodeValue(text) as T);
+    return this.memory.stored(key) as T | undefined;
   }
 
   keys(): string[] {

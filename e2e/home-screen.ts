@@ -99,7 +99,8 @@ export function holidayColours(records: MonthRecord[], year: number, month: numb
 
 /**
  * What a key of the app's store holds, read straight from IndexedDB, as the store's text form: a record kept as a
- * structured clone is spelt as the text an earlier version wrote (dates as `$d` tags), a text record as it is.
+ * structured clone is spelt as the text an earlier version wrote (dates as `$d` tags), a text record as it is, and a
+ * long list kept in segments is put together from them.
  */
 export function storedText(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(
@@ -108,19 +109,29 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
         const open = indexedDB.open('velmora-kv');
         open.onsuccess = () => {
           const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (names.length === 0) return resolve(undefined);
-          const read = db.transaction(names[0]).objectStore(names[0]).get(key);
-          read.onsuccess = () => {
-            const found: unknown = read.result;
-            if (found === undefined || typeof found === 'string') return resolve(found);
-            const envelope = found as { value?: unknown };
-            const asText = JSON.stringify({ format: 'velmora-store', version: 1, value: envelope.value }, function (this: Record<string, unknown>, name, value) {
+          if (!db.objectStoreNames.contains('values')) return resolve(undefined);
+          const names = db.objectStoreNames.contains('segments') ? ['values', 'segments'] : ['values'];
+          const transaction = db.transaction(names);
+          const read = transaction.objectStore('values').get(key);
+          const asText = (value: unknown) =>
+            JSON.stringify({ format: 'velmora-store', version: 1, value }, function (this: Record<string, unknown>, name, item) {
               const original = this[name];
               if (original instanceof Date) return { $d: Number.isNaN(original.getTime()) ? null : original.toISOString() };
-              return value;
+              return item;
             });
-            resolve(asText);
+          read.onsuccess = () => {
+            const found: unknown = read.result;
+            if (found === undefined || typeof found === 'string') return resolve(found as string | undefined);
+            const record = found as { value?: unknown; version?: number; segments?: [string, number][] };
+            if (record.version !== 3 || !record.segments) return resolve(asText(record.value));
+            const range = IDBKeyRange.bound([key, ''], [key, []]);
+            const segments = transaction.objectStore('segments');
+            const ids = segments.getAllKeys(range);
+            const values = segments.getAll(range);
+            values.onsuccess = () => {
+              const byId = new Map((ids.result as [string, string][]).map(([, id], i) => [id, (values.result[i] as { value: unknown[] }).value]));
+              resolve(asText(record.segments!.flatMap(([id]) => byId.get(id) ?? [])));
+            };
           };
         };
         open.onerror = () => resolve(undefined);
@@ -137,9 +148,8 @@ export function storedKeys(page: Page): Promise<string[]> {
         const open = indexedDB.open('velmora-kv');
         open.onsuccess = () => {
           const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (names.length === 0) return resolve([]);
-          const keys = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
+          if (!db.objectStoreNames.contains('values')) return resolve([]);
+          const keys = db.transaction('values').objectStore('values').getAllKeys();
           keys.onsuccess = () => resolve(keys.result.map(String));
         };
         open.onerror = () => resolve([]);

@@ -1,6 +1,9 @@
-// The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, and a
-// write cut off by a reload leaves a whole value. The store is bundled on its own and served from a made-up origin,
-// so no app build or server is needed.
+// The browser store on real IndexedDB: values survive a page reload with their types, bursts are coalesced, a
+// write cut off by a reload leaves a whole value (and keys set together stay together), a write the storage refuses
+// rejects and leaves what is stored, a tab sees another tab's writes, and long lists kept in segments are written by
+// what changed and read back whole (also from a database an earlier version left). The store is bundled on its own and served
+// from a made-up origin, so no app build or server is needed. Its backend here passes on no BroadcastChannel, as in
+// a browser without one: the store then reads the storage again for every read.
 import type { Page } from '@playwright/test';
 import { expect, test } from './demo.ts';
 import { build } from 'esbuild';
@@ -16,6 +19,8 @@ interface PageStore {
   store: CoalescingStore;
   /** Keys of the writes that reached IndexedDB, in order. */
   writes: string[];
+  /** The key of every segment of a long list written, in order. */
+  segmentWrites: string[];
   /** Diagnostic log lines. */
   lines: string[];
   /** The value with the type of every leaf spelt out, so types can be compared outside the page. */
@@ -26,6 +31,12 @@ interface PageStore {
   raw(key: string): Promise<unknown>;
   /** Stores the value as JSON text, as the store wrote it before it kept structured clones. */
   putText(key: string, value: unknown): Promise<void>;
+  /** Puts `value` in place of the key's segment of this index position, straight into IndexedDB. */
+  damageSegment(key: string, position: number, value: unknown): Promise<void>;
+  /** The keys of the segments of a key's list in IndexedDB. */
+  segmentIds(key: string): Promise<string[]>;
+  /** What a write settled with: "landed", or the StoreWriteError's fields. */
+  outcome(write: Promise<void>): Promise<{ landed: boolean; name?: string; reason?: string; detail?: string }>;
 }
 
 const PAGE_ENTRY = `
@@ -35,14 +46,17 @@ import { IndexedDbStoreBackend } from './store/key-value-store-web';
 import { encodeValue } from './store/store-codec';
 
 const writes: string[] = [];
+const segmentWrites: string[] = [];
 const lines: string[] = [];
 const idb = new IndexedDbStoreBackend();
 const counted: StoreBackend = {
   form: idb.form,
   open: () => idb.open(),
   read: (key) => idb.read(key),
+  readSegments: (key, ids) => idb.readSegments(key, ids),
   writeAll: (entries) => {
     writes.push(...entries.map(([key]) => key));
+    for (const [key, , segments = []] of entries) segmentWrites.push(...segments.map(() => key));
     return idb.writeAll(entries);
   },
   move: (from, to) => idb.move(from, to),
@@ -73,8 +87,39 @@ function items(count: number, mark: string): unknown[] {
   });
 }
 const store = new CoalescingStore(counted, new PageLog());
+const outcome = (write: Promise<void>) =>
+  write.then(
+    () => ({ landed: true }),
+    (error: { name?: string; reason?: string; detail?: string }) => ({ landed: false, name: error.name, reason: error.reason, detail: error.detail }),
+  );
+function inDatabase<T>(work: (db: IDBDatabase, done: (value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('velmora-kv');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => work(open.result, (value) => {
+      open.result.close();
+      resolve(value);
+    });
+  });
+}
+const damageSegment = (key: string, position: number, value: unknown) =>
+  inDatabase<void>((db, done) => {
+    const transaction = db.transaction(['values', 'segments'], 'readwrite');
+    const index = transaction.objectStore('values').get(key);
+    index.onsuccess = () => {
+      const id = (index.result as { segments: [string, number][] }).segments[position]![0];
+      transaction.objectStore('segments').put(value, [key, id]);
+    };
+    transaction.oncomplete = () => done();
+  });
+const segmentIds = (key: string) =>
+  inDatabase<string[]>((db, done) => {
+    const keys = db.transaction('segments').objectStore('segments').getAllKeys(IDBKeyRange.bound([key, ''], [key, []]));
+    keys.onsuccess = () => done((keys.result as [string, string][]).map(([, id]) => id).sort());
+  });
 (window as unknown as { kv: unknown }).kv = {
-  store, writes, lines, typed, items,
+  damageSegment, segmentIds,
+  store, writes, segmentWrites, lines, typed, items, outcome,
   raw: (key: string) => idb.read(key),
   // Past the store's own opening of the database (a read), straight into IndexedDB; the page reloads before use.
   putText: async (key: string, value: unknown) => {
@@ -101,15 +146,15 @@ function bundle(): Promise<string> {
   return bundled;
 }
 
-async function openStorePage(page: Page): Promise<void> {
+async function openStorePage(page: Page, origin = ORIGIN): Promise<void> {
   const script = await bundle();
-  await page.route(`${ORIGIN}/**`, (route) => {
+  await page.route(`${origin}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/store.js') return route.fulfill({ contentType: 'text/javascript', body: script });
     const body = '<!doctype html><title>store</title><script src="/store.js"></script>';
     return route.fulfill({ contentType: 'text/html', body });
   });
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${origin}/`);
 }
 
 /** Runs `work` in the page with its store; `work` may use nothing but its argument. */
@@ -252,4 +297,232 @@ test('every write issued before whenIdle ends is there after a reload', async ({
     return [single?.length, monthly?.length];
   });
   expect(lengths).toEqual([5000, 3]);
+});
+
+test('two lists set together are both old or both new after a reload cut into their write at any moment', async ({ page }) => {
+  for (let round = 0; round < 12; round++) {
+    await inPage(page, async (kv) => {
+      const { store, items } = kv;
+      void store.set('allEventSource', items(8000, 'old'));
+      void store.set('eventsAndHolidays', items(8000, 'old'));
+      await store.whenIdle();
+    });
+    const delay = round * 4;
+    await page.evaluate((ms) => {
+      const { store, items } = (window as unknown as { kv: PageStore }).kv;
+      void store.set('allEventSource', items(8000, 'new'));
+      void store.set('eventsAndHolidays', items(8000, 'new'));
+      return new Promise((resolve) => setTimeout(resolve, ms));
+    }, delay);
+    await page.reload();
+    const found = await inPage(page, async (kv) => {
+      const mark = async (key: string) => {
+        const list = (await kv.store.get<{ title: string }[]>(key)) ?? [];
+        return `${list.length} ${[...new Set(list.map((item) => item.title.split(' ')[0]))].join('+')}`;
+      };
+      return [await mark('allEventSource'), await mark('eventsAndHolidays')];
+    });
+    expect([['8000 old', '8000 old'], ['8000 new', '8000 new']], `round ${round}, reload after ${delay} ms`).toContainEqual(found);
+  }
+});
+
+/**
+ * Runs in the page before the store. Once armed, the first IndexedDB write transaction that completes is the last to
+ * land: every other one still open is aborted and every later one fails, as when the page is killed at that moment.
+ */
+function killAfterFirstWrite(): void {
+  const flags = window as unknown as { killArmed?: boolean; killed?: boolean };
+  const live = new Set<IDBTransaction>();
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode !== 'readwrite') return tx;
+    if (flags.killed) {
+      tx.abort();
+      return tx;
+    }
+    live.add(tx);
+    tx.addEventListener('abort', () => live.delete(tx));
+    tx.addEventListener('complete', () => {
+      live.delete(tx);
+      if (!flags.killArmed || flags.killed) return;
+      flags.killed = true;
+      for (const other of live) other.abort();
+    });
+    return tx;
+  } as IDBDatabase['transaction'];
+}
+
+test('two lists set together are both new when the page is killed right after the first write transaction completed', async ({ page }) => {
+  await page.addInitScript(killAfterFirstWrite);
+  await page.reload();
+  await inPage(page, async (kv) => {
+    void kv.store.set('allEventSource', kv.items(8000, 'old'));
+    void kv.store.set('eventsAndHolidays', kv.items(8000, 'old'));
+    await kv.store.whenIdle();
+    Object.assign(window, { killArmed: true });
+    void kv.store.set('allEventSource', kv.items(8000, 'new'));
+    void kv.store.set('eventsAndHolidays', kv.items(8000, 'new'));
+  });
+  await page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true);
+  await page.reload();
+  const found = await inPage(page, async (kv) => {
+    const mark = async (key: string) => ((await kv.store.get<{ title: string }[]>(key)) ?? []).at(-1)?.title.split(' ')[0];
+    return [await mark('allEventSource'), await mark('eventsAndHolidays')];
+  });
+  expect(found).toEqual(['new', 'new']);
+});
+
+test('a write over the storage quota rejects as "full", and what is stored stays, in memory and after a reload', async ({ context }) => {
+  // An origin of its own whose quota is set before its database is first opened (Chromium takes the quota then):
+  // room for a few items, not for 8,000 more.
+  const origin = 'https://full.store.test';
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 512 * 1024 });
+  await openStorePage(page, origin);
+  expect(await inPage(page, (kv) => kv.outcome(kv.store.set('allEventSource', kv.items(10, 'kept'))))).toEqual({ landed: true });
+  const refused = await inPage(page, async (kv) => {
+    const { store, items, outcome } = kv;
+    const list = (await store.get<unknown[]>('allEventSource')) ?? [];
+    const write = outcome(store.set('allEventSource', [...list, ...items(8000, 'too many')]));
+    const alongside = outcome(store.set('eventSource', items(1, 'alongside')));
+    const settled = { write: await write, alongside: await alongside };
+    const read = (await store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return { ...settled, after: read.length, single: await store.get('eventSource'), lines: kv.lines };
+  });
+  expect(refused.write).toMatchObject({ landed: false, name: 'StoreWriteError', reason: 'full' });
+  expect(refused.write.detail).toContain('the device has no room left (QuotaExceededError');
+  expect(refused.alongside).toEqual(refused.write);
+  expect([refused.after, refused.single]).toEqual([10, undefined]);
+  expect(refused.lines).toEqual([expect.stringContaining('could not write "allEventSource", "eventSource"')]);
+  await page.reload();
+  const stored = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return { length: list.length, marks: [...new Set(list.map((item) => item.title.split(' ')[0]))], single: await kv.store.get('eventSource') };
+  });
+  expect(stored).toEqual({ length: 10, marks: ['kept'], single: undefined });
+});
+
+test('a tab reads what another tab wrote since its own last read, without a channel between them', async ({ page, context }) => {
+  const other = await context.newPage();
+  await openStorePage(other);
+  await inPage(page, (kv) => kv.store.set('allEventSource', ['a']));
+  expect(await inPage(other, (kv) => kv.store.get('allEventSource'))).toEqual(['a']);
+  await inPage(page, (kv) => kv.store.set('allEventSource', ['a', 'theirs']));
+  expect(await inPage(other, (kv) => kv.store.get('allEventSource'))).toEqual(['a', 'theirs']);
+  await inPage(other, async (kv) => {
+    const list = (await kv.store.get<string[]>('allEventSource')) ?? [];
+    await kv.store.set('allEventSource', [...list, 'mine']);
+  });
+  expect(await inPage(page, (kv) => kv.store.get('allEventSource'))).toEqual(['a', 'theirs', 'mine']);
+});
+
+test('a long list is kept in segments: an append writes one of them, and the list comes back whole after a reload', async ({ page }) => {
+  await inPage(page, (kv) => kv.store.set('allEventSource', kv.items(20000, 'stored')));
+  await page.reload();
+  const appended = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<unknown[]>('allEventSource')) ?? [];
+    await kv.store.set('allEventSource', [...list, ...kv.items(1, 'added')]);
+    const raw = (await kv.raw('allEventSource')) as { version?: number; segments?: unknown[] };
+    return { segmentWrites: kv.segmentWrites.length, version: raw.version, segments: raw.segments?.length };
+  });
+  expect(appended).toEqual({ segmentWrites: 1, version: 3, segments: expect.any(Number) });
+  expect(appended.segments).toBeGreaterThan(50);
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string; startTime: unknown }[]>('allEventSource')) ?? [];
+    return { length: list.length, first: list[0]?.title, last: list.at(-1)?.title, dates: list.every((item) => item.startTime instanceof Date) };
+  });
+  expect(back).toEqual({ length: 20001, first: 'stored 0', last: 'added 0', dates: true });
+});
+
+test('a write planned on a list another tab has changed since is written afresh, and lands whole', async ({ page, context }) => {
+  await inPage(page, (kv) => kv.store.set('allEventSource', kv.items(3000, 'stored')));
+  const read = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<unknown[]>('allEventSource')) ?? [];
+    Object.assign(window, { readHere: list });
+    return list.length;
+  });
+  expect(read).toBe(3000);
+  const other = await context.newPage();
+  await openStorePage(other);
+  await inPage(other, async (kv) => {
+    const list = (await kv.store.get<unknown[]>('allEventSource')) ?? [];
+    await kv.store.set('allEventSource', [...list.slice(0, 1000), ...list.slice(1052)]);
+  });
+  // This tab appends to the list it read, not knowing of the other tab's change.
+  const written = await inPage(page, async (kv) => {
+    const list = (window as unknown as { readHere: unknown[] }).readHere;
+    return { ...(await kv.outcome(kv.store.set('allEventSource', [...list, ...kv.items(1, 'mine')]))), lines: kv.lines };
+  });
+  expect(written).toEqual({ landed: true, lines: ['Key-value store writes "allEventSource" afresh: another tab changed them'] });
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return { length: list.length, last: list.at(-1)?.title, lines: kv.lines };
+  });
+  expect(back).toEqual({ length: 3001, last: 'mine 0', lines: [] });
+});
+
+test('the database of an earlier version (one object store, whole values) is read, and kept in segments from then on', async ({ context }) => {
+  const origin = 'https://earlier.store.test';
+  const page = await context.newPage();
+  // A page of the origin without the store, to lay down what the earlier version left.
+  await page.route(`${origin}/before`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }));
+  await page.goto(`${origin}/before`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora-kv', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onsuccess = () => {
+          const items = Array.from({ length: 600 }, (_, i) => ({ id: i, title: `earlier ${i}`, startTime: new Date(2026, 0, 1 + (i % 365)) }));
+          const transaction = open.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').put({ format: 'velmora-store', version: 2, value: items }, 'allEventSource');
+          transaction.objectStore('values').put('{"format":"velmora-store","version":1,"value":"connected"}', 'deviceNetworkStatus');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onabort = () => reject(transaction.error);
+        };
+      }),
+  );
+  await page.unrouteAll();
+  await openStorePage(page, origin);
+  const first = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
+    const status = await kv.store.get('deviceNetworkStatus');
+    await kv.store.set('allEventSource', [...list, ...kv.items(1, 'added')]);
+    const raw = (await kv.raw('allEventSource')) as { version?: number };
+    return { length: list.length, status, version: raw.version, lines: kv.lines };
+  });
+  expect(first).toEqual({ length: 600, status: 'connected', version: 3, lines: [] });
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
+    return [list.length, list[599]?.title, list[600]?.title];
+  });
+  expect(back).toEqual([601, 'earlier 599', 'added 0']);
+});
+
+test('a damaged segment of a long list is kept aside with the rest of the list, and the key reads as empty', async ({ page }) => {
+  await inPage(page, (kv) => kv.store.set('eventSource', kv.items(2000, 'stored')));
+  const ids = await inPage(page, (kv) => kv.segmentIds('eventSource'));
+  expect(ids.length).toBeGreaterThan(4);
+  await inPage(page, (kv) => kv.damageSegment('eventSource', 2, { format: 'velmora-store', version: 2, value: 'not a list' }));
+  await page.reload();
+  const read = await inPage(page, async (kv) => {
+    const reading = await kv.store.read('eventSource');
+    const lines = [...kv.lines];
+    const aside = lines.map((line) => /kept the former value of "eventSource" as "([^"]+)"/.exec(line)?.[1]).find(Boolean)!;
+    return { reading, aside, index: await kv.raw(aside), asideSegments: await kv.segmentIds(aside), left: await kv.segmentIds('eventSource') };
+  });
+  expect(read.reading).toEqual({ kind: 'set-aside' });
+  expect(read.index).toMatchObject({ version: 3 });
+  expect([read.asideSegments, read.left]).toEqual([ids, []]);
+  await inPage(page, (kv) => kv.store.set('eventSource', kv.items(300, 'fresh')));
+  await page.reload();
+  expect(await inPage(page, async (kv) => ((await kv.store.get<unknown[]>('eventSource')) ?? []).length)).toBe(300);
 });

@@ -4,6 +4,7 @@ import { PlatformFakes, settle, useFakes } from '../../testing/platform-fakes';
 import { AlertOptions, SheetOptions } from '../shell/overlays';
 import type { AddSheetResult, EventRecord } from './sheet-result';
 import { CalendarItem } from './calendar-item';
+import { StoreWriteError } from '../platform/store/key-value-store';
 import { CalendarService } from './calendar-service';
 
 const NO_ROOM = 'Your event could not be saved: the device has no room left. Free some space and try again.';
@@ -130,7 +131,7 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();
       fakes.store.failNextWrites();
-      await service.deleteCalendarItem(weekly(0), 2, 'mycalendar');
+      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).rejects.toThrow(StoreWriteError);
       for (const key of KEYS) expect(fakes.store.peek<CalendarItem[]>(key)?.map((i) => i.id)).toEqual(before[key]);
     });
 

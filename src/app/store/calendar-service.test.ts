@@ -76,6 +76,18 @@ describe('CalendarService', () => {
   });
 
   describe('store accessors', () => {
+    it.each<[string, (list: CalendarItem[]) => Promise<void>, () => Promise<CalendarItem[] | undefined>]>([
+      ['eventsAndHolidays', (list) => service.setAllEvents(list), () => service.getAllEvents()],
+      ['allEventSource', (list) => service.setAllCalendarItems(list), () => service.getAllCalendarItems()],
+      ['RepeatWeekEventSource', (list) => service.setRepeatWeekCalendarItems(list), () => service.getRepeatWeekCalendarItems()],
+    ])('reject a write of %s the store refused, and read the list as it is stored afterwards', async (key, write, read) => {
+      fakes.store.seed(key, [stored(1)]);
+      const list = (await read()) ?? [];
+      fakes.store.failNextWrites(1, new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      await expect(write([...list, stored(2)])).rejects.toMatchObject({ name: 'StoreWriteError', reason: 'full', keys: [key] });
+      expect((await read())?.map((i) => i.id)).toEqual([1]);
+    });
+
     it('read a never-written key as absent and a written list back with its types', async () => {
       expect(await service.getAllEvents()).toBeUndefined();
       expect(await service.getRepeatWeekCalendarItems()).toBeUndefined();

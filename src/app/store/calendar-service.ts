@@ -12,6 +12,7 @@ import { CalendarItemChanges, ChangeMode, ChangeOutcome, Closing, DeleteOrigin, 
 import { seriesEntries, seriesEvents } from './device-calendar-entries';
 import { EDIT_SHEET } from './edit-sheet';
 import { isItemRecord } from './item-id';
+import { DeletionRecord } from './deletion-record';
 import { StoreTroubleNotice } from './store-trouble-notice';
 import { TakenIds } from './taken-ids';
 import { NetworkStatusValue, StoreKeys } from './store-keys';
@@ -31,6 +32,8 @@ export class CalendarService {
   private readonly troubleNotice = inject(StoreTroubleNotice);
   /** Per list key, the stored entries that are not items: skipped by readers, kept by writes. */
   private readonly skippedEntries = new Map<string, unknown[]>();
+  /** The items deleted while a list of theirs could not be read, which the start's repair must not put back. */
+  readonly deletions = new DeletionRecord(this.store, this.diagnostics);
 
   /**
    * The ids of "eventsAndHolidays" as this service last read or wrote it; undefined while that is not known (not
@@ -81,7 +84,7 @@ export class CalendarService {
     const { items, kind } = await this.readListAs(StoreKeys.eventsAndHolidays);
     if (kind !== 'set-aside') return items;
     const rebuilt = await rebuildAllEvents((key) => this.readList(key), this.diagnostics);
-    this.setAllEvents(rebuilt).catch((error: unknown) => this.diagnostics.log('store: the rebuilt list could not be stored', error));
+    this.setAllEvents(rebuilt).catch((error: unknown) => this.diagnostics.log('store: the rebuilt list was not stored', error));
     return rebuilt;
   }
   setAllEvents(items: CalendarItem[]): Promise<void> {
@@ -221,8 +224,9 @@ export class CalendarService {
   }
 
   private async readListAs(key: string): Promise<{ items: CalendarItem[] | undefined; kind: string }> {
-    const list = await readStoredList(this.store, key, this.diagnostics, isItemRecord);
+    const [list] = await Promise.all([readStoredList(this.store, key, this.diagnostics, isItemRecord), this.deletions.load()]);
     this.skippedEntries.set(key, list.skipped);
+    this.deletions.read(key, list.items);
     if (key === StoreKeys.eventsAndHolidays) this.followTakenIds(list.kind === 'value' || list.kind === 'absent' ? list.items ?? [] : undefined);
     return list;
   }
@@ -241,6 +245,9 @@ export class CalendarService {
   private writeList(key: string, items: CalendarItem[]): Promise<void> {
     if (key === StoreKeys.eventsAndHolidays) this.followTakenIds(items);
     const skipped = this.skippedEntries.get(key) ?? [];
-    return this.store.set(key, skipped.length ? [...items, ...skipped] : items);
+    const written = this.store.set(key, skipped.length ? [...items, ...skipped] : items);
+    // After the list, in the same task: the record of what it deletes lands in the same batch.
+    this.deletions.written(key, items);
+    return written;
   }
 }

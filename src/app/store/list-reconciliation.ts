@@ -1,8 +1,8 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { CalendarItem, ItemId } from './calendar-item';
-import { CalendarService } from './calendar-service';
-import { idValue } from './item-id';
+import { CalendarItem } from './calendar-item';
+import type { CalendarService } from './calendar-service';
+import { DeletedItem, idKey, isDeleted, isRestorableItem } from './deletion-record';
 import { StoreKeys } from './store-keys';
 
 /** The five item lists as the home screen holds them. */
@@ -18,11 +18,11 @@ export type ItemListName = keyof ItemLists;
 
 export interface Reconciliation {
   lists: ItemLists;
-  /** The lists that gained items. */
+  /** The lists that gained items, or lost items deleted on purpose. */
   changed: ItemListName[];
   /** Every user item that was missing somewhere, once, in the order found. */
   restored: CalendarItem[];
-  /** One line per item and list it was restored to. */
+  /** One line per item and list it was restored to or taken out of. */
   repairs: string[];
 }
 
@@ -33,12 +33,6 @@ const STORE_KEY_OF: Record<ItemListName, string> = {
   weeklyEventSource: StoreKeys.RepeatWeekEventSource,
   monthlyEventSource: StoreKeys.RepeatMonthEventSource,
 };
-
-/** Ids by value as a map key: 378 and "378" are one item. */
-function idKey(id: ItemId): string {
-  const value = idValue(id);
-  return value === undefined ? `${typeof id}:${String(id)}` : `#${value}`;
-}
 
 /**
  * The list of its kind a user item must be in: its series' list, or for a single event with an alarm the list of
@@ -52,10 +46,15 @@ function kindList(item: CalendarItem): ItemListName | undefined {
 
 /**
  * Puts every user item back where it belongs after a save was cut off half-way: an item found in any of the lists
- * is appended to "eventsAndHolidays", "allEventSource" and the list of its kind wherever it is missing. Nothing is
- * removed and the order of what is there is kept.
+ * is appended to "eventsAndHolidays", "allEventSource" and the list of its kind wherever it is missing. Only items
+ * that can be shown are copied (an entry without title or start stays where it is). An item recorded as deleted is
+ * not copied but taken out of the lists that still hold it. Nothing else is removed and the order is kept.
  */
-export function reconcileItemLists(lists: ItemLists, isHoliday: (item: CalendarItem) => boolean): Reconciliation {
+export function reconcileItemLists(
+  lists: ItemLists,
+  isHoliday: (item: CalendarItem) => boolean,
+  deleted: readonly DeletedItem[] = [],
+): Reconciliation {
   const result: ItemLists = {
     eventsWithHolidays: [...lists.eventsWithHolidays],
     allEventSource: [...lists.allEventSource],
@@ -67,19 +66,32 @@ export function reconcileItemLists(lists: ItemLists, isHoliday: (item: CalendarI
     (Object.keys(result) as ItemListName[]).map((name) => [name, new Set(result[name].map((item) => idKey(item.id)))]),
   ) as Record<ItemListName, Set<string>>;
 
+  const changed = new Set<ItemListName>();
+  const restored: CalendarItem[] = [];
+  const repairs: string[] = [];
+  if (deleted.length) {
+    for (const name of Object.keys(result) as ItemListName[]) {
+      const kept = result[name].filter((item) => isHoliday(item) || !isDeleted(item, deleted));
+      if (kept.length === result[name].length) continue;
+      for (const item of result[name]) {
+        if (!kept.includes(item)) repairs.push(`item ${String(item.id)} "${item.title}" deleted earlier; taken out of ${STORE_KEY_OF[name]}`);
+      }
+      result[name] = kept;
+      present[name] = new Set(kept.map((item) => idKey(item.id)));
+      changed.add(name);
+    }
+  }
+
   const userItems = new Map<string, CalendarItem>();
   const sources: ItemListName[] = ['allEventSource', 'eventsWithHolidays', 'weeklyEventSource', 'monthlyEventSource', 'eventSource'];
   for (const name of sources) {
-    for (const item of lists[name]) {
-      if (isHoliday(item)) continue;
+    for (const item of result[name]) {
+      if (isHoliday(item) || !isRestorableItem(item)) continue;
       const key = idKey(item.id);
       if (!userItems.has(key)) userItems.set(key, item);
     }
   }
 
-  const changed = new Set<ItemListName>();
-  const restored: CalendarItem[] = [];
-  const repairs: string[] = [];
   for (const [key, item] of userItems) {
     const targets: (ItemListName | undefined)[] = ['allEventSource', 'eventsWithHolidays', kindList(item)];
     let missing = false;
@@ -104,9 +116,10 @@ export interface StartReconciliationDeps {
 }
 
 /**
- * The start-up repair of the lists: writes the lists that gained items (set together, so they land together). The
- * alarms of restored items are the start's alarm check's to send, with every other alarm found missing. Skipped
- * when a list could not be read: what is missing from it is then unknown, not lost.
+ * The start-up repair of the lists: writes the lists it changed (set together with the emptied record of
+ * deletions, so they land together). The alarms of restored items are the start's alarm check's to send, with
+ * every other alarm found missing. Skipped when a list could not be read: what is missing from it is then unknown,
+ * not lost. The record of deletions is the calendar service's, read with the lists.
  */
 export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps): ItemLists {
   const unreadable = deps.store.unreadableKeys().filter((key) => Object.values(STORE_KEY_OF).includes(key));
@@ -114,8 +127,12 @@ export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps
     deps.diagnostics.log('item lists not reconciled: could not read', unreadable.join(', '));
     return lists;
   }
-  const { lists: repaired, changed, repairs } = reconcileItemLists(lists, deps.isHoliday);
-  if (!repairs.length) return lists;
+  const deletions = deps.calendar.deletions;
+  const { lists: repaired, changed, repairs } = reconcileItemLists(lists, deps.isHoliday, deletions.entries);
+  if (!repairs.length) {
+    deletions.clear();
+    return lists;
+  }
   repairs.forEach((line) => deps.diagnostics.log('item lists reconciled:', line));
   const writers: Record<ItemListName, (items: CalendarItem[]) => Promise<void>> = {
     eventsWithHolidays: (items) => deps.calendar.setAllEvents(items),
@@ -124,6 +141,9 @@ export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps
     weeklyEventSource: (items) => deps.calendar.setRepeatWeekCalendarItems(items),
     monthlyEventSource: (items) => deps.calendar.setRepeatMonthCalendarItems(items),
   };
-  for (const name of changed) void writers[name](repaired[name]);
+  for (const name of changed) {
+    writers[name](repaired[name]).catch((error: unknown) => deps.diagnostics.log('item lists: a repaired list was not stored', error));
+  }
+  deletions.clear();
   return repaired;
 }

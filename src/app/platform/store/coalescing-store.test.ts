@@ -1,7 +1,8 @@
-import { CoalescingStore, type StoreBackend } from './coalescing-store';
+import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
-import { FilesystemStoreBackend, STORE_DIRECTORY, storeFilePath } from './key-value-store-capacitor';
-import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
+import { StoreWriteError } from './key-value-store';
+import { FilesystemStoreBackend, SEGMENT_FOLDER, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
+import { MemoryFilesystem, MemoryStoreBackend, SimulatedStoreFailure } from './key-value-store-fake';
 import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
@@ -11,13 +12,34 @@ const asideKey = (key: string) => `${key}.unreadable.${NOW.getTime()}`;
 class Probe implements StoreBackend {
   readonly reads: string[] = [];
   readonly writes: string[] = [];
+  /** The key of every segment written, and of every segment read, in order. */
+  readonly segmentWrites: string[] = [];
+  readonly segmentReads: string[] = [];
   /** The keys of each batch, in order. */
   readonly batches: string[][] = [];
   waiting = 0;
   #gate?: { promise: Promise<void>; open: () => void };
   #openGate?: { promise: Promise<void>; open: () => void };
 
-  constructor(private readonly inner: StoreBackend) {}
+  readonly exclusive: boolean | undefined;
+  readonly segmentSize: number | undefined;
+  readonly readSegments: StoreBackend['readSegments'];
+
+  constructor(private readonly inner: StoreBackend) {
+    this.exclusive = inner.exclusive;
+    this.segmentSize = inner.segmentSize;
+    const readSegments = inner.readSegments?.bind(inner);
+    this.readSegments = readSegments
+      ? (key, ids) => {
+          this.segmentReads.push(...ids.map(() => key));
+          return readSegments(key, ids);
+        }
+      : undefined;
+  }
+
+  watch(listener: (keys: string[]) => void): (() => void) | undefined {
+    return this.inner.watch?.(listener);
+  }
 
   async open(): Promise<void> {
     await this.#openGate?.promise;
@@ -31,8 +53,9 @@ class Probe implements StoreBackend {
     const error = this.readErrors.shift();
     return error ? Promise.reject(error) : this.inner.read(key);
   }
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+  async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
     this.writes.push(...entries.map(([key]) => key));
+    for (const [key, , segments = []] of entries) this.segmentWrites.push(...segments.map(() => key));
     this.batches.push(entries.map(([key]) => key));
     const gate = this.#gate;
     if (gate) {
@@ -87,25 +110,33 @@ async function settle(): Promise<void> {
 
 /** One kind of disk, and the ways a test reaches under the store to it. */
 interface Rig {
-  /** A store on this disk, as after a start of the app. */
-  start(prepare?: (probe: Probe) => void): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
+  /** A store on this disk, as after a start of the app; lists of more than `segmentSize` entries go in segments. */
+  start(prepare?: (probe: Probe) => void, segmentSize?: number): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
   putRaw(key: string, text: string): void;
   raw(key: string): string | undefined;
+  /** The ids of the key's segments on the disk, sorted. */
+  segments(key: string): string[];
+  /** Puts text as it is in place of the key's segment (undefined: removes it). */
+  putSegment(key: string, id: string, text: string | undefined): void;
   failNextRead(): void;
-  failNextWrite(): void;
-  /** What a batch writing both keys leaves on the disk when it fails at its step `step` (0 = the first). */
-  failBatchAt?(step: number): void;
+  /** The next write fails with this error (a simulated failure unless given). */
+  failNextWrite(error?: Error): void;
+  /**
+   * The app is stopped at step `step` (0 = the first) of what it does to the disk from now on: that step and every
+   * later one of this run fail. True once that happened; the next `start` is the restart.
+   */
+  failBatchAt(step: number): () => boolean;
 }
 
 function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
   return {
     ...under,
-    start: (prepare) => {
+    start: (prepare, segmentSize) => {
       const probe = new Probe(disk());
       prepare?.(probe);
       const log = new FakeDiagnosticLog();
       const gather = () => Promise.resolve();
-      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather }), probe, log };
+      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather, segmentSize }), probe, log };
     },
   };
 }
@@ -115,19 +146,51 @@ function memoryRig(): Rig {
   return rigOver(() => memory, {
     putRaw: (key, text) => memory.texts.set(key, text),
     raw: (key) => memory.texts.get(key),
+    segments: (key) => [...(memory.segments.get(key)?.keys() ?? [])].sort(),
+    putSegment: (key, id, text) => {
+      const segments = memory.segments.get(key) ?? new Map<string, string>();
+      if (text === undefined) segments.delete(id);
+      else segments.set(id, text);
+      memory.segments.set(key, segments);
+    },
     failNextRead: () => memory.failNextReads(),
-    failNextWrite: () => memory.failNextWrites(),
+    failNextWrite: (error) => memory.failNextWrites(1, error),
+    // A batch is one step in memory: it lands whole, or, stopped, not at all.
+    failBatchAt: (step) => {
+      if (step === 0) memory.failNextWrites();
+      return () => step === 0;
+    },
   });
 }
 
 function filesRig(): Rig {
   const fs = new MemoryFilesystem();
-  return rigOver(() => new FilesystemStoreBackend(fs), {
+  const rig = rigOver(() => new FilesystemStoreBackend(fs), {
     putRaw: (key, text) => fs.putText(STORE_DIRECTORY, storeFilePath(key), text),
     raw: (key) => fs.text(STORE_DIRECTORY, storeFilePath(key)),
+    segments: (key) => {
+      const prefix = `${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.`;
+      return [...fs.files.keys()].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length, -'.json'.length)).sort();
+    },
+    putSegment: (key, id, text) => {
+      const path = `${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.${id}.json`;
+      if (text === undefined) fs.files.delete(`${STORE_DIRECTORY}/${path}`);
+      else fs.putText(STORE_DIRECTORY, path, text);
+    },
     failNextRead: () => fs.failNext('readFile'),
-    failNextWrite: () => fs.failNext('writeFile'),
+    failNextWrite: (error) => fs.failNext('writeFile', error),
+    failBatchAt: (step) => {
+      fs.crashAfter(step);
+      return () => fs.crashed;
+    },
   });
+  return {
+    ...rig,
+    start: (prepare, segmentSize) => {
+      fs.revive();
+      return rig.start(prepare, segmentSize);
+    },
+  };
 }
 
 const item = (id: number | string, at: Date) => ({ id, title: `item ${id}`, startTime: at, endTime: at });
@@ -337,15 +400,161 @@ describe.each([
       expect(await rig.start().store.get('k')).toEqual(['stored', 'more']);
     });
 
-    it('logs a failed write, resolves, keeps the value for this session and lets the next write carry it', async () => {
+    it('rejects a failed write with the cause, answers what is stored afterwards, and builds the next write on it', async () => {
+      await rig.start().store.set('k', ['stored']);
       const { store, log } = rig.start();
       rig.failNextWrite();
-      await expect(store.set('k', [1])).resolves.toBeUndefined();
+      const failed = store.set('k', [...((await store.get<string[]>('k')) ?? []), 'lost']);
+      await expect(failed).rejects.toThrow(StoreWriteError);
+      await expect(failed).rejects.toMatchObject({ reason: 'failed', keys: ['k'], detail: expect.stringContaining('simulated') });
       expect(log.has('could not write "k"')).toBe(true);
-      expect(await store.get('k')).toEqual([1]);
-      expect(await rig.start().store.get('k')).toBeUndefined();
-      await store.set('k', [...((await store.get<number[]>('k')) ?? []), 2]);
-      expect(await rig.start().store.get('k')).toEqual([1, 2]);
+      expect(await store.get('k')).toEqual(['stored']);
+      await store.set('k', [...((await store.get<string[]>('k')) ?? []), 'next']);
+      expect(await rig.start().store.get('k')).toEqual(['stored', 'next']);
+    });
+
+    it.each<[string, () => Error]>([
+      ['IndexedDB over its quota', () => new DOMException('The transaction was aborted: quota exceeded', 'QuotaExceededError')],
+      ['a phone disk without room', () => new Error('ENOSPC: no space left on device, write')],
+    ])('tells a full storage from other failures: %s', async (_label, error) => {
+      const { store } = rig.start();
+      rig.failNextWrite(error());
+      const failed = store.set('k', [1]);
+      await expect(failed).rejects.toMatchObject({ reason: 'full', detail: expect.stringContaining('the device has no room left') });
+      expect(await store.get('k')).toBeUndefined();
+    });
+
+    it('is not answered from memory, also while another write of the key waits for its turn', async () => {
+      const { store, probe } = rig.start();
+      probe.hold();
+      rig.failNextWrite();
+      const first = store.set('k', ['first']);
+      await probe.untilWaiting(1);
+      const second = store.set('k', ['second']);
+      probe.release();
+      await expect(first).rejects.toThrow(StoreWriteError);
+      // The later value is still on its way: a read answers it.
+      expect(await store.get('k')).toEqual(['second']);
+      await second;
+      expect(await rig.start().store.get('k')).toEqual(['second']);
+    });
+  });
+
+  describe('a batch cut off at any step of the disk', () => {
+    const entries = (n: number, mark: string) => Array.from({ length: n }, (_, i) => `${mark} ${i}`);
+    it.each<[string, (mark: string) => unknown, number | undefined]>([
+      ['whole values', (mark) => mark, undefined],
+      ['lists in segments, appended to and cut short', (mark) => entries(mark.startsWith('old') ? 10 : 7, mark), 4],
+      ['a list in segments that becomes whole', (mark) => entries(mark.startsWith('old') ? 9 : 2, mark), 4],
+    ])('leaves both keys old or both new after the restart, at every step: %s', async (_label, value, segmentSize) => {
+      const outcomes = new Set<string>();
+      let stopped = true;
+      for (let step = 0; stopped; step++) {
+        expect(step).toBeLessThan(80);
+        rig = makeRig();
+        const first = rig.start(undefined, segmentSize).store;
+        void first.set('a', value('old a'));
+        await first.set('b', value('old b'));
+        const { store } = rig.start(undefined, segmentSize);
+        // Read first, so that the write keeps what it can of the stored segments.
+        const read = [await store.get('a'), await store.get('b')];
+        expect(read).toEqual([value('old a'), value('old b')]);
+        const happened = rig.failBatchAt(step);
+        const writes = [store.set('a', value('new a')), store.set('b', value('new b'))].map((write) => write.catch(() => 'failed'));
+        await Promise.all(writes);
+        stopped = happened();
+        const after = rig.start(undefined, segmentSize).store;
+        const both = [await after.get('a'), await after.get('b')];
+        expect([[value('old a'), value('old b')], [value('new a'), value('new b')]]).toContainEqual(both);
+        outcomes.add(JSON.stringify(both) === JSON.stringify(read) ? 'old' : 'new');
+        // What the restart left is what the next restart finds, and the next write lands on it.
+        const again = rig.start(undefined, segmentSize).store;
+        expect([await again.get('a'), await again.get('b')]).toEqual(both);
+        await again.set('a', value('later a'));
+        expect(await rig.start(undefined, segmentSize).store.get('a')).toEqual(value('later a'));
+      }
+      expect(outcomes).toEqual(new Set(['old', 'new']));
+    });
+  });
+
+  describe('long lists, kept in segments', () => {
+    const SIZE = 4;
+    const list = (n: number, mark = 'item') => Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}`, at: new Date(2026, 0, 1 + i) }));
+    const start = () => rig.start(undefined, SIZE);
+
+    it('come back whole, in order and with their types, and as a whole value again once short', async () => {
+      const value = [...list(22), { id: '378', title: 'text id', at: new Date(Number.NaN) }];
+      await start().store.set('k', value);
+      expect(rig.segments('k')).toHaveLength(6);
+      expect(await start().store.get('k')).toStrictEqual(value);
+      await start().store.set('k', value.slice(0, 3));
+      expect(rig.segments('k')).toEqual([]);
+      expect(await start().store.get('k')).toStrictEqual(value.slice(0, 3));
+    });
+
+    it('are read from what an earlier version stored whole, and kept in segments from their next write', async () => {
+      rig.putRaw('k', encodeValue(list(10)));
+      const { store } = start();
+      const stored = (await store.get<ReturnType<typeof list>>('k'))!;
+      expect(stored).toStrictEqual(list(10));
+      await store.set('k', [...stored, ...list(1, 'new')]);
+      expect(rig.segments('k')).toHaveLength(3);
+      expect(await start().store.get('k')).toStrictEqual([...list(10), ...list(1, 'new')]);
+    });
+
+    type Entries = ReturnType<typeof list>;
+    it.each<[string, (entries: Entries) => Entries[], number]>([
+      ['nothing changed', (e) => [e], 0],
+      ['one appended after a full segment', (e) => [[...e, ...list(1, 'new')]], 1],
+      ['one appended, then one more', (e) => {
+        const appended = [...e, ...list(1, 'new')];
+        return [appended, [...appended, ...list(1, 'newer')]];
+      }, 1],
+      ['a run taken out of one segment', (e) => [[...e.slice(0, 9), ...e.slice(11)]], 1],
+      ['an entry replaced', (e) => [e.map((entry, i) => (i === 13 ? { ...entry, title: 'edited' } : entry))], 1],
+      ['a whole segment taken out', (e) => [[...e.slice(0, 8), ...e.slice(12)]], 0],
+      ['a run taken out and as many appended (an edit)', (e) => [[...e.slice(0, 5), ...e.slice(7), ...list(2, 'edited')]], 2],
+    ])('write only the segments that changed: %s', async (_label, versions, written) => {
+      await start().store.set('k', list(20));
+      const { store, probe } = start();
+      const steps = versions((await store.get<Entries>('k'))!);
+      for (const step of steps.slice(0, -1)) await store.set('k', step);
+      const before = probe.segmentWrites.length;
+      await store.set('k', steps.at(-1)!);
+      expect(probe.segmentWrites.length - before).toBe(written);
+      expect(await start().store.get('k')).toStrictEqual(steps.at(-1));
+    });
+
+    it('are read a segment once per run, and the segments of the index are all that stays on the disk', async () => {
+      await start().store.set('k', list(20));
+      const { store, probe } = start();
+      const stored = (await store.get<Entries>('k'))!;
+      await store.get('k');
+      expect(probe.segmentReads).toHaveLength(5);
+      await store.set('k', [...stored.slice(0, 2), ...stored.slice(6)]);
+      await store.set('k', [...(await store.get<Entries>('k'))!, ...list(3, 'new')]);
+      expect(probe.segmentReads).toHaveLength(5);
+      const index = JSON.parse(rig.raw('k')!) as { segments: [string, number][] };
+      expect(rig.segments('k')).toEqual(index.segments.map(([id]) => id).sort());
+    });
+
+    it.each<[string, string | undefined]>([
+      ['an undecodable segment', 'garbage'],
+      ['a segment of the wrong length', encodeValue(list(1))],
+      ['a missing segment', undefined],
+    ])('keep %s aside with the rest of the list and read the key as empty', async (_label, text) => {
+      await start().store.set('k', list(12));
+      const ids = rig.segments('k');
+      const index = rig.raw('k');
+      rig.putSegment('k', ids[1]!, text);
+      const { store, log } = start();
+      expect(await store.read('k')).toEqual({ kind: 'set-aside' });
+      expect(log.has('could not decode "k"')).toBe(true);
+      expect(rig.raw(asideKey('k'))).toBe(index);
+      expect(rig.segments(asideKey('k'))).toEqual(text === undefined ? ids.filter((id) => id !== ids[1]) : ids);
+      await store.set('k', list(9, 'fresh'));
+      expect(await start().store.get('k')).toStrictEqual(list(9, 'fresh'));
+      expect(rig.raw(asideKey('k'))).toBe(index);
     });
   });
 
@@ -374,16 +583,27 @@ describe.each([
       expect(backend.batches).toEqual([['allEventSource', 'webScheduledAlarms']]);
     });
 
-    it('land not at all when their batch fails', async () => {
+    it('land not at all when their batch fails, and every one of their writes rejects', async () => {
       await rig.start().store.set('a', 'old a');
       await rig.start().store.set('b', 'old b');
       const { store } = rig.start();
       rig.failNextWrite();
-      void store.set('a', 'new a');
-      void store.set('b', 'new b');
-      await store.whenIdle();
+      const writes = [store.set('a', 'new a'), store.set('b', 'new b')];
+      for (const write of writes) await expect(write).rejects.toMatchObject({ keys: ['a', 'b'] });
+      expect([await store.get('a'), await store.get('b')]).toEqual(['old a', 'old b']);
       const after = rig.start().store;
       expect([await after.get('a'), await after.get('b')]).toEqual(['old a', 'old b']);
+    });
+
+    it('land not at all when one of their values cannot be stored', async () => {
+      await rig.start().store.set('a', 'old a');
+      const { store, log } = rig.start();
+      const writes = [store.set('a', 'new a'), store.set('b', { when: () => 'a function' })];
+      for (const write of writes) await expect(write).rejects.toMatchObject({ reason: 'failed', detail: expect.stringContaining('"b" cannot be stored') });
+      expect(log.has('could not write "a", "b"')).toBe(true);
+      expect([await store.get('a'), await store.get('b')]).toEqual(['old a', undefined]);
+      const after = rig.start().store;
+      expect([await after.get('a'), await after.get('b')]).toEqual(['old a', undefined]);
     });
 
     it('keep a key that could not be read out of the batch and write the others', async () => {
@@ -420,8 +640,9 @@ describe.each([
       const { store } = rig.start();
       await expect(store.whenIdle()).resolves.toBeUndefined();
       rig.failNextWrite();
-      void store.set('k', 1);
+      const failed = store.set('k', 1).catch(() => 'failed');
       await expect(store.whenIdle()).resolves.toBeUndefined();
+      expect(await failed).toBe('failed');
     });
   });
 });
@@ -473,6 +694,39 @@ describe('reads answered from what the store last read or wrote', () => {
     expect(reads).toEqual(['k', 'k']);
   });
 
+  it('reads the disk again for every read over a storage that does not tell of other tabs\' writes', async () => {
+    const memory = new MemoryStoreBackend();
+    // No `watch`: a browser without BroadcastChannel.
+    const unwatched: StoreBackend = {
+      open: () => memory.open(),
+      read: (key) => memory.read(key),
+      writeAll: (entries) => memory.writeAll(entries),
+      move: (from, to) => memory.move(from, to),
+    };
+    memory.texts.set('k', encodeValue(['a']));
+    const store = new CoalescingStore(unwatched, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    expect(await store.get('k')).toEqual(['a']);
+    memory.texts.set('k', encodeValue(['a', 'theirs']));
+    expect(await store.get('k')).toEqual(['a', 'theirs']);
+    await store.set('k', ['a', 'theirs', 'mine']);
+    memory.texts.set('k', encodeValue(['later']));
+    expect(await store.get('k')).toEqual(['later']);
+  });
+
+  it('reads what another tab wrote after a write of its own failed, and builds the next write on it', async () => {
+    const memory = new MemoryStoreBackend();
+    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    memory.texts.set('k', encodeValue(['a']));
+    const mine = [...((await store.get<string[]>('k')) ?? []), 'mine'];
+    memory.failNextWrites();
+    await expect(store.set('k', mine)).rejects.toThrow(StoreWriteError);
+    memory.writeElsewhere([['k', encodeValue(['a', 'theirs'])]]);
+    const read = (await store.get<string[]>('k')) ?? [];
+    expect(read).toEqual(['a', 'theirs']);
+    await store.set('k', [...read, 'next']);
+    expect(decodeValue(memory.texts.get('k') ?? '')).toEqual(['a', 'theirs', 'next']);
+  });
+
   it('asks the disk again after a key was kept aside, and reads it as empty', async () => {
     const memory = new MemoryStoreBackend();
     memory.texts.set('k', encodeValue({ not: 'a list' }));
@@ -481,6 +735,66 @@ describe('reads answered from what the store last read or wrote', () => {
     await store.keepAside('k', 'a record where a list belongs');
     expect(await store.read('k')).toEqual({ kind: 'absent' });
     expect(memory.texts.get('k')).toBeUndefined();
+  });
+});
+
+describe('lists in segments, and other tabs', () => {
+  const SIZE = 4;
+  const list = (n: number, mark = 'item') => Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}` }));
+  type Entries = ReturnType<typeof list>;
+  const tab = (backend: StoreBackend) => {
+    const probe = new Probe(backend);
+    const log = new FakeDiagnosticLog();
+    return { store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE }), probe, log };
+  };
+  /** The memory disk as a browser without BroadcastChannel offers it: no `watch`. */
+  const unwatched = (memory: MemoryStoreBackend): StoreBackend => ({
+    open: () => memory.open(),
+    read: (key) => memory.read(key),
+    readSegments: (key, ids) => memory.readSegments(key, ids),
+    writeAll: (entries) => memory.writeAll(entries),
+    move: (from, to) => memory.move(from, to),
+  });
+
+  it('reads what another tab appended from the index and the new segment alone', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(memory);
+    expect(await mine.store.get('k')).toEqual(list(20));
+    const theirs = tab(memory).store;
+    await theirs.set('k', [...(await theirs.get<Entries>('k'))!, ...list(1, 'theirs')]);
+    memory.announce(['k']);
+    expect(await mine.store.get('k')).toEqual([...list(20), ...list(1, 'theirs')]);
+    expect(mine.probe.segmentReads).toHaveLength(5 + 1);
+  });
+
+  it('without a channel, reads the index again for every read, and the segments only when it changed', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(unwatched(memory));
+    expect(await mine.store.get('k')).toEqual(list(20));
+    expect(await mine.store.get('k')).toEqual(list(20));
+    expect([mine.probe.reads, mine.probe.segmentReads.length]).toEqual([['k', 'k'], 5]);
+    const theirs = tab(memory).store;
+    const stored = (await theirs.get<Entries>('k'))!;
+    await theirs.set('k', [...stored.slice(0, 9), ...stored.slice(11)]);
+    expect(await mine.store.get('k')).toEqual([...list(20).slice(0, 9), ...list(20).slice(11)]);
+    expect(mine.probe.segmentReads).toHaveLength(5 + 1);
+  });
+
+  it('writes a list afresh when another tab replaced the segments its write would keep', async () => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    const mine = tab(memory);
+    const read = (await mine.store.get<Entries>('k'))!;
+    const theirs = tab(memory).store;
+    const stored = (await theirs.get<Entries>('k'))!;
+    // Their removal replaces a segment; the notice of it has not reached this tab yet.
+    await theirs.set('k', [...stored.slice(0, 9), ...stored.slice(11)]);
+    await mine.store.set('k', [...read, ...list(1, 'mine')]);
+    expect(mine.log.has('writes "k" afresh: another tab changed them')).toBe(true);
+    expect(mine.probe.segmentWrites).toHaveLength(1 + 6);
+    expect(await tab(memory).store.get('k')).toEqual([...list(20), ...list(1, 'mine')]);
   });
 });
 
@@ -543,5 +857,22 @@ describe('a storage that keeps structured clones', () => {
     expect(await store.read('eventSource')).toEqual({ kind: 'set-aside' });
     expect(backend.values.get(asideKey('eventSource'))).toStrictEqual(foreign);
     expect(log.has('could not decode "eventSource"')).toBe(true);
+  });
+});
+
+describe('the shipped read retries', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW }));
+  afterEach(() => vi.useRealTimers());
+
+  it('answer the stored value over a disk that fails three reads, in a store with default options', async () => {
+    const memory = new MemoryStoreBackend();
+    memory.texts.set('allEventSource', encodeValue([item(1, NOW)]));
+    const log = new FakeDiagnosticLog();
+    const store = new CoalescingStore(memory, log);
+    memory.failNextReads(3);
+    const read = store.read('allEventSource');
+    await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0) + 1000);
+    expect(await read).toEqual({ kind: 'value', value: [item(1, NOW)] });
+    expect([store.unreadableKeys(), log.has('could not read')]).toEqual([[], false]);
   });
 });

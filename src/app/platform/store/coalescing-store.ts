@@ -1,16 +1,36 @@
 import { DiagnosticLog } from '../diagnostic-log';
-import { KeyValueStore, StoreReading } from './key-value-store';
-import { decodeStored, encodeStructured, encodeValue, StoreDecodeError, StoredForm } from './store-codec';
+import { KeyValueStore, StoreReading, StoreWriteError } from './key-value-store';
+import { keptInSegments, newStamp, planSegments, SEGMENT_SIZE, type SegmentLayout } from './list-segments';
+import {
+  decodeHead,
+  decodeStored,
+  encodeIndex,
+  encodeStructured,
+  encodeValue,
+  type ListIndex,
+  StoreDecodeError,
+  StoredForm,
+} from './store-codec';
+
+/**
+ * What a batch writes under one key: the key's record (a whole value, or the index of a list kept in segments) and
+ * the segments of that list that are new. Segments are stored apart, under the key and their id; an id is never
+ * used for other content, so a segment is written once and kept for as long as an index of its key names it.
+ */
+export type StoreEntry<S> = readonly [key: string, stored: S, segments?: readonly (readonly [id: string, stored: S])[]];
 
 /**
  * Raw storage of values under keys, as one platform offers it. The store above it calls each key's operations one
  * at a time, so a backend needs no ordering of its own; operations on different keys may overlap.
  *
  * A backend of texts (the default) is only ever handed texts; one that keeps structured clones (`form:
- * 'structured'`) is handed envelopes, and may still hold texts an earlier version wrote.
+ * 'structured'`) is handed envelopes and index records, and may still hold texts an earlier version wrote. A
+ * backend that can read segments (`readSegments`) is handed long lists in segments; any other only whole values.
  */
 export interface StoreBackend<S extends StoredForm = string> {
   readonly form?: S extends string ? 'text' : 'text' | 'structured';
+  /** Entries per segment of the lists this storage keeps in segments (SEGMENT_SIZE unless given). */
+  readonly segmentSize?: number;
   /** Prepares the storage; every other call waits for it. */
   open(): Promise<void>;
   /**
@@ -18,17 +38,37 @@ export interface StoreBackend<S extends StoredForm = string> {
    * with a StoreDecodeError when it was read but holds something that is none of ours.
    */
   read(key: string): Promise<S | undefined>;
+  /** The key's segments of these ids, in order; undefined for a segment that is not there. */
+  readSegments?(key: string, ids: readonly string[]): Promise<(S | undefined)[]>;
   /**
-   * Replaces the values under all the given keys together: once it resolves every key holds its new value; when it
-   * rejects, or the app stops half-way, every key holds what it held before.
+   * Replaces the records under all the given keys together, with the new segments: once it resolves every key holds
+   * its new record, its new segments are stored, and every other segment of the key that the new record does not
+   * name is gone; when it rejects, or the app stops half-way, every key holds what it held before. A record that
+   * names a segment of its key that is neither stored nor new (another tab replaced the list meanwhile) makes it
+   * reject with a StaleSegmentsError, and nothing lands.
    */
-  writeAll(entries: readonly (readonly [key: string, stored: S])[]): Promise<void>;
+  writeAll(entries: readonly StoreEntry<S>[]): Promise<void>;
   /**
-   * Moves the text under `from` to `to` in one step, leaving `from` empty. Resolves false when `from` held nothing.
+   * Moves the record under `from` to `to` in one step, with the key's segments, leaving `from` empty. Resolves false
+   * when `from` held nothing.
    */
   move(from: string, to: string): Promise<boolean>;
-  /** Tells of keys written by another instance over the same storage (another tab); optional. */
-  watch?(listener: (keys: string[]) => void): () => void;
+  /**
+   * No other instance of the app writes this storage (the files of the app on a phone): what the store last read
+   * or wrote of a key is what the key holds, for the whole run.
+   */
+  readonly exclusive?: boolean;
+  /**
+   * Tells of keys written by another instance over the same storage (another tab). Returns how to stop, or
+   * undefined when it cannot tell (a browser without BroadcastChannel). A storage that is neither exclusive nor
+   * watched is read again for every read that is not of a write still on its way.
+   */
+  watch?(listener: (keys: string[]) => void): (() => void) | undefined;
+}
+
+/** A batch names segments that are no longer stored: it was planned on a list another tab has replaced since. */
+export class StaleSegmentsError extends Error {
+  override readonly name = 'StaleSegmentsError';
 }
 
 /** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
@@ -55,6 +95,14 @@ export interface CoalescingStoreOptions {
   readRetryDelaysMs?: readonly number[];
   /** When the sets issued so far are gathered into a batch; `endOfTask` unless a test holds the clock. */
   gather?: () => Promise<void>;
+  /** Entries per segment, in place of the backend's (tests use short lists). */
+  segmentSize?: number;
+}
+
+/** A key's value as read: undefined for nothing; with its layout when it is a list kept in segments. */
+interface Fetched {
+  value: unknown;
+  layout?: SegmentLayout;
 }
 
 interface Unsaved {
@@ -65,7 +113,8 @@ interface Unsaved {
 
 interface PendingWrite {
   entry: Unsaved;
-  done: (() => void)[];
+  /** The callers' promises, in issue order. */
+  done: { resolve: () => void; reject: (error: StoreWriteError) => void }[];
 }
 
 interface KeyState {
@@ -77,9 +126,16 @@ interface KeyState {
   unsaved?: Unsaved;
   /**
    * The decoded value of what the key holds (undefined: nothing), as last read or written here; unset while that is
-   * not known. Reads answer from it, so that a list is decoded once per run, not once per read.
+   * not known. Reads answer from it, so that a list is decoded once per run, not once per read. Kept only over a
+   * storage that no other tab writes unseen (see `#keepsKnown`).
    */
   known?: { value: unknown };
+  /**
+   * The list as last read or written in segments, with its layout: what the next write keeps the unchanged segments
+   * of, and what a read takes them from (a segment's content never changes). It may be old (another tab wrote
+   * since): reads answer it only when the stored index still has its stamp.
+   */
+  base?: { value: readonly unknown[]; layout: SegmentLayout };
   /** Counts the changes made by other tabs, so that a read begun before one does not keep what it found. */
   generation: number;
   /**
@@ -95,17 +151,25 @@ interface KeyState {
  * The key-value store over any backend: encoding, read-your-writes, coalescing of write bursts, one transaction for
  * the keys set together, per-key ordering, keeping unreadable values aside, and failures turned into log lines.
  *
+ * A list longer than a segment is kept in segments under its key (see list-segments.ts), over a backend that can
+ * read them: a write hands over the list's index and only the segments that changed since the list was last read
+ * or written here, so an append or a small change costs what changed, not the list. Readers get the whole list, as
+ * ever; a damaged or missing segment is a damaged value: the key's index and segments are kept aside together.
+ *
  * Sets are gathered until the task that issued them has ended; then every key with a set waiting is written in one
  * backend transaction (a batch). A burst of sets of one key (a weekly series writes its lists once per occurrence)
  * costs at most the batch in flight plus one more: sets arriving meanwhile replace one pending value, which is
- * encoded once when its batch starts. Each set's promise resolves when the batch carrying its value (or a later
- * value) has landed or failed, in the order the sets were issued. Failures never reject: a failed read yields
- * undefined, a failed write resolves, both are logged.
+ * encoded once when its batch starts. Each set's promise settles when the batch carrying its value (or a later
+ * value) has landed or failed, in the order the sets were issued: it rejects with a StoreWriteError when the batch
+ * did not land, and the values of a failed batch are dropped from memory, so that reads answer what is stored and
+ * the next whole-list write is built on it. A failed read yields undefined (or `unreadable`) and is logged.
  *
  * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
  * reaches another caller. The records inside are not copied (that would cost what coalescing saves): every read
  * of a key answers from the value last read or written (decoded once per run, until another tab writes the key),
- * so its records are shared by all readers; change a record by replacing it in the list, never in place.
+ * so its records are shared by all readers; change a record by replacing it in the list, never in place. Over a
+ * storage that other tabs may write without telling (no BroadcastChannel), only the value of a write still on its
+ * way is answered from memory; everything else is read from the storage.
  */
 export class CoalescingStore extends KeyValueStore {
   readonly #backend: StoreBackend<StoredForm>;
@@ -122,6 +186,10 @@ export class CoalescingStore extends KeyValueStore {
   #batches: Promise<void>;
   readonly #unreadableListeners = new Set<(key: string) => void>();
   readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
+  /** What is read or written stays known: no other tab writes the storage, or every write of theirs is told. */
+  readonly #keepsKnown: boolean;
+  /** Entries per segment; 0 over a backend that keeps whole values only. */
+  readonly #segmentSize: number;
 
   constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
@@ -135,7 +203,7 @@ export class CoalescingStore extends KeyValueStore {
       this.#log.log('Key-value store could not be opened:', error);
     });
     this.#batches = this.#opened;
-    backend.watch?.((keys) => {
+    const unwatch = backend.watch?.((keys) => {
       for (const key of keys) {
         const state = this.#keys.get(key);
         if (!state) continue;
@@ -144,6 +212,8 @@ export class CoalescingStore extends KeyValueStore {
       }
       for (const listener of this.#elsewhereListeners) listener(keys);
     });
+    this.#keepsKnown = backend.exclusive === true || unwatch !== undefined;
+    this.#segmentSize = backend.readSegments ? (options.segmentSize ?? backend.segmentSize ?? SEGMENT_SIZE) : 0;
   }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
@@ -170,13 +240,13 @@ export class CoalescingStore extends KeyValueStore {
     // A copy of the list, so that a caller appending to its list afterwards does not change what this call stores.
     const entry: Unsaved = { value: shallowCopy(value), blind: state.unreadable };
     state.unsaved = entry;
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       if (state.pending) {
         state.pending.entry = entry;
-        state.pending.done.push(resolve);
+        state.pending.done.push({ resolve, reject });
         return;
       }
-      state.pending = { entry, done: [resolve] };
+      state.pending = { entry, done: [{ resolve, reject }] };
       this.#due.add(key);
       this.#scheduleBatch();
     });
@@ -236,11 +306,11 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
-    let text: StoredForm | undefined;
+    let found: Fetched;
     const generation = state.generation;
     try {
       // Tried again a few times at first; once the key is unreadable, each later read tries once.
-      text = await this.#readWithRetries(key, state.unreadable ? [] : this.#retryDelays);
+      found = await this.#fetchWithRetries(key, state, state.unreadable ? [] : this.#retryDelays);
     } catch (error) {
       if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
       this.#log.log(`Key-value store could not read "${key}":`, error);
@@ -264,17 +334,11 @@ export class CoalescingStore extends KeyValueStore {
     }
     // Another tab wrote the key while this read was on its way: what it found may already be old.
     const current = generation === state.generation;
-    if (text === undefined) {
-      if (current) state.known = { value: undefined };
-      return { kind: 'absent' };
+    if (current) {
+      state.base = found.layout ? { value: found.value as unknown[], layout: found.layout } : undefined;
+      this.#remember(state, found.value);
     }
-    try {
-      const value = decodeStored(text);
-      if (current) state.known = { value };
-      return { kind: 'value', value: shallowCopy(value) };
-    } catch (error) {
-      return this.#undecodable(key, state, error);
-    }
+    return found.value === undefined ? { kind: 'absent' } : { kind: 'value', value: shallowCopy(found.value) };
   }
 
   async #undecodable(key: string, state: KeyState, error: unknown): Promise<StoreReading<unknown>> {
@@ -284,15 +348,59 @@ export class CoalescingStore extends KeyValueStore {
     return { kind: 'set-aside' };
   }
 
-  async #readWithRetries(key: string, delays: readonly number[]): Promise<StoredForm | undefined> {
+  async #fetchWithRetries(key: string, state: KeyState, delays: readonly number[]): Promise<Fetched> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.#backend.read(key);
+        return await this.#fetch(key, state);
       } catch (error) {
         if (error instanceof StoreDecodeError || attempt >= delays.length) throw error;
         await pause(delays[attempt]);
       }
     }
+  }
+
+  /** The key's value as stored: its record, and for a list in segments the segments it names, decoded. */
+  async #fetch(key: string, state: KeyState): Promise<Fetched> {
+    for (let attempt = 0; ; attempt++) {
+      const stored = await this.#backend.read(key);
+      if (stored === undefined) return { value: undefined };
+      const head = decodeHead(stored);
+      if (head.kind === 'whole') return { value: head.value };
+      const list = await this.#assemble(key, state, head.index);
+      if (list) return list;
+      // A segment the index names is not there: another tab may have replaced the list between the two reads.
+      if (attempt >= 2) throw new StoreDecodeError(`segments of the list under "${key}" are missing`);
+    }
+  }
+
+  /** The list an index names, from the segments this store holds already and those it reads; undefined: one is missing. */
+  async #assemble(key: string, state: KeyState, index: ListIndex): Promise<Fetched | undefined> {
+    const base = state.base;
+    if (base?.layout.stamp === index.stamp) return { value: base.value, layout: base.layout };
+    const held = new Map(base?.layout.segments.map((segment) => [segment.id, segment]));
+    const wanted = index.segments.filter(([id]) => !held.has(id)).map(([id]) => id);
+    if (wanted.length > 0 && !this.#backend.readSegments) throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
+    const read = wanted.length > 0 ? await this.#backend.readSegments!(key, wanted) : [];
+    const fetched = new Map(wanted.map((id, i) => [id, read[i]]));
+    const value: unknown[] = [];
+    const layout: SegmentLayout = { stamp: index.stamp, segments: [] };
+    for (const [id, length] of index.segments) {
+      const start = value.length;
+      const kept = held.get(id);
+      if (kept) {
+        for (let i = 0; i < kept.length; i++) value.push(base!.value[kept.start + i]);
+      } else {
+        const stored = fetched.get(id);
+        if (stored === undefined) return undefined;
+        const entries = decodeStored(stored);
+        if (!Array.isArray(entries) || entries.length !== length) {
+          throw new StoreDecodeError(`segment ${id} of the list under "${key}" does not hold the ${length} entries its index names`);
+        }
+        for (const entry of entries) value.push(entry);
+      }
+      layout.segments.push({ id, start, length });
+    }
+    return { value, layout };
   }
 
   #scheduleBatch(): void {
@@ -324,44 +432,103 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   async #write(batch: { key: string; state: KeyState; pending: PendingWrite }[]): Promise<void> {
-    const entries: [string, StoredForm][] = [];
-    const encode = this.#backend.form === 'structured' ? encodeStructured : encodeValue;
     const carried: typeof batch = [];
+    const held: typeof batch = [];
+    let failure: StoreWriteError | undefined;
     try {
       for (const part of batch) {
         const { key, state, pending } = part;
         if (state.unreadable || pending.entry.blind) {
           // The value stays in memory for this session (see `unsaved`).
           this.#log.log(`Key-value store did not write "${key}": what it holds could not be read`);
+          held.push(part);
           continue;
         }
-        if (state.suspect && !(await this.#keepAside(key, state))) {
-          this.#log.log(`Key-value store did not write "${key}": what it holds could not be kept aside`);
-          continue;
-        }
-        try {
-          entries.push([key, encode(pending.entry.value)]);
-          carried.push(part);
-        } catch (error) {
-          this.#log.log(`Key-value store could not write "${key}":`, error);
-        }
+        carried.push(part);
       }
-      if (entries.length === 0) return;
+      const keys = carried.map(({ key }) => key);
+      let layouts: (SegmentLayout | undefined)[] = [];
       try {
-        await this.#backend.writeAll(entries);
+        for (const { key, state } of carried) {
+          if (state.suspect && !(await this.#keepAside(key, state))) {
+            throw new StoreWriteError('failed', keys, `what "${key}" holds could not be kept aside before it was written over`);
+          }
+        }
+        if (carried.length > 0) {
+          let planned = this.#entries(carried, keys, true);
+          try {
+            await this.#backend.writeAll(planned.entries);
+          } catch (error) {
+            if (!(error instanceof StaleSegmentsError)) throw error;
+            // Another tab replaced a list since this tab read it: its segments are written afresh.
+            this.#log.log(`Key-value store writes ${keys.map((key) => `"${key}"`).join(', ')} afresh: another tab changed them`);
+            planned = this.#entries(carried, keys, false);
+            await this.#backend.writeAll(planned.entries);
+          }
+          layouts = planned.layouts;
+        }
       } catch (error) {
-        // A failed write leaves `unsaved` in place: the next whole-list write of these keys, built on what get
-        // answers, then still carries the values that did not land.
-        this.#log.log(`Key-value store could not write ${entries.map(([key]) => `"${key}"`).join(', ')}:`, error);
+        failure = StoreWriteError.of(keys, error);
+        this.#log.log(`Key-value store could not write ${keys.map((key) => `"${key}"`).join(', ')}:`, failure.detail);
+        // Not what is stored: reads answer what is, and the next whole-list write is built on that.
+        for (const { state, pending } of carried) if (state.unsaved === pending.entry) state.unsaved = undefined;
         return;
       }
-      for (const { state, pending } of carried) {
-        state.known = { value: pending.entry.value };
+      carried.forEach(({ state, pending }, i) => {
+        const layout = layouts[i];
+        state.base = layout ? { value: pending.entry.value as unknown[], layout } : undefined;
+        this.#remember(state, pending.entry.value);
         if (state.unsaved === pending.entry) state.unsaved = undefined;
-      }
+      });
     } finally {
-      for (const { pending } of batch) for (const resolve of pending.done) resolve();
+      for (const { pending } of held) for (const { resolve } of pending.done) resolve();
+      for (const { pending } of carried) {
+        for (const { resolve, reject } of pending.done) {
+          if (failure) reject(failure);
+          else resolve();
+        }
+      }
     }
+  }
+
+  /**
+   * What the batch hands the backend: each value whole, or a long list as its index and the segments that changed
+   * since the list this store last read or wrote (`keep`: false writes every segment afresh). Only what is written
+   * is checked and encoded; a value that cannot be stored stops the batch, as keys set together land together or
+   * not at all.
+   */
+  #entries(
+    parts: readonly { key: string; state: KeyState; pending: PendingWrite }[],
+    keys: readonly string[],
+    keep: boolean,
+  ): { entries: StoreEntry<StoredForm>[]; layouts: (SegmentLayout | undefined)[] } {
+    const form = this.#backend.form === 'structured' ? 'structured' : 'text';
+    const encode = form === 'structured' ? encodeStructured : encodeValue;
+    const entries: StoreEntry<StoredForm>[] = [];
+    const layouts: (SegmentLayout | undefined)[] = [];
+    for (const { key, state, pending } of parts) {
+      const value = pending.entry.value;
+      try {
+        if (this.#segmentSize > 0 && keptInSegments(value, this.#segmentSize)) {
+          const plan = planSegments(value, keep ? state.base : undefined, newStamp(), this.#segmentSize);
+          const segments = plan.fresh.map(({ id, start, length }) => [id, encode(value.slice(start, start + length))] as const);
+          const index: ListIndex = { stamp: plan.layout.stamp, segments: plan.layout.segments.map(({ id, length }) => [id, length]) };
+          entries.push([key, encodeIndex(index, form), segments]);
+          layouts.push(plan.layout);
+        } else {
+          entries.push([key, encode(value)]);
+          layouts.push(undefined);
+        }
+      } catch (error) {
+        throw new StoreWriteError('failed', keys, `the value of "${key}" cannot be stored (${describe(error)})`, error);
+      }
+    }
+    return { entries, layouts };
+  }
+
+  /** Keeps what the key holds in memory, when nothing can change it unseen. */
+  #remember(state: KeyState, value: unknown): void {
+    state.known = this.#keepsKnown ? { value } : undefined;
   }
 
   /** Moves what the key holds to a key of its own; true when nothing is left that a write could overwrite. */
@@ -372,7 +539,8 @@ export class CoalescingStore extends KeyValueStore {
         this.#log.log(`Key-value store kept the former value of "${key}" as "${aside}"`);
       }
       state.suspect = false;
-      state.known = { value: undefined };
+      state.base = undefined;
+      this.#remember(state, undefined);
       return true;
     } catch (error) {
       state.known = undefined;
@@ -389,6 +557,10 @@ export class CoalescingStore extends KeyValueStore {
     this.#asideKeysUsed.add(aside);
     return aside;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function shallowCopy(value: unknown): unknown {

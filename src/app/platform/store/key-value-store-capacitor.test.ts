@@ -1,6 +1,15 @@
 import { CoalescingStore } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
-import { FilesystemStoreBackend, JOURNAL_FILE, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
+import {
+  FILE_SEGMENT_SIZE,
+  FilesystemStoreBackend,
+  JOURNAL_FILE,
+  SEGMENT_FOLDER,
+  STORE_DIRECTORY,
+  STORE_FOLDER,
+  storeFileName,
+  storeFilePath,
+} from './key-value-store-capacitor';
 import { MemoryFilesystem } from './key-value-store-fake';
 import { encodeValue } from './store-codec';
 
@@ -79,8 +88,9 @@ describe('files on the phone', () => {
     await store.set('k', ['old']);
     fs.failNext('rename');
     fs.failNext('deleteFile');
-    await store.set('k', ['new']);
+    await expect(store.set('k', ['new'])).rejects.toMatchObject({ reason: 'failed', keys: ['k'] });
     expect(log.has('could not write "k"')).toBe(true);
+    expect(await store.get('k')).toEqual(['old']);
     expect(await start(fs).store.get('k')).toEqual(['old']);
   });
 });
@@ -145,13 +155,12 @@ describe('keys written together', () => {
     const fs = old();
     const { store } = start(fs);
     fs.failNext('rename', new Error('disk full'));
-    void store.set('a', 'new a');
-    void store.set('b', 'new b');
-    await store.whenIdle();
+    const cut = [store.set('a', 'new a'), store.set('b', 'new b')];
+    for (const write of cut) await expect(write).rejects.toMatchObject({ reason: 'full' });
     fs.failNext('deleteFile', new Error('busy'));
-    void store.set('a', 'newer a');
-    void store.set('b', 'newer b');
-    await store.whenIdle();
+    // The journal is in place: the batch has landed, though its journal could not be removed yet.
+    await Promise.all([store.set('a', 'newer a'), store.set('b', 'newer b')]);
+    expect(await store.get('b')).toBe('newer b');
     await store.set('a', 'newest a');
     expect(await both(fs)).toEqual(['newest a', 'newer b']);
   });
@@ -173,5 +182,46 @@ describe('opening', () => {
     const { store, log } = start(fs);
     expect(await store.get('k')).toBe(1);
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('long lists', () => {
+  const entries = (n: number, mark = 'e') => Array.from({ length: n }, (_, i) => `${mark} ${i}`);
+  const segmentFiles = (fs: MemoryFilesystem) =>
+    [...fs.files.keys()].filter((path) => path.startsWith(`${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/`)).sort();
+
+  it('are kept in files of their own, and an append writes one of them, the index and the journal', async () => {
+    const fs = new MemoryFilesystem();
+    const count = 2 * FILE_SEGMENT_SIZE + 10;
+    await start(fs).store.set('allEventSource', entries(count));
+    const files = segmentFiles(fs);
+    expect(files).toHaveLength(3);
+    for (const path of files) expect(path).toMatch(/\/all%45vent%53ource\.[a-z0-9-]+\.json$/);
+
+    const { store } = start(fs);
+    const stored = (await store.get<string[]>('allEventSource'))!;
+    fs.calls.length = 0;
+    await store.set('allEventSource', [...stored, 'new']);
+    const path = storeFilePath('allEventSource');
+    const journal = `${STORE_FOLDER}/${JOURNAL_FILE}`;
+    expect(fs.calls.map((call) => call.replace(/\.[a-z0-9-]+\.json/, '.<id>.json'))).toEqual([
+      `writeFile ${STORE_FOLDER}/${SEGMENT_FOLDER}/all%45vent%53ource.<id>.json`,
+      `writeFile ${journal}.tmp`,
+      `rename ${journal}.tmp -> ${journal}`,
+      `writeFile ${path}.tmp`,
+      `rename ${path}.tmp -> ${path}`,
+      `deleteFile ${STORE_FOLDER}/${SEGMENT_FOLDER}/all%45vent%53ource.<id>.json`,
+      `deleteFile ${journal}`,
+    ]);
+    expect(segmentFiles(fs)).toHaveLength(3);
+    expect(await start(fs).store.get('allEventSource')).toEqual([...entries(count), 'new']);
+  });
+
+  it('leave no segment file behind once they are short again', async () => {
+    const fs = new MemoryFilesystem();
+    await start(fs).store.set('k', entries(FILE_SEGMENT_SIZE + 1));
+    await start(fs).store.set('k', entries(3));
+    expect(segmentFiles(fs)).toEqual([]);
+    expect(await start(fs).store.get('k')).toEqual(entries(3));
   });
 });

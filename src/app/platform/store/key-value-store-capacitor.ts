@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { CoalescingStore, StaleSegmentsError, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { DiagnosticLog } from '../diagnostic-log';
+import { indexSegmentIds } from './store-codec';
 
 /** The part of the Capacitor Filesystem plugin the store uses; tests hand in an in-memory one. */
 export type StoreFilesystem = Pick<
@@ -18,9 +19,16 @@ const TEMP_SUFFIX = '.tmp';
  * The journal of a batch of several keys. Its name cannot be a key's file: those all end in ".json" and escape ".".
  */
 export const JOURNAL_FILE = 'batch.journal';
+/** The segments of long lists, one file each, named by their key's file name and their id: "<key>.<id>.json". */
+export const SEGMENT_FOLDER = 'segments';
+/** Entries per segment: each file read costs a trip over the native bridge, so fewer, larger segments. */
+export const FILE_SEGMENT_SIZE = 1024;
 
 interface Journal {
+  /** The keys' new records. */
   entries: [string, string][];
+  /** The segments no record names any more, as [key, id], removed once the records are in place. */
+  drops?: [string, string][];
 }
 
 /**
@@ -47,12 +55,19 @@ export function storeFilePath(key: string, folder = STORE_FOLDER): string {
  * holds the old text or the new one, never a mixture. Which keys have a file is read once at opening, so that an
  * absent key costs no failing read (the plugin reports a missing file only through an error).
  *
- * A batch of several keys is first written whole to a journal (a temporary file renamed into place: the moment the
- * batch counts as landed), then key by key, and the journal removed. Cut off before the journal is in place, no key
- * changed; after it, the next opening writes the journal's keys again before anything is read.
+ * A batch of several keys, or one with segments, writes the new segments first (no record names them yet), then
+ * the keys' records whole to a journal (a temporary file renamed into place: the moment the batch counts as
+ * landed), then key by key, removes the segments no record names any more, and removes the journal. Cut off before
+ * the journal is in place, no key changed (new segments left behind are removed by the key's next write); after it,
+ * the next opening writes the journal's keys again before anything is read.
  */
 export class FilesystemStoreBackend implements StoreBackend {
+  /** One app owns its data directory: no other instance writes these files. */
+  readonly exclusive = true;
+  readonly segmentSize = FILE_SEGMENT_SIZE;
   #listing?: Promise<Set<string>>;
+  /** The segment ids stored for each key's file name (without ".json"). */
+  #segments = new Map<string, Set<string>>();
   /** A landed batch whose keys are not all written yet; it goes first, so that no later write is undone by it. */
   #unapplied?: Journal;
 
@@ -66,41 +81,54 @@ export class FilesystemStoreBackend implements StoreBackend {
   }
 
   async read(key: string): Promise<string | undefined> {
+    // A landed batch whose files are not all written yet holds the key's value.
+    const landed = this.#unapplied?.entries.find(([k]) => k === key);
+    if (landed) return landed[1];
     const name = storeFileName(key);
     if (!(await this.#files()).has(name)) return undefined;
-    const { data } = await this.fs.readFile({
-      path: this.#path(name),
-      directory: STORE_DIRECTORY,
-      encoding: Encoding.UTF8,
-    });
-    if (typeof data !== 'string') throw new Error(`the file of "${key}" was not read as text`);
-    return data;
+    return this.#readText(this.#path(name), key);
   }
 
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
-    if (entries.length === 1) {
-      await this.write(entries[0][0], entries[0][1]);
-      return;
-    }
+  async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
+    await this.#files();
+    const have = this.#segments.get(baseName(key));
+    return Promise.all(ids.map((id) => (have?.has(id) ? this.#readText(this.#segmentPath(key, id), key) : undefined)));
+  }
+
+  async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
     const files = await this.#files();
     await this.#applyUnapplied(files);
-    const journal: Journal = { entries: entries.map(([key, text]) => [key, text]) };
+    const drops: [string, string][] = [];
+    for (const [key, text, fresh = []] of entries) {
+      const have = this.#segments.get(baseName(key)) ?? new Set<string>();
+      const named = new Set(indexSegmentIds(text));
+      const written = new Set(fresh.map(([id]) => id));
+      const missing = [...named].find((id) => !written.has(id) && !have.has(id));
+      if (missing !== undefined) throw new StaleSegmentsError(`"${key}" names segment ${missing}, which is not stored`);
+      for (const id of have) if (!named.has(id) && !written.has(id)) drops.push([key, id]);
+    }
+    if (entries.length === 1 && !entries[0][2]?.length && drops.length === 0) {
+      await this.#writeFile(entries[0][0], entries[0][1], files);
+      return;
+    }
+    // Named by no record until the journal is in place.
+    for (const [key, , fresh = []] of entries) {
+      for (const [id, segment] of fresh) {
+        await this.#writeText(this.#segmentPath(key, id), segment);
+        this.#segmentsOf(key).add(id);
+      }
+    }
+    const journal: Journal = { entries: entries.map(([key, text]) => [key, text]), drops };
     const temp = this.#path(JOURNAL_FILE + TEMP_SUFFIX);
-    await this.fs.writeFile({
-      path: temp,
-      data: JSON.stringify(journal),
-      directory: STORE_DIRECTORY,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    await this.#writeText(temp, JSON.stringify(journal));
     await this.#rename(temp, this.#path(JOURNAL_FILE));
-    await this.#applyJournal(journal, files);
+    // The batch has landed. Should writing its files fail, the journal stays: it is written again before the next
+    // write and at the next start, and reads take its values meanwhile.
+    await this.#applyJournal(journal, files).catch(() => undefined);
   }
 
   async write(key: string, text: string): Promise<void> {
-    const files = await this.#files();
-    await this.#applyUnapplied(files);
-    await this.#writeFile(key, text, files);
+    await this.writeAll([[key, text]]);
   }
 
   async #applyUnapplied(files: Set<string>): Promise<void> {
@@ -110,13 +138,7 @@ export class FilesystemStoreBackend implements StoreBackend {
   async #writeFile(key: string, text: string, files: Set<string>): Promise<void> {
     const name = storeFileName(key);
     const temp = this.#path(name + TEMP_SUFFIX);
-    await this.fs.writeFile({
-      path: temp,
-      data: text,
-      directory: STORE_DIRECTORY,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    await this.#writeText(temp, text);
     await this.#replace(temp, name, files);
     files.add(name);
   }
@@ -125,6 +147,13 @@ export class FilesystemStoreBackend implements StoreBackend {
     const files = await this.#files();
     const fromName = storeFileName(from);
     if (!files.has(fromName)) return false;
+    // The segments first: should the move be cut short, the record still names them, and reads them as missing
+    // (so that it is kept aside again, with what is left).
+    for (const id of [...(this.#segments.get(baseName(from)) ?? [])]) {
+      await this.#rename(this.#segmentPath(from, id), this.#segmentPath(to, id));
+      this.#segments.get(baseName(from))?.delete(id);
+      this.#segmentsOf(to).add(id);
+    }
     const toName = storeFileName(to);
     await this.#rename(this.#path(fromName), this.#path(toName));
     files.delete(fromName);
@@ -150,6 +179,7 @@ export class FilesystemStoreBackend implements StoreBackend {
     const { files } = await this.fs.readdir({ path: this.folder, directory: STORE_DIRECTORY });
     const names = new Set(files.filter((file) => file.type === 'file').map((file) => file.name));
     const values = new Set([...names].filter((name) => name.endsWith(VALUE_SUFFIX)));
+    this.#segments = await this.#listSegments(files.some((file) => file.type === 'directory' && file.name === SEGMENT_FOLDER));
     for (const name of names) {
       if (!name.endsWith(VALUE_SUFFIX + TEMP_SUFFIX)) continue;
       const target = name.slice(0, -TEMP_SUFFIX.length);
@@ -163,14 +193,29 @@ export class FilesystemStoreBackend implements StoreBackend {
     return values;
   }
 
+  async #listSegments(exists: boolean): Promise<Map<string, Set<string>>> {
+    const segments = new Map<string, Set<string>>();
+    if (!exists) return segments;
+    const { files } = await this.fs.readdir({ path: `${this.folder}/${SEGMENT_FOLDER}`, directory: STORE_DIRECTORY });
+    for (const file of files) {
+      const match = file.type === 'file' ? /^([^.]*)\.([a-z0-9-]+)\.json$/.exec(file.name) : null;
+      if (!match) continue;
+      const ids = segments.get(match[1]!) ?? new Set<string>();
+      ids.add(match[2]!);
+      segments.set(match[1]!, ids);
+    }
+    return segments;
+  }
+
   /** A batch that landed but whose keys may not all have been written: write them now, before any read. */
   async #replayJournal(values: Set<string>): Promise<void> {
     const { data } = await this.fs.readFile({ path: this.#path(JOURNAL_FILE), directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
     let journal: Journal | undefined;
     try {
       const parsed = JSON.parse(typeof data === 'string' ? data : '') as Partial<Journal>;
-      if (Array.isArray(parsed.entries) && parsed.entries.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string')) {
-        journal = { entries: parsed.entries };
+      const pairs = (list: unknown) => Array.isArray(list) && list.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+      if (pairs(parsed.entries) && (parsed.drops === undefined || pairs(parsed.drops))) {
+        journal = { entries: parsed.entries!, drops: parsed.drops };
       }
     } catch {
       journal = undefined;
@@ -186,6 +231,11 @@ export class FilesystemStoreBackend implements StoreBackend {
   async #applyJournal(journal: Journal, files: Set<string>): Promise<void> {
     this.#unapplied = journal;
     for (const [key, text] of journal.entries) await this.#writeFile(key, text, files);
+    for (const [key, id] of journal.drops ?? []) {
+      if (!this.#segments.get(baseName(key))?.has(id)) continue;
+      await this.fs.deleteFile({ path: this.#segmentPath(key, id), directory: STORE_DIRECTORY });
+      this.#segments.get(baseName(key))?.delete(id);
+    }
     await this.fs.deleteFile({ path: this.#path(JOURNAL_FILE), directory: STORE_DIRECTORY });
     this.#unapplied = undefined;
   }
@@ -226,6 +276,23 @@ export class FilesystemStoreBackend implements StoreBackend {
     }
   }
 
+  async #readText(path: string, key: string): Promise<string> {
+    const { data } = await this.fs.readFile({ path, directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    if (typeof data !== 'string') throw new Error(`the file of "${key}" was not read as text`);
+    return data;
+  }
+
+  async #writeText(path: string, data: string): Promise<void> {
+    await this.fs.writeFile({ path, data, directory: STORE_DIRECTORY, encoding: Encoding.UTF8, recursive: true });
+  }
+
+  #segmentsOf(key: string): Set<string> {
+    const base = baseName(key);
+    let ids = this.#segments.get(base);
+    if (!ids) this.#segments.set(base, (ids = new Set()));
+    return ids;
+  }
+
   #rename(from: string, to: string): Promise<void> {
     return this.fs.rename({ from, to, directory: STORE_DIRECTORY, toDirectory: STORE_DIRECTORY });
   }
@@ -233,6 +300,15 @@ export class FilesystemStoreBackend implements StoreBackend {
   #path(name: string): string {
     return `${this.folder}/${name}`;
   }
+
+  #segmentPath(key: string, id: string): string {
+    return `${this.folder}/${SEGMENT_FOLDER}/${baseName(key)}.${id}${VALUE_SUFFIX}`;
+  }
+}
+
+/** A key's file name without ".json": escaped, so it holds no "." and tells where a segment's id starts. */
+function baseName(key: string): string {
+  return storeFileName(key).slice(0, -VALUE_SUFFIX.length);
 }
 
 /** The store inside the native shell: files in the app's data directory. */

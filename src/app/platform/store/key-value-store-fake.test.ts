@@ -1,4 +1,5 @@
 import { FakeKeyValueStore } from './key-value-store-fake';
+import { StoreWriteError } from './key-value-store';
 import { encodeValue, StoreDecodeError } from './store-codec';
 
 describe('FakeKeyValueStore', () => {
@@ -36,6 +37,18 @@ describe('FakeKeyValueStore', () => {
     expect(store.writeCount('k')).toBe(0);
   });
 
+  it('keeps a long list in segments, counts their bytes with the key, and peeks at the list whole', async () => {
+    const store = new FakeKeyValueStore();
+    const list = Array.from({ length: 600 }, (_, i) => ({ id: i, at: new Date(i) }));
+    await store.set('k', list);
+    expect(store.memory.segments.get('k')?.size).toBe(3);
+    expect(store.bytesWritten('k')).toBeGreaterThan(new TextEncoder().encode(encodeValue(list)).length * 0.9);
+    expect(store.peek('k')).toStrictEqual(list);
+    const written = store.bytesWritten('k');
+    await store.set('k', [...list, { id: 600, at: new Date(600) }]);
+    expect(store.bytesWritten('k') - written).toBeLessThan(written / 2);
+  });
+
   it('keeps raw text as given and peeks at it with a StoreDecodeError', () => {
     const store = new FakeKeyValueStore();
     store.putRaw('k', '{broken');
@@ -46,11 +59,18 @@ describe('FakeKeyValueStore', () => {
   it.each([1, 2])('fails the next %i writes, then works again', async (count) => {
     const store = new FakeKeyValueStore();
     store.failNextWrites(count);
-    for (let i = 0; i < count; i++) await store.set('w', i);
+    for (let i = 0; i < count; i++) await expect(store.set('w', i)).rejects.toThrow(StoreWriteError);
     expect(store.peek('w')).toBeUndefined();
+    expect(await store.get('w')).toBeUndefined();
     await store.set('w', 'ok');
     expect(store.peek('w')).toBe('ok');
     expect(store.diagnostics.lines.filter((line) => line.includes('could not write'))).toHaveLength(count);
+  });
+
+  it('fails a write as a full disk does, with the error given', async () => {
+    const store = new FakeKeyValueStore();
+    store.failNextWrites(1, new DOMException('quota', 'QuotaExceededError'));
+    await expect(store.set('w', 1)).rejects.toMatchObject({ reason: 'full' });
   });
 
   it('fails every read of a broken key, however often tried, until mended', async () => {

@@ -10,10 +10,10 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import { CoalescingStore, StoreBackend } from './coalescing-store';
+import { CoalescingStore, StaleSegmentsError, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import type { StoreFilesystem } from './key-value-store-capacitor';
-import { decodeValue, encodeValue } from './store-codec';
+import { decodeHead, decodeValue, encodeValue, indexSegmentIds } from './store-codec';
 
 /** A simulated storage failure, so that tests can tell it from a real fault. */
 export class SimulatedStoreFailure extends Error {
@@ -22,17 +22,20 @@ export class SimulatedStoreFailure extends Error {
 
 /**
  * Texts in memory, with what tests need around a disk: counts of writes and bytes, failures on demand, and writes
- * held back until released.
+ * held back until released. Long lists are kept in segments, as on a device.
  */
 export class MemoryStoreBackend implements StoreBackend {
+  /** The record of each key: a whole value, or the index of a list in segments. */
   readonly texts = new Map<string, string>();
-  /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes. */
+  /** The segments of each key's list, by id. */
+  readonly segments = new Map<string, Map<string, string>>();
+  /** Every write that reached this backend, in order, with the key and its size in UTF-8 bytes (record and segments). */
   readonly writes: { key: string; bytes: number }[] = [];
   /** Keys whose every read fails, until taken out again. */
   readonly brokenKeys = new Set<string>();
   readonly #watchers = new Set<(keys: string[]) => void>();
   #failReads = 0;
-  #failWrites = 0;
+  #failWrites: (Error | undefined)[] = [];
   #held?: { released: Promise<void>; release: () => void; waiting: number };
 
   async open(): Promise<void> {}
@@ -49,19 +52,41 @@ export class MemoryStoreBackend implements StoreBackend {
   /** The keys of every batch that reached this backend, in order. */
   readonly batches: string[][] = [];
 
-  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+  async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
+    if (this.brokenKeys.has(key)) throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+    const stored = this.segments.get(key);
+    return ids.map((id) => stored?.get(id));
+  }
+
+  async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
     const held = this.#held;
     if (held) {
       held.waiting++;
       await held.released;
     }
-    for (const [key, text] of entries) this.writes.push({ key, bytes: new TextEncoder().encode(text).length });
-    this.batches.push(entries.map(([key]) => key));
-    if (this.#failWrites > 0) {
-      this.#failWrites--;
-      throw new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+    for (const [key, text, segments = []] of entries) {
+      this.writes.push({ key, bytes: segments.reduce((sum, [, segment]) => sum + bytes(segment), bytes(text)) });
     }
-    for (const [key, text] of entries) this.texts.set(key, text);
+    this.batches.push(entries.map(([key]) => key));
+    if (this.#failWrites.length > 0) {
+      throw this.#failWrites.shift() ?? new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
+    }
+    for (const [key, text, segments = []] of entries) {
+      const fresh = new Set(segments.map(([id]) => id));
+      const stored = this.segments.get(key);
+      if (indexSegmentIds(text).some((id) => !fresh.has(id) && !stored?.has(id))) {
+        throw new StaleSegmentsError(`"${key}" names segments that are not stored`);
+      }
+    }
+    for (const [key, text, segments = []] of entries) {
+      const named = new Set(indexSegmentIds(text));
+      const kept = new Map([...(this.segments.get(key) ?? [])].filter(([id]) => named.has(id)));
+      for (const [id, segment] of segments) kept.set(id, segment);
+      if (kept.size) this.segments.set(key, kept);
+      else this.segments.delete(key);
+      this.texts.set(key, text);
+    }
   }
 
   write(key: string, text: string): Promise<void> {
@@ -73,7 +98,19 @@ export class MemoryStoreBackend implements StoreBackend {
     if (text === undefined) return false;
     this.texts.set(to, text);
     this.texts.delete(from);
+    const segments = this.segments.get(from);
+    this.segments.delete(from);
+    if (segments) this.segments.set(to, segments);
     return true;
+  }
+
+  /** The value stored under the key, its segments put together; throws StoreDecodeError on undecodable text. */
+  stored(key: string): unknown {
+    const text = this.texts.get(key);
+    if (text === undefined) return undefined;
+    const head = decodeHead(text);
+    if (head.kind === 'whole') return head.value;
+    return head.index.segments.flatMap(([id]) => decodeValue(this.segments.get(key)?.get(id) ?? '') as unknown[]);
   }
 
   watch(listener: (keys: string[]) => void): () => void {
@@ -81,10 +118,18 @@ export class MemoryStoreBackend implements StoreBackend {
     return () => this.#watchers.delete(listener);
   }
 
-  /** Stores texts as another tab would, and tells the watchers. */
+  /** Stores texts (whole values) as another tab would, and tells the watchers. */
   writeElsewhere(entries: readonly (readonly [string, string])[]): void {
-    for (const [key, text] of entries) this.texts.set(key, text);
-    for (const watcher of this.#watchers) watcher(entries.map(([key]) => key));
+    for (const [key, text] of entries) {
+      this.texts.set(key, text);
+      this.segments.delete(key);
+    }
+    this.announce(entries.map(([key]) => key));
+  }
+
+  /** Tells the watchers that another tab wrote these keys (a store of that tab over this backend, say). */
+  announce(keys: string[]): void {
+    for (const watcher of this.#watchers) watcher(keys);
   }
 
   /** The next `count` reads reject. */
@@ -92,9 +137,9 @@ export class MemoryStoreBackend implements StoreBackend {
     this.#failReads += count;
   }
 
-  /** The next `count` writes (a batch counts once) reject and store nothing. */
-  failNextWrites(count = 1): void {
-    this.#failWrites += count;
+  /** The next `count` writes (a batch counts once) reject, with `error` if given, and store nothing. */
+  failNextWrites(count = 1, error?: Error): void {
+    for (let i = 0; i < count; i++) this.#failWrites.push(error);
   }
 
   /** Writes from now on wait (in flight) until `releaseWrites`. */
@@ -142,9 +187,10 @@ export class FakeKeyValueStore extends CoalescingStore {
       .reduce((sum, write) => sum + write.bytes, 0);
   }
 
-  /** Stores a value as if an earlier run had written it (no write is counted). */
+  /** Stores a value as if an earlier run had written it, whole (no write is counted). */
   seed(key: string, value: unknown): void {
     this.memory.texts.set(key, encodeValue(value));
+    this.memory.segments.delete(key);
     this.forgetKnown(key);
   }
 
@@ -160,8 +206,7 @@ export class FakeKeyValueStore extends CoalescingStore {
 
   /** The value on the disk, decoded afresh (not what a pending write will store); throws on undecodable text. */
   peek<T = unknown>(key: string): T | undefined {
-    const text = this.memory.texts.get(key);
-    return text === undefined ? undefined : (decodeValue(text) as T);
+    return this.memory.stored(key) as T | undefined;
   }
 
   keys(): string[] {
@@ -186,8 +231,9 @@ export class FakeKeyValueStore extends CoalescingStore {
     this.memory.writeElsewhere([[key, encodeValue(value)]]);
   }
 
-  failNextWrites(count = 1): void {
-    this.memory.failNextWrites(count);
+  /** The next `count` writes reject (as a full disk would with a QuotaExceededError given as `error`). */
+  failNextWrites(count = 1, error?: Error): void {
+    this.memory.failNextWrites(count, error);
   }
 
   holdWrites(): void {
@@ -217,6 +263,10 @@ export class MemoryFilesystem implements StoreFilesystem {
   /** Every call, as "method path". */
   readonly calls: string[] = [];
   #failures: { method: FilesystemMethod; error: Error }[] = [];
+  /** Calls left before the simulated crash; undefined while none is armed. */
+  #callsBeforeCrash?: number;
+  /** Set once the armed crash happened: every call since has failed, as in an app that was killed. */
+  crashed = false;
 
   /** `renameReplaces: false` acts like a platform whose rename refuses an existing target. */
   constructor(private readonly options: { renameReplaces?: boolean } = {}) {}
@@ -224,6 +274,19 @@ export class MemoryFilesystem implements StoreFilesystem {
   /** The next call of `method` rejects with `error`. */
   failNext(method: FilesystemMethod, error: Error = new SimulatedStoreFailure(`simulated ${method} failure`)): void {
     this.#failures.push({ method, error });
+  }
+
+  /**
+   * The app is killed after `calls` more calls: that call and every later one fail and change nothing, until
+   * `revive` (the next start of the app over the same files).
+   */
+  crashAfter(calls: number): void {
+    this.#callsBeforeCrash = calls;
+    this.crashed = false;
+  }
+
+  revive(): void {
+    this.#callsBeforeCrash = undefined;
   }
 
   text(directory: string, path: string): string | undefined {
@@ -302,6 +365,13 @@ export class MemoryFilesystem implements StoreFilesystem {
   }
 
   #enter(method: FilesystemMethod, path: string): void {
+    if (this.#callsBeforeCrash !== undefined) {
+      if (this.#callsBeforeCrash === 0) {
+        this.crashed = true;
+        throw new SimulatedStoreFailure(`the app was stopped before ${method} ${path}`);
+      }
+      this.#callsBeforeCrash--;
+    }
     this.calls.push(`${method} ${path}`);
     const index = this.#failures.findIndex((failure) => failure.method === method);
     if (index >= 0) throw this.#failures.splice(index, 1)[0].error;

@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { CoalescingStore, StoreBackend } from './coalescing-store';
-import { StoredForm } from './store-codec';
+import { CoalescingStore, StaleSegmentsError, type StoreBackend, type StoreEntry } from './coalescing-store';
+import { indexSegmentIds, type StoredForm } from './store-codec';
 import { DiagnosticLog } from '../diagnostic-log';
 
 export const STORE_DATABASE = 'velmora-kv';
 const OBJECT_STORE = 'values';
+/** The segments of long lists, under [key, segment id]: the records in OBJECT_STORE name them. */
+const SEGMENT_STORE = 'segments';
+const OBJECT_STORES = [OBJECT_STORE, SEGMENT_STORE];
 
 /** What a tab posts on the store's channel once a batch of its has landed. */
 interface WrittenNotice {
@@ -13,9 +16,11 @@ interface WrittenNotice {
 
 /**
  * Values in one IndexedDB object store, one record per key, kept as structured clones: reading a list back costs
- * no parsing (records written as text by earlier versions are still read, and replaced on their next write). Each batch of writes is one readwrite transaction, and
- * only the transaction's completion counts as landed: IndexedDB commits a transaction whole or not at all. Other
- * tabs of the app over the same database hear of every landed batch on a BroadcastChannel.
+ * no parsing (records written as text by earlier versions are still read, and replaced on their next write). A long
+ * list's record is its index, and its segments are records of a second object store under [key, id]. Each batch of
+ * writes is one readwrite transaction over both, and only the transaction's completion counts as landed: IndexedDB
+ * commits a transaction whole or not at all. Other tabs of the app over the same database hear of every landed
+ * batch on a BroadcastChannel.
  */
 export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
   readonly form = 'structured' as const;
@@ -31,9 +36,10 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
       : undefined,
   ) {}
 
-  watch(listener: (keys: string[]) => void): () => void {
+  /** Undefined without a channel: then the store reads the storage again for every read. */
+  watch(listener: (keys: string[]) => void): (() => void) | undefined {
     const channel = this.#openChannel();
-    if (!channel) return () => undefined;
+    if (!channel) return undefined;
     const onMessage = (event: MessageEvent<unknown>): void => {
       const data = event.data as Partial<WrittenNotice> | null;
       if (!Array.isArray(data?.written)) return;
@@ -47,8 +53,9 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
     this.#askForPersistence();
     if (!this.factory) throw new Error('IndexedDB is not available');
     let db = await openDatabase(this.factory, this.databaseName);
-    if (!db.objectStoreNames.contains(OBJECT_STORE)) {
-      // The database exists without our object store (left by an interrupted first start): add it.
+    if (!OBJECT_STORES.every((name) => db.objectStoreNames.contains(name))) {
+      // The database exists without our object stores (left by an interrupted first start, or by a version that
+      // kept no segments): add them.
       const version = db.version + 1;
       db.close();
       db = await openDatabase(this.factory, this.databaseName, version);
@@ -63,9 +70,64 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
     return (await this.#request('readonly', (store) => store.get(key))) as StoredForm | undefined;
   }
 
-  async writeAll(entries: readonly (readonly [string, StoredForm])[]): Promise<void> {
-    await this.#transaction((store) => {
-      for (const [key, stored] of entries) store.put(stored, key);
+  readSegments(key: string, ids: readonly string[]): Promise<(StoredForm | undefined)[]> {
+    return new Promise((resolve, reject) => {
+      const transaction = this.#database().transaction(SEGMENT_STORE, 'readonly');
+      const segments = transaction.objectStore(SEGMENT_STORE);
+      const found = new Map<string, StoredForm>();
+      transaction.oncomplete = () => resolve(ids.map((id) => found.get(id)));
+      transaction.onabort = transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB segments could not be read'));
+      if (ids.length <= 16) {
+        for (const id of ids) {
+          const request = segments.get([key, id]);
+          request.onsuccess = () => {
+            if (request.result !== undefined) found.set(id, request.result as StoredForm);
+          };
+        }
+        return;
+      }
+      // Most of a list: its segments in two requests rather than one per segment.
+      const range = segmentRange(key);
+      const keys = segments.getAllKeys(range);
+      const values = segments.getAll(range);
+      values.onsuccess = () => {
+        const all = keys.result as [string, string][];
+        all.forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
+      };
+    });
+  }
+
+  async writeAll(entries: readonly StoreEntry<StoredForm>[]): Promise<void> {
+    let stale: string | undefined;
+    let refused: unknown;
+    await this.#transaction((values, segments, transaction) => {
+      for (const [key, stored, fresh = []] of entries) {
+        const named = new Set(indexSegmentIds(stored));
+        const written = new Set(fresh.map(([id]) => id));
+        // Which segments the key has now: those the new record names must be there (or new), the others go.
+        const present = segments.getAllKeys(segmentRange(key));
+        present.onsuccess = () => {
+          if (stale || refused) return;
+          const have = new Set((present.result as [string, string][]).map(([, id]) => id));
+          const missing = [...named].find((id) => !written.has(id) && !have.has(id));
+          if (missing !== undefined) {
+            stale = `"${key}" names segment ${missing}, which is not stored`;
+            transaction.abort();
+            return;
+          }
+          try {
+            for (const id of have) if (!named.has(id)) segments.delete([key, id]);
+            for (const [id, segment] of fresh) segments.put(segment, [key, id]);
+            values.put(stored, key);
+          } catch (error) {
+            // A value the storage cannot clone: none of the batch may land.
+            refused = error;
+            transaction.abort();
+          }
+        };
+      }
+    }).catch((error: unknown) => {
+      throw stale ? new StaleSegmentsError(stale) : (refused ?? error);
     });
     this.#announce(entries.map(([key]) => key));
   }
@@ -98,13 +160,22 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
 
   async move(from: string, to: string): Promise<boolean> {
     let moved = false;
-    await this.#transaction((store) => {
-      const request = store.get(from);
+    await this.#transaction((values, segments) => {
+      const request = values.get(from);
       request.onsuccess = () => {
         if (request.result === undefined) return;
-        store.put(request.result, to);
-        store.delete(from);
+        values.put(request.result, to);
+        values.delete(from);
         moved = true;
+      };
+      const range = segmentRange(from);
+      const keys = segments.getAllKeys(range);
+      const found = segments.getAll(range);
+      found.onsuccess = () => {
+        (keys.result as [string, string][]).forEach(([, id], i) => {
+          segments.put(found.result[i], [to, id]);
+          segments.delete([from, id]);
+        });
       };
     });
     return moved;
@@ -117,20 +188,24 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
     storage.persist().catch(() => undefined);
   }
 
-  #objectStore(mode: IDBTransactionMode): { transaction: IDBTransaction; store: IDBObjectStore } {
+  #database(): IDBDatabase {
     if (!this.#db) throw new Error('the IndexedDB database is not open');
-    const transaction = this.#db.transaction(OBJECT_STORE, mode, { durability: 'strict' });
+    return this.#db;
+  }
+
+  #objectStore(mode: IDBTransactionMode): { transaction: IDBTransaction; store: IDBObjectStore } {
+    const transaction = this.#database().transaction(OBJECT_STORE, mode, { durability: 'strict' });
     return { transaction, store: transaction.objectStore(OBJECT_STORE) };
   }
 
-  /** One readwrite transaction; resolves on its completion, rejects when it aborts. */
-  #transaction(work: (store: IDBObjectStore) => void): Promise<void> {
+  /** One readwrite transaction over both object stores; resolves on its completion, rejects when it aborts. */
+  #transaction(work: (values: IDBObjectStore, segments: IDBObjectStore, transaction: IDBTransaction) => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const { transaction, store } = this.#objectStore('readwrite');
+      const transaction = this.#database().transaction(OBJECT_STORES, 'readwrite', { durability: 'strict' });
       transaction.oncomplete = () => resolve();
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
       try {
-        work(store);
+        work(transaction.objectStore(OBJECT_STORE), transaction.objectStore(SEGMENT_STORE), transaction);
       } catch (error) {
         // A value the storage cannot clone: none of the batch may land, so the puts made before it go too.
         transaction.onabort = null;
@@ -156,7 +231,7 @@ function openDatabase(factory: IDBFactory, name: string, version?: number): Prom
     const request = factory.open(name, version);
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
+      for (const store of OBJECT_STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
     request.onsuccess = () => {
       // Given up on already: do not keep a connection nobody uses.
@@ -170,6 +245,11 @@ function openDatabase(factory: IDBFactory, name: string, version?: number): Prom
       reject(new Error(`IndexedDB database "${name}" is held open by another tab`));
     };
   });
+}
+
+/** Every segment of the key's list: ids are texts, and every text sorts before an array. */
+function segmentRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, ''], [key, []]);
 }
 
 /** The store in the browser: IndexedDB of the app's origin. */

@@ -13,6 +13,56 @@ export type StoreReading<T> =
   | { kind: 'set-aside' }
   | { kind: 'unreadable'; value?: T };
 
+/** Why a write did not land: the storage is full (quota, disk), or it refused or failed otherwise. */
+export type StoreWriteFailure = 'full' | 'failed';
+
+/**
+ * A write the storage did not take. The keys set with it (one batch) did not land either, and nothing of it is
+ * answered from memory afterwards: reads give what is stored.
+ */
+export class StoreWriteError extends Error {
+  override readonly name = 'StoreWriteError';
+
+  constructor(
+    readonly reason: StoreWriteFailure,
+    /** The keys of the batch that did not land. */
+    readonly keys: readonly string[],
+    /** The cause in words: "the device has no room left", or what the storage said. */
+    readonly detail: string,
+    cause?: unknown,
+  ) {
+    super(`${keys.map((key) => `"${key}"`).join(', ')} could not be stored: ${detail}`, { cause });
+  }
+
+  /** The error a failed write of these keys is reported with, whatever the storage threw. */
+  static of(keys: readonly string[], error: unknown): StoreWriteError {
+    if (error instanceof StoreWriteError) return new StoreWriteError(error.reason, keys, error.detail, error.cause);
+    const said = describeCause(error);
+    return isStorageFull(error)
+      ? new StoreWriteError('full', keys, `the device has no room left (${said})`, error)
+      : new StoreWriteError('failed', keys, said, error);
+  }
+}
+
+/** A storage failure that says the storage is full: IndexedDB's quota, or a disk without room (phone file system). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  // The legacy DOMException code of a full storage.
+  if (code === 22 && typeof name === 'string' && name.includes('Quota')) return true;
+  return typeof message === 'string' && /quota|no space|ENOSPC|disk (is )?full|out of space|storage (is )?full|SQLITE_FULL/i.test(message);
+}
+
+function describeCause(error: unknown): string {
+  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    const text = typeof message === 'string' && message ? message : 'no reason given';
+    return typeof name === 'string' && name && name !== 'Error' ? `${name}: ${text}` : text;
+  }
+  return String(error);
+}
+
 /**
  * The app's one persistent state: structured values under text keys.
  *
@@ -23,12 +73,18 @@ export type StoreReading<T> =
  *   issued; a burst of writes of one key is coalesced to its latest value (one serialisation, one disk write),
  *   while every caller's promise still resolves in issue order.
  * - A stored value that cannot be decoded is moved aside under another key, logged, and read as absent.
+ * - A failed write rejects, with every key of its batch; what is stored stays as it was, and reads answer it.
  * - A failed read is tried again; when it keeps failing the key is unreadable for the rest of the run and its
  *   writes stay in memory, so what is stored is never overwritten on the strength of a read that did not happen.
  * - `get` of a key never written yields undefined.
  */
 export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | undefined>;
+  /**
+   * Resolves once the value has landed; rejects with a StoreWriteError when it did not (the storage refused or
+   * failed the write, or a value of its batch cannot be stored), and the value is then not answered from memory.
+   * While the key cannot be read (see `unreadableKeys`) its writes are kept in memory for this run and resolve.
+   */
   abstract set(key: string, value: unknown): Promise<void>;
   /** Resolves once every write issued so far has landed (or failed). */
   abstract whenIdle(): Promise<void>;

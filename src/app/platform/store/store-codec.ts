@@ -18,6 +18,14 @@ export const STORE_FORMAT_VERSION = 1;
  */
 export const STRUCTURED_FORMAT_VERSION = 2;
 
+/**
+ * A long list kept in segments: the key holds this index (text in a text storage, the record itself in a
+ * structured-clone one), and each segment, stored apart under the key and its id, holds a run of the list's entries
+ * as a value of version 1 or 2. `stamp` is new with every write of the key, so that a tab can tell whether the list
+ * it holds in memory is still the one stored.
+ */
+export const SEGMENTED_FORMAT_VERSION = 3;
+
 /** A value in the form a structured-clone storage keeps. */
 export interface StructuredEnvelope {
   format: typeof STORE_FORMAT;
@@ -25,8 +33,22 @@ export interface StructuredEnvelope {
   value: unknown;
 }
 
-/** What a storage holds under a key: text, or, in a storage that keeps structured clones, an envelope. */
-export type StoredForm = string | StructuredEnvelope;
+/** The index of a list kept in segments: the segments' ids and lengths, in list order. */
+export interface ListIndex {
+  stamp: string;
+  segments: [id: string, length: number][];
+}
+
+interface IndexRecord extends ListIndex {
+  format: typeof STORE_FORMAT;
+  version: typeof SEGMENTED_FORMAT_VERSION;
+}
+
+/** What a storage holds under a key: text, or, in a storage that keeps structured clones, an envelope or index. */
+export type StoredForm = string | StructuredEnvelope | IndexRecord;
+
+/** What a key holds: a whole value, or the index of a list kept in segments. */
+export type StoredHead = { kind: 'whole'; value: unknown } | { kind: 'index'; index: ListIndex };
 
 /** The text is not something this version of the store wrote (corrupt, truncated, foreign or from a newer app). */
 export class StoreDecodeError extends Error {
@@ -92,6 +114,53 @@ export function decodeStored(stored: unknown): unknown {
     throw new StoreDecodeError(`unknown format version ${String(stored['version'])}`);
   }
   return stored['value'];
+}
+
+/** The index record of a list kept in segments, as text or as a structured record. */
+export function encodeIndex(index: ListIndex, form: 'text' | 'structured'): StoredForm {
+  const record: IndexRecord = { format: STORE_FORMAT, version: SEGMENTED_FORMAT_VERSION, stamp: index.stamp, segments: index.segments };
+  return form === 'text' ? JSON.stringify(record) : record;
+}
+
+/** What a key holds, whole value or index; throws StoreDecodeError for anything this version did not write. */
+export function decodeHead(stored: unknown): StoredHead {
+  const index = indexOf(stored);
+  return index ? { kind: 'index', index } : { kind: 'whole', value: decodeStored(stored) };
+}
+
+/**
+ * The segment ids a key's record refers to (none for a whole value), for a storage that must know which segments to
+ * keep; only an index is parsed, so that a long whole value costs nothing here.
+ */
+export function indexSegmentIds(stored: unknown): string[] {
+  try {
+    return indexOf(stored)?.segments.map(([id]) => id) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The text of an index starts so: whole values (version 1) never do. */
+const INDEX_TEXT_START = `{"format":"${STORE_FORMAT}","version":${SEGMENTED_FORMAT_VERSION},`;
+
+function indexOf(stored: unknown): ListIndex | undefined {
+  let record: unknown = stored;
+  if (typeof stored === 'string') {
+    if (!stored.startsWith(INDEX_TEXT_START)) return undefined;
+    try {
+      record = JSON.parse(stored);
+    } catch (error) {
+      throw new StoreDecodeError(`not JSON (${describeError(error)})`);
+    }
+  }
+  if (!isJsonObject(record) || record['format'] !== STORE_FORMAT || record['version'] !== SEGMENTED_FORMAT_VERSION) return undefined;
+  const { stamp, segments } = record as Partial<ListIndex>;
+  const valid =
+    typeof stamp === 'string' &&
+    Array.isArray(segments) &&
+    segments.every((s) => Array.isArray(s) && typeof s[0] === 'string' && /^[a-z0-9-]+$/.test(s[0]) && Number.isSafeInteger(s[1]) && s[1] > 0);
+  if (!valid) throw new StoreDecodeError('a damaged list index');
+  return { stamp, segments };
 }
 
 function checkStorable(value: unknown, ancestors: object[]): void {

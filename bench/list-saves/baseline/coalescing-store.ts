@@ -1,0 +1,441 @@
+// The store as it was before long lists were kept in segments: every write of a list stores the whole list.
+// Kept as the baseline of the list-saves benchmark.
+import { DiagnosticLog } from '../../../src/app/platform/diagnostic-log';
+import { KeyValueStore, StoreReading, StoreWriteError } from '../../../src/app/platform/store/key-value-store';
+import { decodeStored, encodeStructured, encodeValue, StoreDecodeError, StoredForm } from './store-codec';
+
+/**
+ * Raw storage of values under keys, as one platform offers it. The store above it calls each key's operations one
+ * at a time, so a backend needs no ordering of its own; operations on different keys may overlap.
+ *
+ * A backend of texts (the default) is only ever handed texts; one that keeps structured clones (`form:
+ * 'structured'`) is handed envelopes, and may still hold texts an earlier version wrote.
+ */
+export interface StoreBackend<S extends StoredForm = string> {
+  readonly form?: S extends string ? 'text' : 'text' | 'structured';
+  /** Prepares the storage; every other call waits for it. */
+  open(): Promise<void>;
+  /**
+   * What is stored under the key, or undefined when the key holds nothing. Rejects when the storage cannot be read,
+   * with a StoreDecodeError when it was read but holds something that is none of ours.
+   */
+  read(key: string): Promise<S | undefined>;
+  /**
+   * Replaces the values under all the given keys together: once it resolves every key holds its new value; when it
+   * rejects, or the app stops half-way, every key holds what it held before.
+   */
+  writeAll(entries: readonly (readonly [key: string, stored: S])[]): Promise<void>;
+  /**
+   * Moves the text under `from` to `to` in one step, leaving `from` empty. Resolves false when `from` held nothing.
+   */
+  move(from: string, to: string): Promise<boolean>;
+  /**
+   * No other instance of the app writes this storage (the files of the app on a phone): what the store last read
+   * or wrote of a key is what the key holds, for the whole run.
+   */
+  readonly exclusive?: boolean;
+  /**
+   * Tells of keys written by another instance over the same storage (another tab). Returns how to stop, or
+   * undefined when it cannot tell (a browser without BroadcastChannel). A storage that is neither exclusive nor
+   * watched is read again for every read that is not of a write still on its way.
+   */
+  watch?(listener: (keys: string[]) => void): (() => void) | undefined;
+}
+
+/** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [20, 100, 300];
+
+/**
+ * Settles once the task that is running has ended, with everything it chained on promises: one user action (a
+ * series saved, with its lists and alarms) sets its keys within one task, so they all make one batch. A message
+ * to itself, not a timer: timers are clamped and throttled in background tabs.
+ */
+export function endOfTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+export interface CoalescingStoreOptions {
+  readRetryDelaysMs?: readonly number[];
+  /** When the sets issued so far are gathered into a batch; `endOfTask` unless a test holds the clock. */
+  gather?: () => Promise<void>;
+}
+
+interface Unsaved {
+  value: unknown;
+  /** Set while the key could not be read: built on a list that may not be what is stored, so never written. */
+  blind: boolean;
+}
+
+interface PendingWrite {
+  entry: Unsaved;
+  /** The callers' promises, in issue order. */
+  done: { resolve: () => void; reject: (error: StoreWriteError) => void }[];
+}
+
+interface KeyState {
+  /** The key's reads and moves, and the batches carrying its writes, run one after another along this chain. */
+  tail: Promise<void>;
+  /** A set waiting for the next batch; later sets replace its value instead of queuing a write of their own. */
+  pending?: PendingWrite;
+  /** The value of the last set, until a write of exactly that value has landed: what a get must answer. */
+  unsaved?: Unsaved;
+  /**
+   * The decoded value of what the key holds (undefined: nothing), as last read or written here; unset while that is
+   * not known. Reads answer from it, so that a list is decoded once per run, not once per read. Kept only over a
+   * storage that no other tab writes unseen (see `#keepsKnown`).
+   */
+  known?: { value: unknown };
+  /** Counts the changes made by other tabs, so that a read begun before one does not keep what it found. */
+  generation: number;
+  /**
+   * What is stored under the key could not be decoded and could not be moved aside: keep it aside before anything
+   * overwrites it, since it may be the only copy of the user's data.
+   */
+  suspect: boolean;
+  /** The key could not be read: nothing is known of what it holds, so nothing may be written over it. */
+  unreadable: boolean;
+}
+
+/**
+ * The key-value store over any backend: encoding, read-your-writes, coalescing of write bursts, one transaction for
+ * the keys set together, per-key ordering, keeping unreadable values aside, and failures turned into log lines.
+ *
+ * Sets are gathered until the task that issued them has ended; then every key with a set waiting is written in one
+ * backend transaction (a batch). A burst of sets of one key (a weekly series writes its lists once per occurrence)
+ * costs at most the batch in flight plus one more: sets arriving meanwhile replace one pending value, which is
+ * encoded once when its batch starts. Each set's promise settles when the batch carrying its value (or a later
+ * value) has landed or failed, in the order the sets were issued: it rejects with a StoreWriteError when the batch
+ * did not land, and the values of a failed batch are dropped from memory, so that reads answer what is stored and
+ * the next whole-list write is built on it. A failed read yields undefined (or `unreadable`) and is logged.
+ *
+ * A list is copied when set and again when a get answers from memory, so appending to or removing from it never
+ * reaches another caller. The records inside are not copied (that would cost what coalescing saves): every read
+ * of a key answers from the value last read or written (decoded once per run, until another tab writes the key),
+ * so its records are shared by all readers; change a record by replacing it in the list, never in place. Over a
+ * storage that other tabs may write without telling (no BroadcastChannel), only the value of a write still on its
+ * way is answered from memory; everything else is read from the storage.
+ */
+export class CoalescingStore extends KeyValueStore {
+  readonly #backend: StoreBackend<StoredForm>;
+  readonly #log: DiagnosticLog;
+  readonly #retryDelays: readonly number[];
+  readonly #gather: () => Promise<void>;
+  readonly #opened: Promise<void>;
+  readonly #keys = new Map<string, KeyState>();
+  readonly #asideKeysUsed = new Set<string>();
+  /** Keys with a set waiting for the next batch, in the order they were first set. */
+  readonly #due = new Set<string>();
+  #batchScheduled = false;
+  /** Batches run one after another along this chain; it never rejects. */
+  #batches: Promise<void>;
+  readonly #unreadableListeners = new Set<(key: string) => void>();
+  readonly #elsewhereListeners = new Set<(keys: string[]) => void>();
+  /** What is read or written stays known: no other tab writes the storage, or every write of theirs is told. */
+  readonly #keepsKnown: boolean;
+
+  constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
+    super();
+    // A backend of texts declares no structured form, and so is handed texts alone (see `#write`).
+    this.#backend = backend as StoreBackend<StoredForm>;
+    this.#log = log;
+    this.#retryDelays = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
+    this.#gather = options.gather ?? endOfTask;
+    this.#opened = backend.open().catch((error: unknown) => {
+      // Go on regardless: each later operation tries the storage itself and logs its own failure.
+      this.#log.log('Key-value store could not be opened:', error);
+    });
+    this.#batches = this.#opened;
+    const unwatch = backend.watch?.((keys) => {
+      for (const key of keys) {
+        const state = this.#keys.get(key);
+        if (!state) continue;
+        state.known = undefined;
+        state.generation++;
+      }
+      for (const listener of this.#elsewhereListeners) listener(keys);
+    });
+    this.#keepsKnown = backend.exclusive === true || unwatch !== undefined;
+  }
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    const reading = await this.read<T>(key);
+    return reading.kind === 'value' || reading.kind === 'unreadable' ? reading.value : undefined;
+  }
+
+  override read<T = unknown>(key: string): Promise<StoreReading<T>> {
+    const state = this.#state(key);
+    if (state.unsaved && !state.unreadable) {
+      // Taken now, so that a set issued after this get cannot change its answer.
+      const value = shallowCopy(state.unsaved.value) as T;
+      return this.#opened.then(() => ({ kind: 'value', value }));
+    }
+    if (state.known && !state.unreadable) {
+      const value = shallowCopy(state.known.value) as T | undefined;
+      return this.#opened.then(() => (value === undefined ? { kind: 'absent' } : { kind: 'value', value }));
+    }
+    return this.#enqueue(state, () => this.#read(key, state)) as Promise<StoreReading<T>>;
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    const state = this.#state(key);
+    // A copy of the list, so that a caller appending to its list afterwards does not change what this call stores.
+    const entry: Unsaved = { value: shallowCopy(value), blind: state.unreadable };
+    state.unsaved = entry;
+    return new Promise<void>((resolve, reject) => {
+      if (state.pending) {
+        state.pending.entry = entry;
+        state.pending.done.push({ resolve, reject });
+        return;
+      }
+      state.pending = { entry, done: [{ resolve, reject }] };
+      this.#due.add(key);
+      this.#scheduleBatch();
+    });
+  }
+
+  override keepAside(key: string, reason: string): Promise<void> {
+    const state = this.#state(key);
+    this.#log.log(`Key-value store keeps "${key}" aside: ${reason}`);
+    return this.#enqueue(state, async () => {
+      await this.#keepAside(key, state);
+    });
+  }
+
+  whenIdle(): Promise<void> {
+    const tails = [this.#opened, this.#batches, ...Array.from(this.#keys.values(), (state) => state.tail)];
+    return Promise.all(tails).then(() => undefined);
+  }
+
+  override unreadableKeys(): string[] {
+    return [...this.#keys].filter(([, state]) => state.unreadable).map(([key]) => key);
+  }
+
+  override onUnreadable(listener: (key: string) => void): () => void {
+    this.#unreadableListeners.add(listener);
+    return () => this.#unreadableListeners.delete(listener);
+  }
+
+  override onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+    this.#elsewhereListeners.add(listener);
+    return () => this.#elsewhereListeners.delete(listener);
+  }
+
+  /** Forgets what the key was last known to hold, so that the next read asks the storage again. */
+  protected forgetKnown(key: string): void {
+    const state = this.#keys.get(key);
+    if (!state) return;
+    state.known = undefined;
+    state.generation++;
+  }
+
+  #state(key: string): KeyState {
+    let state = this.#keys.get(key);
+    if (!state) {
+      state = { tail: this.#opened, suspect: false, unreadable: false, generation: 0 };
+      this.#keys.set(key, state);
+    }
+    return state;
+  }
+
+  #enqueue<R>(state: KeyState, operation: () => Promise<R>): Promise<R> {
+    const result = state.tail.then(operation);
+    state.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
+    let text: StoredForm | undefined;
+    const generation = state.generation;
+    try {
+      // Tried again a few times at first; once the key is unreadable, each later read tries once.
+      text = await this.#readWithRetries(key, state.unreadable ? [] : this.#retryDelays);
+    } catch (error) {
+      if (error instanceof StoreDecodeError) return this.#undecodable(key, state, error);
+      this.#log.log(`Key-value store could not read "${key}":`, error);
+      const unsaved = state.unsaved ? shallowCopy(state.unsaved.value) : undefined;
+      state.known = undefined;
+      if (!state.unreadable) {
+        state.unreadable = true;
+        this.#log.log(`Key-value store will not write "${key}" in this run: what it holds is unknown`);
+        for (const listener of this.#unreadableListeners) listener(key);
+      }
+      return unsaved === undefined ? { kind: 'unreadable' } : { kind: 'unreadable', value: unsaved };
+    }
+    if (state.unreadable) {
+      state.unreadable = false;
+      this.#log.log(`Key-value store can read "${key}" again`);
+      if (state.unsaved?.blind) {
+        // Built on a read that did not happen: what is stored wins.
+        this.#log.log(`Key-value store drops the changes of "${key}" made while it could not be read`);
+        state.unsaved = undefined;
+      }
+    }
+    // Another tab wrote the key while this read was on its way: what it found may already be old.
+    const current = generation === state.generation;
+    if (text === undefined) {
+      if (current) this.#remember(state, undefined);
+      return { kind: 'absent' };
+    }
+    try {
+      const value = decodeStored(text);
+      if (current) this.#remember(state, value);
+      return { kind: 'value', value: shallowCopy(value) };
+    } catch (error) {
+      return this.#undecodable(key, state, error);
+    }
+  }
+
+  async #undecodable(key: string, state: KeyState, error: unknown): Promise<StoreReading<unknown>> {
+    this.#log.log(`Key-value store could not decode "${key}":`, error);
+    state.suspect = true;
+    await this.#keepAside(key, state);
+    return { kind: 'set-aside' };
+  }
+
+  async #readWithRetries(key: string, delays: readonly number[]): Promise<StoredForm | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.#backend.read(key);
+      } catch (error) {
+        if (error instanceof StoreDecodeError || attempt >= delays.length) throw error;
+        await pause(delays[attempt]);
+      }
+    }
+  }
+
+  #scheduleBatch(): void {
+    if (this.#batchScheduled) return;
+    this.#batchScheduled = true;
+    // Gathers every set of the running task (and of any task while the batch before is still being written).
+    this.#batches = Promise.all([this.#batches, this.#gather()]).then(() => this.#runBatch());
+  }
+
+  async #runBatch(): Promise<void> {
+    this.#batchScheduled = false;
+    const batch: { key: string; state: KeyState; pending: PendingWrite }[] = [];
+    for (const key of this.#due) {
+      const state = this.#state(key);
+      if (state.pending) batch.push({ key, state, pending: state.pending });
+      state.pending = undefined;
+    }
+    this.#due.clear();
+    if (batch.length === 0) return;
+    // Each key's earlier reads and moves come first, and its later ones wait for this batch.
+    const before = Promise.all(batch.map(({ state }) => state.tail));
+    const landed = before.then(() => this.#write(batch));
+    const settled = landed.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const { state } of batch) state.tail = settled;
+    await settled;
+  }
+
+  async #write(batch: { key: string; state: KeyState; pending: PendingWrite }[]): Promise<void> {
+    const entries: [string, StoredForm][] = [];
+    const encode = this.#backend.form === 'structured' ? encodeStructured : encodeValue;
+    const carried: typeof batch = [];
+    const held: typeof batch = [];
+    let failure: StoreWriteError | undefined;
+    try {
+      for (const part of batch) {
+        const { key, state, pending } = part;
+        if (state.unreadable || pending.entry.blind) {
+          // The value stays in memory for this session (see `unsaved`).
+          this.#log.log(`Key-value store did not write "${key}": what it holds could not be read`);
+          held.push(part);
+          continue;
+        }
+        carried.push(part);
+      }
+      const keys = carried.map(({ key }) => key);
+      try {
+        for (const { key, state, pending } of carried) {
+          if (state.suspect && !(await this.#keepAside(key, state))) {
+            throw new StoreWriteError('failed', keys, `what "${key}" holds could not be kept aside before it was written over`);
+          }
+          try {
+            entries.push([key, encode(pending.entry.value)]);
+          } catch (error) {
+            // Keys set together land together or not at all: one value that cannot be stored stops the batch.
+            throw new StoreWriteError('failed', keys, `the value of "${key}" cannot be stored (${describe(error)})`, error);
+          }
+        }
+        if (entries.length > 0) await this.#backend.writeAll(entries);
+      } catch (error) {
+        failure = StoreWriteError.of(keys, error);
+        this.#log.log(`Key-value store could not write ${keys.map((key) => `"${key}"`).join(', ')}:`, failure.detail);
+        // Not what is stored: reads answer what is, and the next whole-list write is built on that.
+        for (const { state, pending } of carried) if (state.unsaved === pending.entry) state.unsaved = undefined;
+        return;
+      }
+      for (const { state, pending } of carried) {
+        this.#remember(state, pending.entry.value);
+        if (state.unsaved === pending.entry) state.unsaved = undefined;
+      }
+    } finally {
+      for (const { pending } of held) for (const { resolve } of pending.done) resolve();
+      for (const { pending } of carried) {
+        for (const { resolve, reject } of pending.done) {
+          if (failure) reject(failure);
+          else resolve();
+        }
+      }
+    }
+  }
+
+  /** Keeps what the key holds in memory, when nothing can change it unseen. */
+  #remember(state: KeyState, value: unknown): void {
+    state.known = this.#keepsKnown ? { value } : undefined;
+  }
+
+  /** Moves what the key holds to a key of its own; true when nothing is left that a write could overwrite. */
+  async #keepAside(key: string, state: KeyState): Promise<boolean> {
+    const aside = this.#asideKey(key);
+    try {
+      if (await this.#backend.move(key, aside)) {
+        this.#log.log(`Key-value store kept the former value of "${key}" as "${aside}"`);
+      }
+      state.suspect = false;
+      this.#remember(state, undefined);
+      return true;
+    } catch (error) {
+      state.known = undefined;
+      state.suspect = true;
+      this.#log.log(`Key-value store could not keep "${key}" aside as "${aside}":`, error);
+      return false;
+    }
+  }
+
+  #asideKey(key: string): string {
+    const base = `${key}.unreadable.${Date.now()}`;
+    let aside = base;
+    for (let n = 2; this.#asideKeysUsed.has(aside); n++) aside = `${base}-${n}`;
+    this.#asideKeysUsed.add(aside);
+    return aside;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function shallowCopy(value: unknown): unknown {
+  return Array.isArray(value) ? value.slice() : value;
+}
+
+/** No timer for a pause of zero, so that stores in tests with a held clock need no clock to move. */
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}

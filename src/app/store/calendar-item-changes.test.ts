@@ -131,7 +131,7 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();
       fakes.store.failNextWrites();
-      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).rejects.toThrow(StoreWriteError);
+      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).resolves.toEqual({ kind: 'failed', error: expect.any(StoreWriteError) });
       for (const key of KEYS) expect(fakes.store.peek<CalendarItem[]>(key)?.map((i) => i.id)).toEqual(before[key]);
     });
 

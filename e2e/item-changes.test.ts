@@ -78,7 +78,7 @@ test.describe('deleting and editing events', () => {
     // The message stays until it is answered.
     await page.clock.fastForward(5000);
     // The web's calendar file cancels the whole series, under the UIDs it was offered with, from a toast's button.
-    const file = await new CalendarFileToast(page).download('Remove from your calendar app');
+    const file = await new CalendarFileToast(page).download('Remove the deleted events from your calendar app');
     expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
     const text = await fileText(file);
     expect(text).toContain('METHOD:CANCEL');

@@ -1,4 +1,4 @@
-import { CalendarFile, CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
+import { CalendarFile, CalendarFileOffers, OFFER_BUTTON, OFFER_MESSAGES } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { deviceEventOf } from '../sheets/device-calendar-deletion';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -11,9 +11,6 @@ import { HomeState } from './home-state';
 
 export const PAST_DAY_MESSAGE = 'You cannot add calendar events to past days';
 export const RELOAD_AFTER_SAVE_MS = 3000;
-export const ADD_FILE_MESSAGE = 'Add to your calendar app';
-export const CANCEL_FILE_MESSAGE = 'Remove from your calendar app';
-export const FILE_BUTTON = 'Download';
 /** Long enough to read the message and reach its button. */
 export const FILE_TOAST_MS = 10_000;
 
@@ -125,10 +122,10 @@ export class CalendarFileToasts {
     const { offers, overlays, diagnostics } = this.deps;
     try {
       const toast = await overlays.toastWithButton({
-        message: file.purpose === 'add' ? ADD_FILE_MESSAGE : CANCEL_FILE_MESSAGE,
+        message: OFFER_MESSAGES[file.purpose],
         duration: FILE_TOAST_MS,
         button: {
-          text: FILE_BUTTON,
+          text: OFFER_BUTTON,
           handler: () => {
             try {
               offers.download(file);

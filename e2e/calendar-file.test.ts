@@ -1,7 +1,7 @@
 // In a browser there is no phone calendar: a saved event's calendar file is offered in a toast, never downloaded
 // on its own, and the offer outlives the restart that follows every save.
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { accessibilityProblems } from './accessibility.ts';
 import { AddSheet, AppAlert, CalendarFileToast, addButton } from './add-sheet.ts';
@@ -134,6 +134,10 @@ async function politeRegions(page: Page): Promise<{ texts: string[]; buttons: { 
     });
 }
 
+async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate((element: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => element.scrollToBottom(0));
+}
+
 test.describe('the offer on a phone-sized screen, by keyboard and screen reader', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -219,24 +223,32 @@ test.describe('the offer on a phone-sized screen, by keyboard and screen reader'
     await items.open();
     await toast.hold();
     await expect(items.titles).not.toHaveCount(0);
-    await items.root.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
     const last = items.root.locator('.item-row').last();
-    await expect(last.locator('.item-time')).toContainText('12/23/2026');
-    const lastRow = await toast.bottomOf(last);
-    expect(lastRow.shows).toBe(true);
-    expect(lastRow.bottom).toBeLessThanOrEqual(lastRow.offerTop);
+    // Measured once the screen has come in and scrolled to its end.
+    await expect(async () => {
+      await scrollToEnd(items.root.locator('ion-content'));
+      await expect(last.locator('.item-time')).toContainText('12/23/2026', { timeout: 200 });
+      const lastRow = await toast.bottomOf(last);
+      expect(lastRow.shows).toBe(true);
+      expect(lastRow.bottom).toBeLessThanOrEqual(lastRow.offerTop);
+    }).toPass();
     await page.screenshot({ path: 'tmp/offer-my-calendar-items.png' });
 
     await items.root.locator('ion-back-button').click();
-    await expect(home.infoButton).toBeVisible();
+    // The way back is over once the screen has left: a tap before that lands on a home screen still arriving.
+    await expect(page).toHaveURL(`${demo.url}/home`);
+    await expect(items.root).toHaveCount(0);
     await home.infoButton.click();
     const description = page.locator('ion-modal.desc-modal');
     await expect(description.locator('.month-desc')).toBeVisible();
     await toast.hold();
-    await description.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
-    const text = await toast.bottomOf(description.locator('section.desc'));
-    expect(text.shows).toBe(true);
-    expect(text.bottom).toBeLessThanOrEqual(text.offerTop);
+    // Measured once the sheet has risen and scrolled to its end.
+    await expect(async () => {
+      await scrollToEnd(description.locator('ion-content'));
+      const text = await toast.bottomOf(description.locator('section.desc'));
+      expect(text.shows).toBe(true);
+      expect(text.bottom).toBeLessThanOrEqual(text.offerTop);
+    }).toPass();
     await page.screenshot({ path: 'tmp/offer-description.png' });
     // The sheet keeps focus inside itself, but not from the offer: Tab goes on from the sheet's last stop to it.
     await description.locator('section.desc').focus();

@@ -35,7 +35,13 @@ export function plainToastRegion(document: Document): HTMLElement {
   // The toolkit's sheets and pop-overs keep focus inside themselves: a focus that lands outside the top one,
   // listened for on the document, is sent back into it. A toast shows beside them and its button must stay
   // reachable, so focus that lands in the region goes no further than the window.
-  window?.addEventListener('focus', (event) => region.contains(event.target as Node | null) && event.stopPropagation(), true);
+  window?.addEventListener(
+    'focus',
+    (event) => {
+      if (region.contains(event.target as Node | null)) event.stopPropagation();
+    },
+    true,
+  );
   if (window && 'ResizeObserver' in window) new window.ResizeObserver(() => makeRoom(document, region)).observe(region);
   return region;
 }

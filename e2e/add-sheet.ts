@@ -161,14 +161,36 @@ export function addButton(page: Page): Locator {
 export class CalendarFileToast {
   constructor(readonly page: Page) {}
 
+  /** The polite live region at the foot of the screen that the offers are said in. */
+  get region(): Locator {
+    return this.page.locator('.plain-toasts');
+  }
   get root(): Locator {
-    return this.page.locator('ion-toast');
+    return this.region.locator('.plain-toast:has(.plain-toast-button)');
   }
   get message(): Locator {
-    return this.root.locator('.toast-message');
+    return this.root.locator('.plain-toast-message');
   }
   get button(): Locator {
     return this.root.getByRole('button', { name: 'Download' });
+  }
+
+  /** Holds the offer on screen: its time stands still while the pointer is on it. */
+  async hold(): Promise<void> {
+    await this.root.hover();
+  }
+
+  /**
+   * Where the bottom of `target` is against the offer: its bottom edge, the offer's top edge, and whether the
+   * point just above its bottom edge shows the target itself rather than something over it.
+   */
+  async bottomOf(target: Locator): Promise<{ bottom: number; offerTop: number; shows: boolean }> {
+    const offer = await this.region.elementHandle();
+    return target.evaluate((element, region) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
+      return { bottom: box.bottom, offerTop: region!.getBoundingClientRect().top, shows: !!hit && element.contains(hit) };
+    }, offer);
   }
 
   /** Waits for the offer with this message and takes the file from its button. */

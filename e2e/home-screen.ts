@@ -21,7 +21,7 @@ export function itemsNamed(label: string): number {
 
 /** A short notice at the foot of the screen: the toolkit's toast, or the plain one drawn when its code could not come. */
 export function toastText(page: Page): Locator {
-  return page.locator('ion-toast .toast-message, .plain-toast');
+  return page.locator('ion-toast .toast-message, .plain-toast-message');
 }
 
 export class HomeScreen {

@@ -79,7 +79,7 @@ test.describe('deleting and editing events', () => {
     // The message stays until it is answered.
     await page.clock.fastForward(5000);
     // The web's calendar file cancels the whole series, under the UIDs it was offered with, from a toast's button.
-    const file = await new CalendarFileToast(page).download('Remove from your calendar app');
+    const file = await new CalendarFileToast(page).download('Remove the deleted events from your calendar app');
     expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
     const text = await fileText(file);
     expect(text).toContain('METHOD:CANCEL');
@@ -128,7 +128,7 @@ test.describe('deleting and editing events', () => {
     await expect(daySheet.root).toHaveCount(0);
     await confirm.answer(EDITED, 'Ok');
 
-    await expect.poll(async () => (await storedWithTitle(page, 'Dentist')).allEventSource).toEqual([]);
+    await expect.poll(async () => (await storedWithTitle(page, 'Dentist'))['allEventSource']).toEqual([]);
     const weekly = (await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? [];
     expect(weekly.map((i) => i.startTime.$d)).toEqual(WEEKLY.map((d) => d.toISOString()));
     expect(weekly.every((i) => i.specialID === single.specialID && i.id !== single.id && i.title === 'Dentist weekly')).toBe(true);
@@ -268,7 +268,7 @@ test.describe('deleting and editing events', () => {
     await expect(confirm.message).toHaveText(CHANGED_ELSEWHERE);
     await expect(mine.titles).toHaveText(['Dentist moved']);
     await confirm.answer(CHANGED_ELSEWHERE, 'Ok');
-    expect((await storedWithTitle(page, 'Dentist moved')).allEventSource).toEqual([edited.id]);
+    expect((await storedWithTitle(page, 'Dentist moved'))['allEventSource']).toEqual([edited.id]);
     expect(await alarmIds(page)).toEqual([edited.id]);
     await expect(page).toHaveURL(/\/my-calendar-items$/);
   });
@@ -311,6 +311,6 @@ test.describe('deleting and editing events', () => {
     await home.open(`${demo.url}/home?itmdlt=true&pagepath=mycalendar&eventitm=${eventitm}`);
     await page.clock.fastForward(1000);
     expect(await alarmIds(page)).toEqual([dentist.id]);
-    expect((await storedWithTitle(page, 'Dentist')).allEventSource).toEqual([dentist.id]);
+    expect((await storedWithTitle(page, 'Dentist'))['allEventSource']).toEqual([dentist.id]);
   });
 });

@@ -128,6 +128,8 @@ async function run(path: Path, count: number): Promise<Figures> {
     storeAllEvents: (items) => service.setAllEvents(items),
     getAlarmsSchedule: () => undefined,
     getRepeatAlarmsSchedule: () => undefined,
+    deleteNotifications: () => undefined,
+    holdCalendarFiles: () => undefined,
     reloadCalendarView: path === 'now' ? viewIndex : () => undefined,
     fullReload: () => undefined,
     later: () => undefined,

@@ -6,17 +6,13 @@ import { AlertOptions, FakeOverlays } from '../shell/overlays';
 import { AddSheetResult, EventRecord } from '../store/sheet-result';
 import { CalendarItem, ItemColor } from '../store/calendar-item';
 import {
-  ADD_FILE_MESSAGE,
   ADDED_MESSAGE,
-  CANCEL_FILE_MESSAGE,
   CalendarFileToasts,
   createAnEvent,
   CreationHost,
-  FILE_BUTTON,
   FILE_TOAST_MS,
   itemFromRecord,
   PAST_DAY_MESSAGE,
-  UPDATE_FILE_MESSAGE,
 } from './event-creation';
 import { HomeState } from './home-state';
 
@@ -268,17 +264,17 @@ describe('calendar file toasts', () => {
   });
 
   it.each([
-    ['add', ADD_FILE_MESSAGE],
-    ['update', UPDATE_FILE_MESSAGE],
-    ['cancel', CANCEL_FILE_MESSAGE],
+    ['add', 'Add to your calendar app'],
+    ['update', 'Update the edited events in your calendar app'],
+    ['cancel', 'Remove the deleted events from your calendar app'],
   ] as const)('offers a file to %s in a toast that goes by itself, downloading only from its button', async (purpose, message) => {
     const file = offers.add({ ...FILE, purpose });
     const shown = toasts.show(file);
     await vi.advanceTimersByTimeAsync(0);
     const toast = overlays.last('toast')!;
-    expect(toast.options).toEqual({ message, duration: FILE_TOAST_MS, buttons: [expect.objectContaining({ text: FILE_BUTTON })] });
+    expect(toast.options).toEqual({ message, duration: FILE_TOAST_MS, buttons: [expect.objectContaining({ text: 'Download' })] });
     expect(downloads).toEqual([]);
-    toast.press(FILE_BUTTON);
+    toast.press('Download');
     await shown;
     expect(downloads).toEqual(['velmora-events.ics']);
     expect(offers.pending()).toEqual([]);
@@ -302,7 +298,7 @@ describe('calendar file toasts', () => {
     });
     const shown = toasts.show(offers.add({ ...FILE, purpose: 'add' }));
     await vi.advanceTimersByTimeAsync(0);
-    overlays.last('toast')!.press(FILE_BUTTON);
+    overlays.last('toast')!.press('Download');
     await shown;
     expect(diagnostics.has('could not be downloaded Blob URLs are blocked')).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { CalendarFile, CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
+import { CalendarFile, CalendarFileOffers, OFFER_BUTTON, OFFER_MESSAGES } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
@@ -12,16 +12,7 @@ import { HomeState } from './home-state';
 
 export const PAST_DAY_MESSAGE = 'You cannot add calendar events to past days';
 export const RELOAD_AFTER_SAVE_MS = 3000;
-export const ADD_FILE_MESSAGE = 'Add to your calendar app';
-export const CANCEL_FILE_MESSAGE = 'Remove from your calendar app';
-export const UPDATE_FILE_MESSAGE = 'Update in your calendar app';
 export const ADDED_MESSAGE = 'Calendar event is successfully added!';
-export const FILE_BUTTON = 'Download';
-const FILE_MESSAGES: Record<CalendarFile['purpose'], string> = {
-  add: ADD_FILE_MESSAGE,
-  update: UPDATE_FILE_MESSAGE,
-  cancel: CANCEL_FILE_MESSAGE,
-};
 /** Long enough to read the message and reach its button. */
 export const FILE_TOAST_MS = 10_000;
 
@@ -181,10 +172,10 @@ export class CalendarFileToasts {
     const { offers, overlays, diagnostics } = this.deps;
     try {
       const toast = await overlays.toastWithButton({
-        message: FILE_MESSAGES[file.purpose],
+        message: OFFER_MESSAGES[file.purpose],
         duration: FILE_TOAST_MS,
         button: {
-          text: FILE_BUTTON,
+          text: OFFER_BUTTON,
           handler: () => {
             try {
               offers.download(file);

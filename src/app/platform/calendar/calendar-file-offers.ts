@@ -18,6 +18,15 @@ export interface CalendarFile {
   events: number;
 }
 
+/** What the offer of each kind of file says: what taking the file does in the person's calendar app. */
+export const OFFER_MESSAGES: Readonly<Record<CalendarFile['purpose'], string>> = {
+  add: 'Add to your calendar app',
+  update: 'Update the edited events in your calendar app',
+  cancel: 'Remove the deleted events from your calendar app',
+};
+/** The offer's button, which downloads the file. */
+export const OFFER_BUTTON = 'Download';
+
 /**
  * The calendar files that a browser offers instead of a phone calendar. A file is not downloaded when it is made
  * (a download nobody asked for surprises): it waits here until the user takes it from its offer, or the offer has

@@ -20,6 +20,7 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
 import { FullReload } from '../shell/full-reload';
 import { OverlayHandle, Overlays } from '../shell/overlays';
+import { FirstScreenContent } from '../shell/service-worker-registration';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
@@ -132,6 +133,9 @@ export class HomePage extends HomeState {
       const file = this.calendarFiles.next();
       if (file && this.homedata()) void fileToasts.show(file);
     });
+    // The service worker's downloads wait for the content, which a slow link would otherwise deliver last.
+    const firstScreen = inject(FirstScreenContent);
+    effect(() => this.contentLoad.status() === 'loaded' && firstScreen.contentShown());
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
       this.changeYear = String(new Date().getFullYear());

@@ -135,7 +135,7 @@ export class HomePage extends HomeState {
     });
     // The service worker's downloads wait for the content, which a slow link would otherwise deliver last.
     const firstScreen = inject(FirstScreenContent);
-    effect(() => this.contentLoad.status() === 'loaded' && firstScreen.contentShown());
+    effect(() => this.contentLoad.status() !== 'loading' && firstScreen.contentSettled());
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
       this.changeYear = String(new Date().getFullYear());

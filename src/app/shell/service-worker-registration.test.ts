@@ -53,12 +53,12 @@ describe('provideServiceWorkerRegistration', () => {
       return (options.registrationStrategy as () => Observable<unknown>)();
     }
 
-    it('once the first screen has its content, in idle time', async () => {
+    it('once the first screen’s content load has ended, in idle time', async () => {
       const ready = firstValueFrom(strategy());
       await vi.advanceTimersByTimeAsync(REGISTRATION_FALLBACK_MS - 1000);
       expect(await settled(ready)).toBe(false);
 
-      TestBed.inject(FirstScreenContent).contentShown();
+      TestBed.inject(FirstScreenContent).contentSettled();
       await vi.advanceTimersByTimeAsync(2000);
       expect(await settled(ready)).toBe(true);
     });

@@ -16,17 +16,18 @@ export const WORKER_CONTROL_WAIT_MS = 15_000;
 const WORKER_MANIFEST = 'ngsw.json';
 
 /**
- * Told by the first screen once it has its content. On a first start the worker downloads the app's files, and a
- * phone's slow link is shared: the content comes first, so that the calendar shows before the worker sets up.
+ * Told by the first screen once its content load has ended, with the calendar or without. On a first start the
+ * worker downloads the app's files, and a phone's slow link is shared: the content comes first, so that the calendar
+ * shows before the worker sets up.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreenContent {
-  #markShown!: () => void;
-  /** Settles once the first screen has its content. */
-  readonly shown = new Promise<void>((resolve) => (this.#markShown = resolve));
+  #markSettled!: () => void;
+  /** Settles once the first screen's content load has ended. */
+  readonly settled = new Promise<void>((resolve) => (this.#markSettled = resolve));
 
-  contentShown(): void {
-    this.#markShown();
+  contentSettled(): void {
+    this.#markSettled();
   }
 }
 
@@ -47,8 +48,8 @@ export interface BrowserSide {
  * The service worker that lets the web app start offline and show its stored pictures. Not inside the native shell,
  * which has the app's files on the phone; not in development builds, which change all the time.
  *
- * It registers once the first screen has its content (then in idle time), so that its downloads never come before
- * the content. Until it controls the page it cannot show the month pictures, which are kept under its addresses:
+ * It registers once the first screen's content load has ended (then in idle time), so that its downloads never
+ * come before the content. Until it controls the page it cannot show the month pictures, which are kept under its addresses:
  * the web file store provided here hands out a written file's address only once the worker controls the page. Once
  * it does, the app files that its list keeps lazily are fetched through it in idle time, one at a time, so that the
  * next start works offline.
@@ -64,7 +65,7 @@ export function provideServiceWorkerRegistration(
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
         const content = inject(FirstScreenContent);
-        return { enabled, registrationStrategy: () => from(whenToRegister(content.shown, idleMoment)) };
+        return { enabled, registrationStrategy: () => from(whenToRegister(content.settled, idleMoment)) };
       },
     },
     ...(enabled
@@ -79,10 +80,10 @@ export function provideServiceWorkerRegistration(
   ]);
 }
 
-/** Settles when the worker may register: the first screen has its content (or the fallback time has passed), then idle. */
-export async function whenToRegister(shown: Promise<void>, idle: () => Promise<void>, fallbackMs = REGISTRATION_FALLBACK_MS): Promise<void> {
+/** Settles when the worker may register: the first screen's content load has ended (or the fallback time has passed), then idle. */
+export async function whenToRegister(settled: Promise<void>, idle: () => Promise<void>, fallbackMs = REGISTRATION_FALLBACK_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([shown, new Promise<void>((resolve) => (timer = setTimeout(resolve, fallbackMs)))]);
+  await Promise.race([settled, new Promise<void>((resolve) => (timer = setTimeout(resolve, fallbackMs)))]);
   clearTimeout(timer);
   await idle();
 }
@@ -163,7 +164,14 @@ function browserSide(): BrowserSide | undefined {
   };
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** A background task: it runs once the page's own work is done (an idle callback where there is no task scheduler). */
 function idleMoment(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);

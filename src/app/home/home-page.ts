@@ -20,7 +20,7 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
 import { FullReload } from '../shell/full-reload';
 import { OverlayHandle, Overlays } from '../shell/overlays';
-import { FirstScreenContent } from '../shell/service-worker-registration';
+import { FirstScreenContent } from '../shell/first-screen-content';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';

@@ -3,9 +3,9 @@ import { SwRegistrationOptions } from '@angular/service-worker';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { MemoryCacheStorage } from '../platform/files/file-store-fake';
+import { FirstScreenContent } from './first-screen-content';
 import {
   type BrowserSide,
-  FirstScreenContent,
   REGISTRATION_FALLBACK_MS,
   WORKER_CONTROL_WAIT_MS,
   WorkerServedFileStore,
@@ -53,12 +53,15 @@ describe('provideServiceWorkerRegistration', () => {
       return (options.registrationStrategy as () => Observable<unknown>)();
     }
 
-    it('once the first screen’s content load has ended, in idle time', async () => {
+    it.each([
+      ['the content request has gone out', (content: FirstScreenContent) => content.contentRequested()],
+      ['the content load has ended without one', (content: FirstScreenContent) => content.contentSettled()],
+    ])('once %s, in idle time', async (_, tell) => {
       const ready = firstValueFrom(strategy());
       await vi.advanceTimersByTimeAsync(REGISTRATION_FALLBACK_MS - 1000);
       expect(await settled(ready)).toBe(false);
 
-      TestBed.inject(FirstScreenContent).contentSettled();
+      tell(TestBed.inject(FirstScreenContent));
       await vi.advanceTimersByTimeAsync(2000);
       expect(await settled(ready)).toBe(true);
     });

@@ -5,6 +5,7 @@ import { from } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { WebFileStore } from '../platform/files/file-store-web';
+import { FirstScreenContent } from './first-screen-content';
 
 /** The worker script: it serves the stored month pictures, then loads Angular's worker (ngsw-worker.js). */
 export const SERVICE_WORKER_SCRIPT = 'sw.js';
@@ -14,22 +15,6 @@ export const REGISTRATION_FALLBACK_MS = 30_000;
 export const WORKER_CONTROL_WAIT_MS = 15_000;
 /** The worker's list of the app's files. */
 const WORKER_MANIFEST = 'ngsw.json';
-
-/**
- * Told by the first screen once its content load has ended, with the calendar or without. On a first start the
- * worker downloads the app's files, and a phone's slow link is shared: the content comes first, so that the calendar
- * shows before the worker sets up.
- */
-@Injectable({ providedIn: 'root' })
-export class FirstScreenContent {
-  #markSettled!: () => void;
-  /** Settles once the first screen's content load has ended. */
-  readonly settled = new Promise<void>((resolve) => (this.#markSettled = resolve));
-
-  contentSettled(): void {
-    this.#markSettled();
-  }
-}
 
 /** What the offline copy of the app needs from the browser. */
 export interface BrowserSide {
@@ -48,11 +33,11 @@ export interface BrowserSide {
  * The service worker that lets the web app start offline and show its stored pictures. Not inside the native shell,
  * which has the app's files on the phone; not in development builds, which change all the time.
  *
- * It registers once the first screen's content load has ended (then in idle time), so that its downloads never
- * come before the content. Until it controls the page it cannot show the month pictures, which are kept under its addresses:
- * the web file store provided here hands out a written file's address only once the worker controls the page. Once
- * it does, the app files that its list keeps lazily are fetched through it in idle time, one at a time, so that the
- * next start works offline.
+ * It registers once the first screen's content request has gone out (or its content load has ended without one),
+ * then in idle time, so that its downloads never come before the content. Until it controls the page it cannot show the month pictures, which are kept under its
+ * addresses: the web file store provided here hands out a written file's address only once the worker controls the
+ * page. Once it does, the app files that its list keeps lazily are fetched through it in idle time, one at a time,
+ * so that the next start works offline.
  */
 export function provideServiceWorkerRegistration(
   native = Capacitor.isNativePlatform(),
@@ -65,7 +50,7 @@ export function provideServiceWorkerRegistration(
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
         const content = inject(FirstScreenContent);
-        return { enabled, registrationStrategy: () => from(whenToRegister(content.settled, idleMoment)) };
+        return { enabled, registrationStrategy: () => from(whenToRegister(content.underWay, idleMoment)) };
       },
     },
     ...(enabled
@@ -80,10 +65,10 @@ export function provideServiceWorkerRegistration(
   ]);
 }
 
-/** Settles when the worker may register: the first screen's content load has ended (or the fallback time has passed), then idle. */
-export async function whenToRegister(settled: Promise<void>, idle: () => Promise<void>, fallbackMs = REGISTRATION_FALLBACK_MS): Promise<void> {
+/** Settles when the worker may register: the first screen's content is under way (or the fallback time has passed), then idle. */
+export async function whenToRegister(underWay: Promise<void>, idle: () => Promise<void>, fallbackMs = REGISTRATION_FALLBACK_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([settled, new Promise<void>((resolve) => (timer = setTimeout(resolve, fallbackMs)))]);
+  await Promise.race([underWay, new Promise<void>((resolve) => (timer = setTimeout(resolve, fallbackMs)))]);
   clearTimeout(timer);
   await idle();
 }

@@ -1,10 +1,23 @@
 // Starts the demo content server: `node demo-server/main.ts` (PORT, DEMO_DIST, DEMO_TODAY, DEMO_MODE
-// and DEMO_ORIGIN as in demoOptionsFromEnv).
+// and DEMO_ORIGIN as in demoOptionsFromEnv). DEMO_LINK (slow-4g, mid-mobile or "<ms>:<Mbit/s>") serves it
+// through a slow link on PORT instead, the server itself listening on a free port behind it.
 
 import { demoOptionsFromEnv, startDemoServer } from './demo-server.ts';
+import { parseLinkShape, startShapedLink } from './link-shaping.ts';
 
 try {
-  const server = await startDemoServer(demoOptionsFromEnv(process.env));
+  const options = demoOptionsFromEnv(process.env);
+  const linkShape = process.env['DEMO_LINK'] ? parseLinkShape(process.env['DEMO_LINK']) : undefined;
+  const demo = await startDemoServer(linkShape ? { ...options, port: 0 } : options);
+  const link = linkShape ? await startShapedLink(demo.url, linkShape, options.port ?? 8100) : undefined;
+  const server = {
+    url: link?.url ?? demo.url,
+    close: async () => {
+      await link?.close();
+      await demo.close();
+    },
+  };
+  if (linkShape) console.log(`through a link of ${linkShape.latencyMs} ms and ${linkShape.bitsPerSecond / 1e6} Mbit/s`);
   console.log(`Velmora Organizer demo: ${server.url}/home`);
   let stopping = false;
   const stop = (): void => {

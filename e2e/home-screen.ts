@@ -50,10 +50,14 @@ export class HomeScreen {
     return this.day(key).locator('.calendar-day');
   }
 
-  /** Opens the app and waits through the first-load spinner with the page clock. */
+  /**
+   * Opens the app and waits through the first-load spinner with the page clock, and through the indicator a first
+   * start shows while it keeps the month pictures (until the service worker that shows them is in), as a person would.
+   */
   async open(url: string): Promise<void> {
     await this.page.goto(url);
     await this.waitThroughSpinner();
+    await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
   }
 
   async waitThroughSpinner(): Promise<void> {

@@ -5,15 +5,33 @@
 
 const FILE_CACHE_NAME = 'velmora-files';
 const LOCAL_FILES_PATH = '/local-files/';
+/** The content server's own paths, when it serves the app too (the demo server does). */
+const CONTENT_SERVER_PATH = '/admin/';
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(LOCAL_FILES_PATH)) return;
-  event.stopImmediatePropagation();
-  event.respondWith(localFile(request));
+  if (request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(LOCAL_FILES_PATH)) {
+    event.stopImmediatePropagation();
+    event.respondWith(localFile(request));
+    return;
+  }
+  // Requests that Angular's worker would only pass on: the content, the month pictures, anything sent. Left to the
+  // browser, they go out at once; through Angular's worker they would wait until it has set itself up, which on a
+  // first start means until it has downloaded the app's files.
+  if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith(CONTENT_SERVER_PATH)) {
+    event.stopImmediatePropagation();
+  }
 });
+
+// The worker's own downloads (the app's files, its update checks) yield to the page's: a low priority where the
+// browser takes the hint. A navigation keeps its own, since the page waits for it.
+const networkFetch = self.fetch.bind(self);
+self.fetch = (input, init) => {
+  const request = input instanceof Request ? input : undefined;
+  if (request?.mode === 'navigate' || init?.priority !== undefined) return networkFetch(input, init);
+  return networkFetch(input, { ...init, priority: 'low' });
+};
 
 async function localFile(request) {
   try {

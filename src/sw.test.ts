@@ -32,14 +32,30 @@ class FakeTrustedTypes {
 function loadWorker(
   storage: MemoryCacheStorage,
   trustedTypes?: FakeTrustedTypes,
-): { dispatch(request: Request): FakeFetchEvent; imported: unknown[] } {
+): {
+  dispatch(request: Request): FakeFetchEvent;
+  imported: unknown[];
+  /** What the worker's scripts fetch, and what reached the network with it. */
+  fetch(input: RequestInfo, init?: RequestInit): Promise<Response>;
+  fetched: { input: RequestInfo; init?: RequestInit }[];
+} {
   const listeners: FetchListener[] = [];
   const imported: unknown[] = [];
-  const self = {
+  const fetched: { input: RequestInfo; init?: RequestInit }[] = [];
+  const self: {
+    trustedTypes?: FakeTrustedTypes;
+    location: URL;
+    addEventListener(type: string, listener: FetchListener): void;
+    fetch(input: RequestInfo, init?: RequestInit): Promise<Response>;
+  } = {
     trustedTypes,
     location: new URL(`${ORIGIN}/sw.js`),
     addEventListener(type: string, listener: FetchListener) {
       if (type === 'fetch') listeners.push(listener);
+    },
+    fetch(input, init) {
+      fetched.push({ input, init });
+      return Promise.resolve(new Response('from the network'));
     },
   };
   const importScripts = (url: unknown) => {
@@ -50,6 +66,8 @@ function loadWorker(
   new Function('self', 'caches', 'importScripts', source)(self, storage, importScripts);
   return {
     imported,
+    fetched,
+    fetch: (input, init) => self.fetch(input, init),
     dispatch(request) {
       const event = new FakeFetchEvent(request);
       for (const listener of listeners) {
@@ -124,14 +142,36 @@ describe('the service worker', () => {
 
   it.each([
     ['the app', new Request(`${ORIGIN}/home`)],
-    ['a server picture', new Request(`${ORIGIN}/admin/uploads/month_images/a.jpg`)],
-    ['the content endpoint', new Request(`${ORIGIN}/admin/system/controllers/api/v1/year.php`, { method: 'POST', body: 'action=index' })],
-    ['a POST under the files path', new Request(`${ORIGIN}/local-files/a.jpg`, { method: 'POST', body: 'x' })],
-    ['another origin’s files path', new Request('https://example.org/local-files/a.jpg')],
+    ['one of its files', new Request(`${ORIGIN}/chunk-D33ux8We.js`)],
     ['a look-alike path', new Request(`${ORIGIN}/local-filesX/a.jpg`)],
   ])('leaves %s to Angular’s worker', async (_, request) => {
     const event = worker.dispatch(request);
     expect(event.stopped).toBe(false);
     expect((await text(event)).body).toBe('from ngsw');
+  });
+
+  // Angular's worker holds every request it handles until it has set itself up (on a first start: until it has
+  // downloaded the app's files), even those it then only passes on.
+  it.each([
+    ['the content endpoint', new Request(`${ORIGIN}/admin/system/controllers/api/v1/year.php`, { method: 'POST', body: 'action=index' })],
+    ['a server picture', new Request(`${ORIGIN}/admin/uploads/month_images/a.jpg`)],
+    ['the content server at its own origin', new Request('https://content.example.org/admin/system/controllers/api/v1/year.php', { method: 'POST', body: 'x' })],
+    ['another origin’s files path', new Request('https://example.org/local-files/a.jpg')],
+    ['a POST under the files path', new Request(`${ORIGIN}/local-files/a.jpg`, { method: 'POST', body: 'x' })],
+  ])('leaves %s to the browser, which sends it at once', (_, request) => {
+    const event = worker.dispatch(request);
+    expect(event.stopped).toBe(true);
+    expect(event.answer).toBeUndefined();
+  });
+
+  it('fetches for itself with a low priority, but a navigation with its own', async () => {
+    await worker.fetch(`${ORIGIN}/ngsw.json?ngsw-cache-bust=0.5`);
+    await worker.fetch(new Request(`${ORIGIN}/chunk-D33ux8We.js`), { cache: 'reload' });
+    const navigation = { mode: 'navigate', url: `${ORIGIN}/home` } as unknown as Request;
+    Object.setPrototypeOf(navigation, Request.prototype);
+    await worker.fetch(navigation);
+
+    expect(worker.fetched.map(({ init }) => init)).toEqual([{ priority: 'low' }, { cache: 'reload', priority: 'low' }, undefined]);
+    expect(worker.fetched[2]!.input).toBe(navigation);
   });
 });

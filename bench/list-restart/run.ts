@@ -1,16 +1,25 @@
 // A restart with a full calendar: from the first list read to all five lists read, in headless Chromium on real
 // IndexedDB, with and without 4x CPU throttling, now against the store and reads as they were (JSON text, one
-// read after another). Prints figures only; no time makes it fail.
+// read after another), in an empty page. Then the same reads inside the real start of the production build
+// (real-start.ts), where the start's other work shares the thread with them. Prints figures only; no time makes it
+// fail.
 //   node_modules/.bin/node bench/list-restart/run.ts
+// BASELINE_DIST=<an older build's browser folder> adds that build's real starts beside this one's.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DIST_DIR } from '../../demo-server/demo-server.ts';
 import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
 import type { Figures, Path } from './page.ts';
+import { realStarts } from './real-start.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'https://restart-bench.test';
 const RATES = [1, 4];
-const COUNTS = [10_000, 20_000];
+const COUNTS = [10_000, 20_000, 100_000];
+const REAL_COUNTS = [20_000, 100_000];
+const REAL_ROUNDS = 3;
+/** The empty page's "now" figure by count and rate, printed beside the real start's. */
+const emptyPageFigures: [string, number][] = [];
 const ROUNDS = 5;
 const PATHS: Path[] = ['before', 'now'];
 
@@ -42,6 +51,7 @@ try {
       }
       const before = median(figures.get('before')!.map((f) => f.readMs));
       const now = median(figures.get('now')!.map((f) => f.readMs));
+      emptyPageFigures.push([`${count}@${rate}`, now]);
       const all = [...figures.get('before')!, ...figures.get('now')!];
       for (const f of all) problems.push(...f.logLines);
       const same = all.every((f) => f.lengths.join() === all[0].lengths.join());
@@ -54,6 +64,32 @@ try {
   console.log('');
   console.log('lists read: the lengths of eventsAndHolidays, allEventSource, eventSource, RepeatMonthEventSource, RepeatWeekEventSource.');
   if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
+  await page.close();
+
+  const builds: [string, string][] = [];
+  if (process.env['BASELINE_DIST']) builds.push(['baseline', resolve(process.env['BASELINE_DIST'])]);
+  builds.push(['this build', DEFAULT_DIST_DIR]);
+  console.log('');
+  console.log(`Inside the real start: the production build restarted with the lists stored, median of ${REAL_ROUNDS} restarts.`);
+  console.log('first read = from the navigation to the first list read; reads = from it to the last list read answered and handed on;');
+  console.log('grid = from the navigation to the calendar grid shown (after the 4 s first-load spinner at the least).');
+  console.log('');
+  console.log('build          cpu    items  empty page ms  real start: first read ms  reads ms  grid ms  reads seen  lists read');
+  const emptyPage = new Map(emptyPageFigures);
+  for (const [name, dist] of builds) {
+    const real = await realStarts(browser, dist, REAL_COUNTS, RATES, REAL_ROUNDS);
+    for (const rate of RATES) {
+      for (const count of REAL_COUNTS) {
+        const f = real.get(`${count}@${rate}`)!;
+        const empty = emptyPage.get(`${count}@${rate}`);
+        console.log(
+          `${name.padEnd(13)}  ${`${rate}x`.padStart(3)}  ${String(count).padStart(7)}  ${(empty === undefined ? '-' : empty.toFixed(0)).padStart(13)}  ${ms(f.firstReadMs).padStart(25)}  ${ms(f.readsMs).padStart(8)}  ${ms(f.gridMs).padStart(7)}  ${String(f.reads).padStart(10)}  ${f.lengths.join(' / ')}`,
+        );
+        for (const line of new Set(f.logLines)) console.log(`  store log: ${line}`);
+      }
+    }
+  }
+  console.log('Goals inside the real start: reads within 300 ms at 20,000 items and 600 ms at 100,000 (4x CPU).');
 } finally {
   await browser.close();
 }

@@ -10,8 +10,10 @@ const SWIPES = 24;
 export type Mode = 'indexed' | 'naive';
 
 export interface Timing {
-  /** Building the day index (indexed only; included in `totalMs`). */
+  /** Building the day index of a new list, as after every read or change (indexed only; included in `totalMs`). */
   buildMs: number;
+  /** The same call on the list it last indexed, which the index answers from its cache (indexed only; as once timed). */
+  cachedBuildMs: number;
   /** Index build (if any) plus the first month and 24 swipes. */
   totalMs: number;
   /** One line per drawn month, to check that both ways draw the same cells. */
@@ -27,11 +29,21 @@ function run(count: number, mode: Mode): Timing {
     lists.set(count, items);
   }
   const root = document.getElementById('root')!;
+  let cachedBuildMs = 0;
+  // The index keeps the last list it built: the same list again is a cache hit. A copy is a new list with the same
+  // entries, as the screen has after each read of the store.
+  const list = mode === 'indexed' ? items.slice() : items;
+  if (mode === 'indexed') {
+    buildDayIndex(items);
+    const hit = performance.now();
+    buildDayIndex(items);
+    cachedBuildMs = performance.now() - hit;
+  }
   const started = performance.now();
   let facts: (day: Date) => DayFacts;
   let buildMs = 0;
   if (mode === 'indexed') {
-    const index = buildDayIndex(items);
+    const index = buildDayIndex(list);
     buildMs = performance.now() - started;
     facts = (day) => ({ color: firstColorOn(index, day), count: itemsOn(index, day).length });
   } else {
@@ -39,7 +51,7 @@ function run(count: number, mode: Mode): Timing {
   }
   const months: string[] = [];
   for (let i = 0; i <= SWIPES; i++) months.push(drawMonth(root, shiftMonth(FIRST_MONTH, i), facts));
-  return { buildMs, totalMs: performance.now() - started, signature: months.join('\n') };
+  return { buildMs, cachedBuildMs, totalMs: performance.now() - started, signature: months.join('\n') };
 }
 
 (globalThis as unknown as { monthCalendarBench: { run: typeof run } }).monthCalendarBench = { run };

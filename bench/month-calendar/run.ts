@@ -14,6 +14,7 @@ import type { StepTiming, Variant } from './component-page.ts';
 type Mode = 'indexed' | 'naive';
 interface Timing {
   buildMs: number;
+  cachedBuildMs: number;
   totalMs: number;
   signature: string;
 }
@@ -59,7 +60,8 @@ try {
 
   console.log(`Chromium ${browser.version()}; first month January 2026, then ${24} swipes; median of ${ROUNDS} rounds`);
   console.log('');
-  console.log('    items   cpu  index build ms  indexed ms    naive ms   naive/indexed  same cells');
+  console.log('         index build ms: the list it last built (cache hit, as timed before)  a new list');
+  console.log('    items   cpu  cache hit ms  new list ms  indexed ms    naive ms   naive/indexed  same cells');
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const count of COUNTS) {
@@ -67,6 +69,7 @@ try {
       await measure(count, 'indexed');
       await measure(count, 'naive');
       const builds: number[] = [];
+      const hits: number[] = [];
       const indexed: number[] = [];
       const naive: number[] = [];
       let same = true;
@@ -74,19 +77,20 @@ try {
         const a = await measure(count, 'indexed');
         const b = await measure(count, 'naive');
         builds.push(a.buildMs);
+        hits.push(a.cachedBuildMs);
         indexed.push(a.totalMs);
         naive.push(b.totalMs);
         same &&= a.signature === b.signature;
       }
       const ratio = median(naive) / median(indexed);
       console.log(
-        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)}  ${ms(median(builds)).padStart(14)}  ${ms(median(indexed))}  ${ms(median(naive))}  ${ratio.toFixed(1).padStart(13)}x  ${same ? 'yes' : 'NO'}`,
+        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)}  ${ms(median(hits)).padStart(12)}  ${ms(median(builds)).padStart(11)}  ${ms(median(indexed))}  ${ms(median(naive))}  ${ratio.toFixed(1).padStart(13)}x  ${same ? 'yes' : 'NO'}`,
       );
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('indexed ms = index build + 25 month grids drawn and laid out; naive ms = the same grids, filtering the list per cell.');
+  console.log('indexed ms = index build of a new list + 25 month grids drawn and laid out; naive ms = the same grids, filtering the list per cell.');
 
   await componentSteps(browser);
 } finally {

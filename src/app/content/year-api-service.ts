@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpsClient } from '../platform/https-client';
 import { APP_SETTINGS } from '../shell/app-settings';
+import { FirstScreenContent } from './first-screen-content';
 
 export const YEAR_ENDPOINT_PATH = '/admin/system/controllers/api/v1/year.php';
 
@@ -11,9 +12,13 @@ export type YearRequestFields = Record<string, string | number>;
 export class YearApiService {
   private readonly http = inject(HttpsClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly firstScreen = inject(FirstScreenContent);
 
   getHomepageData(fields: YearRequestFields): Promise<string> {
-    return this.http.postForm(this.endpoint(), fields);
+    const answer = this.http.postForm(this.endpoint(), fields);
+    // Sent: the service worker may now register without its downloads going first.
+    this.firstScreen.contentRequested();
+    return answer;
   }
 
   getArchieveData(fields: YearRequestFields): Promise<string> {

@@ -21,6 +21,7 @@ import { PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { FullReload } from '../shell/full-reload';
 import { Overlays } from '../shell/overlays';
+import { FirstScreenContent } from '../content/first-screen-content';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
@@ -131,6 +132,9 @@ export class HomePage extends HomeState {
       const file = this.calendarFiles.next();
       if (file && this.homedata()) void fileToasts.show(file);
     });
+    // The service worker's downloads wait for the content, which a slow link would otherwise deliver last.
+    const firstScreen = inject(FirstScreenContent);
+    effect(() => this.contentLoad.status() !== 'loading' && firstScreen.contentSettled());
     this.started = this.shell.ready().then(() => {
       const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
       this.destroyRef.onDestroy(listenToAlarms(this.notificationService, showAlarm, this.diagnostics));

@@ -1,0 +1,124 @@
+// The five list reads inside the real start: the production build served by the demo server, a first start that
+// stores the content, then the lists of a full calendar stored with the app's own store, then restarts. The page's
+// IndexedDB is watched, not changed: from the first read of one of the five lists to the last of them answered and
+// handed on (the app's own handling of an answer runs before the watcher hears of it).
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { startDemoServer } from '../../demo-server/demo-server.ts';
+import { bundlePage, median } from '../bench-page.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SEED_PATH = '/__bench/seed';
+
+export interface RealStartFigures {
+  /** From the navigation's start to the first list read. */
+  firstReadMs: number;
+  /** From the first list read to the last list read answered. */
+  readsMs: number;
+  /** From the navigation's start to the calendar grid shown. */
+  gridMs: number;
+  /** List reads seen (one per list while a list is one record). */
+  reads: number;
+}
+
+/** Runs in the page before its scripts: notes when each read of the five lists is asked for and answered. */
+function watchListReads(): void {
+  const names = ['eventsAndHolidays', 'allEventSource', 'eventSource', 'RepeatMonthEventSource', 'RepeatWeekEventSource'];
+  const marks = { first: Number.NaN, last: Number.NaN, reads: 0, gridAt: Number.NaN };
+  (globalThis as unknown as { listReads: typeof marks }).listReads = marks;
+  // A list's own key, or a key of its parts ("eventSource" followed by anything but a letter).
+  const listOf = (query: unknown): string | undefined => {
+    const key = query instanceof IDBKeyRange ? (query.lower ?? query.upper) : query;
+    if (typeof key !== 'string') return undefined;
+    return names.find((name) => key === name || (key.startsWith(name) && !/[A-Za-z]/.test(key.charAt(name.length))));
+  };
+  for (const method of ['get', 'getAll', 'openCursor'] as const) {
+    const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+    (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+      const request = original.apply(this, args);
+      if (listOf(args[0]) !== undefined) {
+        marks.reads++;
+        if (Number.isNaN(marks.first)) marks.first = performance.now();
+        // Added after the app's own handler, which is set once the call returns.
+        queueMicrotask(() =>
+          request.addEventListener('success', () => {
+            marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
+          }),
+        );
+      }
+      return request;
+    };
+  }
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('app-month-calendar [role="grid"]') && !document.querySelector('.home-spinner')) {
+      marks.gridAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function restart(page: Page): Promise<RealStartFigures> {
+  await page.reload();
+  await page.waitForFunction(() => !Number.isNaN((globalThis as unknown as { listReads: { gridAt: number } }).listReads.gridAt), undefined, {
+    timeout: 120_000,
+  });
+  // Later answers of a read already counted (a list read in parts) still belong to it.
+  await page.waitForTimeout(300);
+  const marks = await page.evaluate(() => (globalThis as unknown as { listReads: { first: number; last: number; reads: number; gridAt: number } }).listReads);
+  return { firstReadMs: marks.first, readsMs: marks.last - marks.first, gridMs: marks.gridAt, reads: marks.reads };
+}
+
+/**
+ * For each count: one first start, the lists stored, one restart to let the start's own repairs land, then
+ * `rounds` restarts at each CPU rate. Resolves with the median figures by count and rate.
+ */
+export async function realStarts(
+  browser: Browser,
+  dist: string,
+  counts: number[],
+  rates: number[],
+  rounds: number,
+): Promise<Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>> {
+  const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
+  const results = new Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>();
+  for (const count of counts) {
+    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => {} });
+    // The worker is left out: it would add its own downloads to the first start, and reads do not go through it.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.route(`${demo.url}${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+      await page.goto(`${demo.url}/home`);
+      await page.locator('app-month-calendar [role="grid"]').waitFor({ timeout: 60_000 });
+      await page.goto(`${demo.url}${SEED_PATH}`);
+      await page.addScriptTag({ content: seedScript });
+      const seeded = await page.evaluate(
+        (c) => (globalThis as unknown as { seedLists(c: number): Promise<{ lengths: number[]; logLines: string[] }> }).seedLists(c),
+        count,
+      );
+      await page.addInitScript(watchListReads);
+      await page.goto(`${demo.url}/home`);
+      await restart(page);
+      await page.waitForTimeout(2000);
+      const cdp = await context.newCDPSession(page);
+      for (const rate of rates) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const figures: RealStartFigures[] = [];
+        for (let round = 0; round < rounds; round++) figures.push(await restart(page));
+        results.set(`${count}@${rate}`, {
+          firstReadMs: median(figures.map((f) => f.firstReadMs)),
+          readsMs: median(figures.map((f) => f.readsMs)),
+          gridMs: median(figures.map((f) => f.gridMs)),
+          reads: Math.max(...figures.map((f) => f.reads)),
+          ...seeded,
+        });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    } finally {
+      await context.close();
+      await demo.close();
+    }
+  }
+  return results;
+}

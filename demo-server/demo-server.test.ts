@@ -57,7 +57,9 @@ function records(answer: Answer): MonthRecord[] {
   return JSON.parse(answer.text) as MonthRecord[];
 }
 
-const quiet = (): void => {};
+const quiet = (): void => {
+  // The server's log lines are not what these tests look at.
+};
 
 describe('content endpoint', () => {
   let server: DemoServer;
@@ -82,7 +84,7 @@ describe('content endpoint', () => {
     const encoded = new Response(form);
     const answer = await send(server, CONTENT_PATH, {
       method: 'POST',
-      headers: { 'Content-Type': encoded.headers.get('content-type') as string },
+      headers: { 'Content-Type': encoded.headers.get('content-type')! },
       body: Buffer.from(await encoded.arrayBuffer()),
     });
     assert.deepEqual(
@@ -111,7 +113,7 @@ describe('content endpoint', () => {
     await postForm(server, { action: 'index' });
     await postForm(server, { action: 'archives', year: '2026' });
     await postForm(server, { action: 'archives', year: '2025' });
-    const stats = JSON.parse((await send(server, '/__demo/stats')).text);
+    const stats = JSON.parse((await send(server, '/__demo/stats')).text) as { content: unknown; contentRequests: unknown };
     assert.deepEqual(stats.content, { index: 1, archives: 2 });
     assert.equal(stats.contentRequests, 3);
     await send(server, '/__demo/reset', { method: 'POST', headers: { 'X-Demo-Control': '1' } });
@@ -140,7 +142,8 @@ describe('failure switches', () => {
     await postJson(server, '/__demo/mode', { content: 'empty' });
     assert.equal((await postForm(server, { action: 'index' })).text, '[]');
     await postJson(server, '/__demo/mode', { content: 'noid' });
-    const [first, second] = records(await postForm(server, { action: 'archives', year: '2026' }));
+    // The first record has lost its id, and either may be missing altogether.
+    const [first, second] = records(await postForm(server, { action: 'archives', year: '2026' })) as (Partial<MonthRecord> | undefined)[];
     assert.equal(first && 'id' in first, false);
     assert.equal(first?.Year, '2026');
     assert.match(second?.id ?? '', /^\d+$/);
@@ -173,7 +176,7 @@ describe('failure switches', () => {
     server.setMode({ pictures: 'error' });
     const answer = await postJson(server, '/__demo/mode', { content: 'sometimes' });
     assert.equal(answer.status, 400);
-    assert.match(JSON.parse(answer.text).error, /content must be one of/);
+    assert.match((JSON.parse(answer.text) as { error: string }).error, /content must be one of/);
     assert.deepEqual(JSON.parse((await send(server, '/__demo/mode')).text), { content: 'normal', pictures: 'error', slowMs: 5000 });
   });
 
@@ -288,11 +291,11 @@ describe('pictures', () => {
   const pathOf = (address: string): string => new URL(address).pathname;
 
   it('serves each address of the content as a JPEG of its size, ".jpeg" names included', async () => {
-    const jpegRecord = index.find((record) => record.month_image_small.endsWith('.jpeg')) as MonthRecord;
+    const jpegRecord = index.find((record) => record.month_image_small.endsWith('.jpeg'))!;
     const small = await send(server, pathOf(jpegRecord.month_image_small));
     assert.equal(small.headers['content-type'], 'image/jpeg');
     assert.deepEqual(pick(jpeg.decode(small.body)), { width: 360, height: 640 });
-    const large = await send(server, pathOf((index[0] as MonthRecord).month_image_large));
+    const large = await send(server, pathOf(index[0].month_image_large));
     assert.deepEqual(pick(jpeg.decode(large.body)), { width: 1080, height: 1920 });
   });
 
@@ -304,7 +307,7 @@ describe('pictures', () => {
   });
 
   it('counts requests by path, answers unknown names with 404 and follows the picture switches', async () => {
-    const path = pathOf((index[1] as MonthRecord).month_image_small);
+    const path = pathOf(index[1].month_image_small);
     assert.equal((await send(server, '/admin/uploads/month_images/2026/small/nothing.jpg')).status, 404);
     server.setMode({ pictures: 'error' });
     assert.equal((await send(server, path)).status, 500);

@@ -98,9 +98,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   async function handleContent(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method !== 'POST') return sendText(response, 405, 'The year content endpoint takes POST only.\n', { Allow: 'POST' });
+    if (request.method !== 'POST') {
+      sendText(response, 405, 'The year content endpoint takes POST only.\n', { Allow: 'POST' });
+      return;
+    }
     const fields = await readFormFields(request, log);
-    if (fields === 'too large') return sendText(response, 413, 'Request body too large.\n');
+    if (fields === 'too large') {
+      sendText(response, 413, 'Request body too large.\n');
+      return;
+    }
     const action = fields.get('action');
     const key = action ?? '(none)';
     stats.content[key] = (stats.content[key] ?? 0) + 1;
@@ -115,7 +121,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (mode.content === 'empty') records = [];
       if (mode.content === 'noid' && records.length > 0) {
         const [first, ...rest] = records as MonthRecord[];
-        const { id: _id, ...withoutId } = first as MonthRecord;
+        // Every field of the first record but its id, in their order.
+        const withoutId: Omit<MonthRecord, 'id'> & { id?: string } = { ...first };
+        delete withoutId.id;
         records = [withoutId, ...rest];
       }
       sendJson(response, 200, records);
@@ -123,15 +131,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
     switch (mode.content) {
       case 'error':
-        return sendHtml(response, 500, '<br />\n<b>Fatal error</b>:  Uncaught mysqli_sql_exception: Too many connections in year.php:12\n');
+        sendHtml(response, 500, '<br />\n<b>Fatal error</b>:  Uncaught mysqli_sql_exception: Too many connections in year.php:12\n');
+        return;
       case 'notjson':
-        return sendHtml(response, 200, '<!DOCTYPE html>\n<html><head><title>Maintenance</title></head><body><h1>We will be back soon</h1><p>The site is under maintenance.</p></body></html>\n');
+        sendHtml(response, 200, '<!DOCTYPE html>\n<html><head><title>Maintenance</title></head><body><h1>We will be back soon</h1><p>The site is under maintenance.</p></body></html>\n');
+        return;
       case 'hang':
-        return holdBack(response);
+        holdBack(response);
+        return;
       case 'slow':
-        return holdBack(response, mode.slowMs, answer);
+        holdBack(response, mode.slowMs, answer);
+        return;
       default:
-        return answer();
+        answer();
     }
   }
 
@@ -151,29 +163,46 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   function handlePicture(request: IncomingMessage, response: ServerResponse, path: string): void {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Pictures take GET only.\n', { Allow: 'GET, HEAD' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendText(response, 405, 'Pictures take GET only.\n', { Allow: 'GET, HEAD' });
+      return;
+    }
     stats.pictures[path] = (stats.pictures[path] ?? 0) + 1;
     stats.pictureRequests += 1;
-    if (mode.pictures === 'error') return sendHtml(response, 500, '<html><body><h1>500 Internal Server Error</h1></body></html>\n');
+    if (mode.pictures === 'error') {
+      sendHtml(response, 500, '<html><body><h1>500 Internal Server Error</h1></body></html>\n');
+      return;
+    }
     if (mode.pictures === 'notimage') {
-      return sendHtml(response, 200, '<!DOCTYPE html>\n<html><body><p>This picture has moved.</p></body></html>\n');
+      sendHtml(response, 200, '<!DOCTYPE html>\n<html><body><p>This picture has moved.</p></body></html>\n');
+      return;
     }
     const match = /^([^/]+)\/(small|large)\/([^/]+)$/.exec(path.slice(PICTURE_PREFIX.length));
-    const found = match && findPicture(match[1] as string, match[2] as 'small' | 'large', safeDecode(match[3] as string));
-    if (!match || !found) return sendText(response, 404, 'No such picture.\n');
+    const found = match && findPicture(match[1], match[2] as 'small' | 'large', safeDecode(match[3]));
+    if (!match || !found) {
+      sendText(response, 404, 'No such picture.\n');
+      return;
+    }
     const bytes = pictures.get(found.year, found.month, match[2] as 'small' | 'large');
     response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache' });
     response.end(request.method === 'HEAD' ? undefined : bytes);
   }
 
   async function handleControl(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
-    if (!isLoopback(request)) return sendText(response, 403, 'The demo controls answer loopback requests only.\n');
-    if (path === '/__demo/mode' && request.method === 'GET') return sendJson(response, 200, mode);
+    if (!isLoopback(request)) {
+      sendText(response, 403, 'The demo controls answer loopback requests only.\n');
+      return;
+    }
+    if (path === '/__demo/mode' && request.method === 'GET') {
+      sendJson(response, 200, mode);
+      return;
+    }
     if (request.method === 'POST') {
       const refusal = controlChangeRefusal(request, { json: path === '/__demo/mode' });
       if (refusal !== undefined) {
         log(`${path} refused: ${refusal}`);
-        return sendText(response, 403, `${refusal}\n`);
+        sendText(response, 403, `${refusal}\n`);
+        return;
       }
     }
     if (path === '/__demo/mode' && request.method === 'POST') {
@@ -185,18 +214,26 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         change = undefined;
       }
       const result = changeMode(mode, change);
-      if ('error' in result) return sendJson(response, 400, { error: result.error });
+      if ('error' in result) {
+        sendJson(response, 400, { error: result.error });
+        return;
+      }
       mode = result.mode;
       log(`mode ${JSON.stringify(mode)}`);
-      return sendJson(response, 200, mode);
+      sendJson(response, 200, mode);
+      return;
     }
-    if (path === '/__demo/stats' && request.method === 'GET') return sendJson(response, 200, stats);
+    if (path === '/__demo/stats' && request.method === 'GET') {
+      sendJson(response, 200, stats);
+      return;
+    }
     if (path === '/__demo/reset' && request.method === 'POST') {
       mode = NORMAL_MODE;
       stats = emptyStats();
-      return sendJson(response, 200, { mode, stats });
+      sendJson(response, 200, { mode, stats });
+      return;
     }
-    return sendText(response, 404, 'Known: GET|POST /__demo/mode, GET /__demo/stats, POST /__demo/reset\n');
+    sendText(response, 404, 'Known: GET|POST /__demo/mode, GET /__demo/stats, POST /__demo/reset\n');
   }
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -210,10 +247,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // Every answer, whichever part of the server gives it, carries the security headers.
     const work = buildPolicy().then((policy) => {
       setSecurityHeaders(response, policy);
-      return rawPath === CONTENT_PATH ? handleContent(request, response)
-        : rawPath.startsWith(PICTURE_PREFIX) ? handlePicture(request, response, rawPath)
-        : rawPath.startsWith('/__demo/') ? handleControl(request, response, rawPath)
-        : serveStatic(request, response, rawPath, distDir);
+      if (rawPath === CONTENT_PATH) return handleContent(request, response);
+      if (rawPath.startsWith(PICTURE_PREFIX)) {
+        handlePicture(request, response, rawPath);
+        return;
+      }
+      if (rawPath.startsWith('/__demo/')) return handleControl(request, response, rawPath);
+      return serveStatic(request, response, rawPath, distDir);
     });
     work.catch((error: unknown) => {
       log(`${request.method} ${rawPath} failed: ${error instanceof Error ? error.stack : String(error)}`);

@@ -18,7 +18,7 @@ describe('holidaysOfYear', () => {
     const poyaDays = holidaysOfYear(2024).filter((holiday) => holiday.kind.startsWith('poya'));
     assert.equal(poyaDays.length, 12);
     poyaDays.forEach((poya, index) => {
-      const [month, day] = (GAZETTED_POYA_2024[index] as string).split('-').map(Number) as [number, number];
+      const [month, day] = GAZETTED_POYA_2024[index].split('-').map(Number) as [number, number];
       assert.ok(Math.abs(dayNumber(poya.date) - dayNumber({ year: 2024, month, day })) <= 1, poya.title);
     });
   });

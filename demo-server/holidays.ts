@@ -86,7 +86,7 @@ function poyaDays(year: number): Holiday[] {
 function newMoonBetween(year: number, fromMonth: number, fromDay: number, toMonth: number, toDay: number): CivilDate {
   const start = Date.UTC(year, fromMonth - 1, fromDay) - hours(5.5);
   const end = Date.UTC(year, toMonth - 1, toDay + 1) - hours(5.5);
-  const [moment] = moonPhasesBetween('new', start, end);
+  const moment = moonPhasesBetween('new', start, end).at(0);
   if (moment === undefined) throw new Error(`No new moon between ${fromMonth}/${fromDay} and ${toMonth}/${toDay} ${year}`);
   return dateAtOffset(moment, COLOMBO_OFFSET_MINUTES);
 }

@@ -18,7 +18,7 @@ describe('moonPhasesBetween', () => {
       const expected = Date.parse(moment);
       const found = moonPhasesBetween(phase, expected - 5 * 86_400_000, expected + 5 * 86_400_000);
       assert.equal(found.length, 1);
-      assert.ok(Math.abs((found[0] as number) - expected) < 10 * 60_000, new Date(found[0] as number).toISOString());
+      assert.ok(Math.abs(found[0] - expected) < 10 * 60_000, new Date(found[0]).toISOString());
     });
   }
 
@@ -26,7 +26,7 @@ describe('moonPhasesBetween', () => {
     const fullMoons = moonPhasesBetween('full', Date.UTC(2026, 0, 1), Date.UTC(2027, 0, 1));
     assert.equal(fullMoons.length, 13); // 2026 has two full moons in May
     for (let i = 1; i < fullMoons.length; i += 1) {
-      const days = ((fullMoons[i] as number) - (fullMoons[i - 1] as number)) / 86_400_000;
+      const days = (fullMoons[i] - fullMoons[i - 1]) / 86_400_000;
       assert.ok(days > 29.2 && days < 29.9, `gap of ${days} days`);
     }
   });

@@ -54,7 +54,7 @@ export function renderMonthPicture(year: number, month: number, size: PictureSiz
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const t = Math.min(1, (x / width) * 0.3 + (y / height) * 0.7);
-      let [r, g, b] = gradient[Math.round(t * (GRADIENT_STEPS - 1))] as Rgb;
+      let [r, g, b] = gradient[Math.round(t * (GRADIENT_STEPS - 1))];
       if (Math.hypot(x - sunX, y - sunY) < sunRadius) [r, g, b] = mix([r, g, b], [255, 250, 225], 0.55);
       const ridge = height * (0.74 + 0.035 * Math.sin((x / width) * Math.PI * 3 + month));
       if (y > ridge) [r, g, b] = mix([r, g, b], [10, 30, 20], 0.45);
@@ -66,7 +66,7 @@ export function renderMonthPicture(year: number, month: number, size: PictureSiz
   }
   // Abbreviation, number and year stacked, centred a little above the middle.
   const lines = [
-    { text: MONTH_ABBREVIATIONS[month - 1] as string, scale: Math.floor(width / 36) },
+    { text: MONTH_ABBREVIATIONS[month - 1], scale: Math.floor(width / 36) },
     { text: String(month), scale: Math.floor(width / 16) },
     { text: String(year), scale: Math.floor(width / 40) },
   ];
@@ -110,7 +110,7 @@ function fillText(
 }
 
 function mix(from: Rgb, to: Rgb, amount: number): Rgb {
-  return [0, 1, 2].map((i) => Math.round((from[i] as number) * (1 - amount) + (to[i] as number) * amount)) as Rgb;
+  return [0, 1, 2].map((i) => Math.round(from[i] * (1 - amount) + to[i] * amount)) as Rgb;
 }
 
 function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rgb {

@@ -4,7 +4,8 @@
 export const GLYPH_WIDTH = 5;
 export const GLYPH_HEIGHT = 7;
 
-const GLYPHS: Record<string, readonly string[]> = {
+// Partial: a character the font has no glyph for finds nothing here.
+const GLYPHS: Partial<Record<string, readonly string[]>> = {
   '0': ['.###.', '#...#', '#..##', '#.#.#', '##..#', '#...#', '.###.'],
   '1': ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
   '2': ['.###.', '#...#', '....#', '...#.', '..#..', '.#...', '#####'],
@@ -43,6 +44,7 @@ export function textWidth(text: string): number {
 
 /** Calls `plot` for every set pixel of the text, in font pixels from its top-left corner; unknown characters stay blank. */
 export function forEachTextPixel(text: string, plot: (column: number, row: number) => void): void {
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the font draws single ASCII characters; anything else, emoji included, stays blank
   [...text.toUpperCase()].forEach((character, index) => {
     const rows = GLYPHS[character];
     if (!rows) return;

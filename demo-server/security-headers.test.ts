@@ -9,6 +9,10 @@ import { parseIsoDate } from './civil-date.ts';
 import { yearContent } from './year-content.ts';
 import { FIXED_SECURITY_HEADERS, FRAME_ANCESTORS, NO_PAGE_POLICY, pagePolicies } from './security-headers.ts';
 
+const quiet = (): void => {
+  // The server's log lines are not what these tests look at.
+};
+
 function send(server: DemoServer, path: string, method = 'GET', headers: Record<string, string> = {}, body?: string): Promise<{ status: number; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (response) => {
@@ -52,7 +56,7 @@ describe('security headers on every answer', () => {
     folder = mkdtempSync(join(tmpdir(), 'velmora-headers-'));
     writeFileSync(join(folder, 'index.html'), page(SCRIPT_POLICY));
     writeFileSync(join(folder, 'sw.js'), "importScripts('./ngsw-worker.js');");
-    server = await startDemoServer({ port: 0, today: '2026-03-10', distDir: folder, log: () => {} });
+    server = await startDemoServer({ port: 0, today: '2026-03-10', distDir: folder, log: quiet });
   });
   after(async () => {
     await server.close();
@@ -67,7 +71,7 @@ describe('security headers on every answer', () => {
     ['a refused method', 'DELETE', '/', 405],
     ['a path outside the app', 'GET', '/a/%2e%2e/b', 403],
     ['the content endpoint', 'POST', CONTENT_PATH, 200],
-    ['a picture', 'GET', new URL(yearContent(parseIsoDate('2026-03-10'), 'http://127.0.0.1')[0]!.month_image_small).pathname, 200],
+    ['a picture', 'GET', new URL(yearContent(parseIsoDate('2026-03-10'), 'http://127.0.0.1')[0].month_image_small).pathname, 200],
     ['a missing picture', 'GET', `${PICTURE_PREFIX}2026/small/none.jpg`, 404],
     ['a demo control', 'GET', '/__demo/stats', 200],
   ];
@@ -94,7 +98,7 @@ describe('security headers on every answer', () => {
 describe('security headers without a build', () => {
   let server: DemoServer;
   before(async () => {
-    server = await startDemoServer({ port: 0, today: '2026-03-10', distDir: '/nonexistent', log: () => {} });
+    server = await startDemoServer({ port: 0, today: '2026-03-10', distDir: '/nonexistent', log: quiet });
   });
   after(() => server.close());
 

@@ -34,7 +34,9 @@ export function pagePolicies(html: string): string[] {
   for (const [tag] of head.matchAll(/<meta\b[^>]*>/gi)) {
     const attributes = new Map<string, string>();
     for (const match of tag.matchAll(/([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g)) {
-      attributes.set((match[1] as string).toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
+      // The value groups that took no part in the match are undefined, whatever the match's type says.
+      const groups: readonly (string | undefined)[] = match;
+      attributes.set(match[1].toLowerCase(), groups[2] ?? groups[3] ?? groups[4] ?? '');
     }
     if (attributes.get('http-equiv')?.toLowerCase() !== 'content-security-policy') continue;
     const policy = (attributes.get('content') ?? '').replace(/&(#?\w+);/g, (entity, name: string) => ENTITIES[name.toLowerCase()] ?? entity).trim();

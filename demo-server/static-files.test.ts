@@ -8,6 +8,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startDemoServer, type DemoServer } from './demo-server.ts';
 import { IMMUTABLE, chooseEncoding } from './static-files.ts';
 
+const quiet = (): void => {
+  // The server's log lines are not what these tests look at.
+};
+
 interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
@@ -59,7 +63,7 @@ describe('the build as sent to a browser', () => {
       mkdirSync(join(folder, path, '..'), { recursive: true });
       writeFileSync(join(folder, path), text);
     }
-    server = await startDemoServer({ port: 0, distDir: folder, log: () => {} });
+    server = await startDemoServer({ port: 0, distDir: folder, log: quiet });
   });
   after(async () => {
     await server.close();
@@ -106,7 +110,7 @@ describe('the build as sent to a browser', () => {
       for (const [path, original] of [['/main-W2VSW2FD.js', SCRIPT], ['/home', PAGE]] as const) {
         const answer = await get(server, path, accept === undefined ? {} : { 'Accept-Encoding': accept });
         assert.equal(answer.headers['content-encoding'], encoding);
-        assert.equal(answer.headers['vary'], 'Accept-Encoding');
+        assert.equal(answer.headers.vary, 'Accept-Encoding');
         assert.equal(Number(answer.headers['content-length']), answer.body.length);
         assert.equal(decoded(answer).toString('utf8'), original);
         if (encoding) assert.ok(answer.body.length < original.length / 3, `${path} sent in ${answer.body.length} bytes`);

@@ -106,7 +106,10 @@ function compressedFile(file: string, size: number, mtimeMs: number, encoding: E
     );
     // A failed read is tried again by the next request.
     entry.catch(() => compressed.delete(key));
-    if (compressed.size >= MAX_COMPRESSED_ENTRIES) compressed.delete(compressed.keys().next().value as string);
+    if (compressed.size >= MAX_COMPRESSED_ENTRIES) {
+      const oldest = compressed.keys().next();
+      if (!oldest.done) compressed.delete(oldest.value);
+    }
     compressed.set(key, entry);
   }
   return entry;
@@ -118,34 +121,41 @@ function compressedFile(file: string, size: number, mtimeMs: number, encoding: E
  */
 export async function serveStatic(request: IncomingMessage, response: ServerResponse, rawPath: string, distDir: string): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    return sendText(response, 405, 'Only GET and HEAD are served here.\n', { Allow: 'GET, HEAD' });
+    sendText(response, 405, 'Only GET and HEAD are served here.\n', { Allow: 'GET, HEAD' });
+    return;
   }
   let segments: string[];
   try {
     segments = rawPath.split('/').slice(1).map((segment) => decodeURIComponent(segment));
   } catch {
-    return sendText(response, 400, 'Malformed percent-encoding in the path.\n');
+    sendText(response, 400, 'Malformed percent-encoding in the path.\n');
+    return;
   }
   if (segments.some((segment) => segment === '..' || segment === '.')) {
-    return sendText(response, 403, 'Paths outside the app are not served.\n');
+    sendText(response, 403, 'Paths outside the app are not served.\n');
+    return;
   }
   let root: string;
   try {
     root = await realpath(distDir);
   } catch {
-    return sendText(response, 503, `The app is not built: no folder ${distDir}.\nRun \`npm run build\` first, then reload this page.\n`);
+    sendText(response, 503, `The app is not built: no folder ${distDir}.\nRun \`npm run build\` first, then reload this page.\n`);
+    return;
   }
   const index = join(root, 'index.html');
   // Route parameters travel as matrix parameters (/home;eventitm=…), and no built file has ";".
   if (rawPath.includes(';')) return sendFile(request, response, index, root);
-  if (segments.some((segment) => /[\\/\0]/.test(segment))) return sendText(response, 404, 'Not found.\n');
+  if (segments.some((segment) => /[\\/\0]/.test(segment))) {
+    sendText(response, 404, 'Not found.\n');
+    return;
+  }
 
   const candidate = join(root, ...segments);
   const file = await existingFileInside(root, candidate);
   if (file) return sendFile(request, response, file, root);
   const last = segments[segments.length - 1] ?? '';
   if (extname(last) === '') return sendFile(request, response, index, root);
-  return sendText(response, 404, 'Not found.\n');
+  sendText(response, 404, 'Not found.\n');
 }
 
 /** The real path of a regular file under `root`; a symbolic link that leads outside does not count. */
@@ -166,7 +176,8 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
     ({ size, mtimeMs } = await stat(file));
   } catch {
     // Only index.html can be missing here: a build folder without the page is as good as no build.
-    return sendText(response, 503, `The app build has no ${file}.\nRun \`npm run build\` first, then reload this page.\n`);
+    sendText(response, 503, `The app build has no ${file}.\nRun \`npm run build\` first, then reload this page.\n`);
+    return;
   }
   const contentType = contentTypeOf(file);
   const headers: Record<string, string | number> = { 'Content-Type': contentType, 'Content-Length': size };

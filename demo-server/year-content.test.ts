@@ -135,7 +135,7 @@ describe('month texts', () => {
     for (const year of [2025, 2026, 2027]) {
       const themes = new Set(recordsOf(year).map((record) => record.year_theme_name));
       assert.equal(themes.size, 1);
-      assert.match([...themes][0] as string, /^ +\S/);
+      assert.match([...themes][0], /^ +\S/);
     }
   });
 });
@@ -143,7 +143,7 @@ describe('month texts', () => {
 describe('picture addresses', () => {
   it('names small pictures with ".jpeg" as well as ".jpg" in every year', () => {
     for (const year of [2025, 2026, 2027]) {
-      const endings = new Set(recordsOf(year).map((record) => record.month_image_small.match(/\.jpe?g$/)?.[0]));
+      const endings = new Set(recordsOf(year).map((record) => /\.jpe?g$/.exec(record.month_image_small)?.[0]));
       assert.deepEqual([...endings].sort(), ['.jpeg', '.jpg'], String(year));
     }
   });
@@ -155,8 +155,8 @@ describe('picture addresses', () => {
         assert.deepEqual(findPicture(yearFolder, size, file), { year: Number(record.Year), month: Number(record.month_in_number) });
       }
     }
-    const [, , file] = (content[0] as MonthRecord).month_image_small.split('/').slice(-3);
-    assert.equal(findPicture('2025', 'large', file as string), undefined);
-    assert.equal(findPicture('20x5', 'small', file as string), undefined);
+    const [, , file] = content[0].month_image_small.split('/').slice(-3);
+    assert.equal(findPicture('2025', 'large', file), undefined);
+    assert.equal(findPicture('20x5', 'small', file), undefined);
   });
 });

@@ -89,14 +89,14 @@ function yearRecords(year: number, today: CivilDate, origin: string): MonthRecor
       Year: String(year),
       month_image_large: `${origin}${picturePath(year, month, 'large')}`,
       month_image_small: `${origin}${picturePath(year, month, 'small')}`,
-      month_name: MONTH_NAMES[month - 1] as string,
+      month_name: MONTH_NAMES[month - 1],
       month_in_number: monthText,
       month_desc: markup ? `${subject.description}\r\n\r\nPrinted as ${MARKUP_SAMPLE} in the proofs.` : subject.description,
       month_desc_title: subject.title,
       num_of_holidays: lost ? MONTH_WITHOUT_HOLIDAY_LIST.numOfHolidays : String(monthHolidays.length),
       created_at: `${year - 1}-${pad2(month)}-${pad2(10 + month)} ${pad2(8 + (month % 10))}:${pad2((month * 7) % 60)}:${pad2((month * 13) % 60)}`,
       month_holidays: monthHolidays,
-      year_theme_name: YEAR_THEMES[year % YEAR_THEMES.length] as string,
+      year_theme_name: YEAR_THEMES[year % YEAR_THEMES.length],
     };
   });
 }
@@ -123,7 +123,7 @@ function holidayRecordsByMonth(year: number): Map<number, HolidayRecord[]> {
 
 /** The subjects move on by one month each year, so that archived years differ. */
 function subjectOf(year: number, month: number): MonthSubject {
-  return MONTH_SUBJECTS[(year + month - 1) % MONTH_SUBJECTS.length] as MonthSubject;
+  return MONTH_SUBJECTS[(year + month - 1) % MONTH_SUBJECTS.length];
 }
 
 /** Path of a month's picture; the publisher's uploads follow no single naming scheme. */

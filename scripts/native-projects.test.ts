@@ -91,8 +91,8 @@ function readPlist(path: string): Record<string, unknown> {
   return parsePlist(readFileSync(path, 'utf8')) as Record<string, unknown>;
 }
 
-function readJson<T>(path: string): T {
-  return JSON.parse(readFileSync(path, 'utf8')) as T;
+function readJson(path: string): unknown {
+  return JSON.parse(readFileSync(path, 'utf8'));
 }
 
 /** Width and height from a PNG's header. */
@@ -119,11 +119,11 @@ interface Plugin {
 
 /** The Capacitor and Cordova plugins among the app's dependencies, and the phones each has code for. */
 function plugins(): Plugin[] {
-  const dependencies = Object.keys(readJson<{ dependencies: Record<string, string> }>('package.json').dependencies);
+  const dependencies = Object.keys((readJson('package.json') as { dependencies: Record<string, string> }).dependencies);
   const found: Plugin[] = [];
   for (const name of dependencies) {
     const root = join('node_modules', name);
-    const pkg = readJson<{ capacitor?: Record<string, unknown>; cordova?: unknown }>(join(root, 'package.json'));
+    const pkg = readJson(join(root, 'package.json')) as { capacitor?: Record<string, unknown>; cordova?: unknown };
     if (pkg.capacitor && (pkg.capacitor['android'] || pkg.capacitor['ios'])) {
       found.push({ name, root, kind: 'capacitor', android: !!pkg.capacitor['android'], ios: !!pkg.capacitor['ios'] });
     } else if (pkg.cordova && existsSync(join(root, 'plugin.xml'))) {
@@ -193,7 +193,7 @@ describe('Android project', () => {
     assert.equal(text('package_name'), config.appId);
     const gradle = readFileSync('android/app/build.gradle', 'utf8');
     assert.ok(gradle.includes(`applicationId "${config.appId}"`), 'build.gradle names another application id');
-    assert.equal(readJson<{ appId: string }>(`${ANDROID_MAIN}/assets/capacitor.config.json`).appId, config.appId);
+    assert.equal((readJson(`${ANDROID_MAIN}/assets/capacitor.config.json`) as { appId: string }).appId, config.appId);
   });
 
   it('asks for the permissions the features need and nothing more', () => {
@@ -203,7 +203,7 @@ describe('Android project', () => {
     // Later versions use USE_EXACT_ALARM, which needs no trip to the settings screen; the replace keeps the
     // notification plugin's unlimited declaration out of the merged manifest.
     assert.equal(settingsOnly?.['@android:maxSdkVersion'], '32');
-    assert.equal(settingsOnly?.['@tools:node'], 'replace');
+    assert.equal(settingsOnly['@tools:node'], 'replace');
   });
 
   it('takes every location permission out of the merged manifest', () => {
@@ -243,7 +243,7 @@ describe('Android project', () => {
       const name = String(application[attribute]).replace('@xml/', '');
       return readXml(`${ANDROID_MAIN}/res/xml/${name}.xml`);
     };
-    const includes = (section: unknown) => list((section as Xml)['include']).map((i) => `${i['@domain']}:${i['@path']}`);
+    const includes = (section: unknown) => list((section as Xml)['include']).map((i) => `${String(i['@domain'])}:${String(i['@path'])}`);
     const legacy = rules('@android:fullBackupContent')['full-backup-content'];
     const current = rules('@android:dataExtractionRules')['data-extraction-rules'] as Xml;
     for (const section of [legacy, current['cloud-backup'], current['device-transfer']]) {
@@ -257,13 +257,13 @@ describe('Android project', () => {
   });
 
   it('has the small notification icon that capacitor.config.ts names, in one colour on transparent', () => {
-    const name = config.plugins?.['LocalNotifications']?.['smallIcon'];
+    const name: unknown = config.plugins?.['LocalNotifications']?.['smallIcon'];
     assert.equal(typeof name, 'string');
     const vector = readXml(`${ANDROID_MAIN}/res/drawable/${String(name)}.xml`)['vector'] as Xml;
     const colours = new Set(list(vector['path']).map((p) => String(p['@android:fillColor']).toUpperCase()));
     assert.deepEqual([...colours], ['#FFFFFFFF']);
     const aliases = list((readXml(`${ANDROID_MAIN}/res/values/drawables.xml`)['resources'] as Xml)['item']);
-    assert.ok(aliases.some((a) => a['@name'] === 'ic_stat_onesignal_default' && a['#text'] === `@drawable/${name}`));
+    assert.ok(aliases.some((a) => a['@name'] === 'ic_stat_onesignal_default' && a['#text'] === `@drawable/${String(name)}`));
   });
 
   it('has launcher icons for every density and a splash screen', () => {
@@ -281,7 +281,7 @@ describe('Android project', () => {
   });
 
   it('has every plugin of package.json that has Android code', () => {
-    const registered = readJson<{ pkg: string }[]>(`${ANDROID_MAIN}/assets/capacitor.plugins.json`).map((p) => p.pkg);
+    const registered = (readJson(`${ANDROID_MAIN}/assets/capacitor.plugins.json`) as { pkg: string }[]).map((p) => p.pkg);
     const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
     const features = featuresIn(`${ANDROID_MAIN}/res/xml/config.xml`);
     for (const plugin of plugins().filter((p) => p.android)) {
@@ -303,13 +303,14 @@ describe('iOS project', () => {
   const objects = project['objects'] as Record<string, Record<string, OpenStepValue>>;
   const target = Object.values(objects).find((o) => o['isa'] === 'PBXNativeTarget' && o['name'] === 'App')!;
   const configurations = (objects[target['buildConfigurationList'] as string]['buildConfigurations'] as string[]).map(
-    (id) => objects[id]['buildSettings'] as Record<string, string>,
+    // A build setting is text or a list of texts, and may be missing; each test says what it expects.
+    (id) => objects[id]['buildSettings'] as Record<string, string | string[] | undefined>,
   );
 
   it('has the app id and name of capacitor.config.ts', () => {
     assert.equal(info['CFBundleDisplayName'], config.appName);
     for (const settings of configurations) assert.equal(settings['PRODUCT_BUNDLE_IDENTIFIER'], config.appId);
-    assert.equal(readJson<{ appId: string }>(`${IOS_APP}/capacitor.config.json`).appId, config.appId);
+    assert.equal((readJson(`${IOS_APP}/capacitor.config.json`) as { appId: string }).appId, config.appId);
   });
 
   it('explains the calendar access it asks for, on iOS 17+ and before', () => {
@@ -322,7 +323,7 @@ describe('iOS project', () => {
   it('may receive push: the background mode and the push entitlement in every build', () => {
     assert.deepEqual(info['UIBackgroundModes'], ['remote-notification']);
     for (const settings of configurations) {
-      const entitlements = readPlist(`ios/App/${settings['CODE_SIGN_ENTITLEMENTS']}`);
+      const entitlements = readPlist(`ios/App/${String(settings['CODE_SIGN_ENTITLEMENTS'])}`);
       assert.ok(['development', 'production'].includes(String(entitlements['aps-environment'])));
     }
   });
@@ -336,7 +337,7 @@ describe('iOS project', () => {
   it('runs only on iOS versions whose web view keeps the page’s script policy', () => {
     for (const settings of configurations) {
       const [major = 0, minor = 0] = String(settings['IPHONEOS_DEPLOYMENT_TARGET']).split('.').map(Number);
-      assert.ok(major > IOS_MINIMUM[0]! || (major === IOS_MINIMUM[0] && minor >= IOS_MINIMUM[1]!), `iOS ${major}.${minor} has no 'strict-dynamic'`);
+      assert.ok(major > IOS_MINIMUM[0] || (major === IOS_MINIMUM[0] && minor >= IOS_MINIMUM[1]), `iOS ${major}.${minor} has no 'strict-dynamic'`);
     }
   });
 
@@ -406,11 +407,11 @@ describe('iOS project', () => {
 
   it('has the app icon and the launch screen pictures', () => {
     const iconSet = `${IOS_APP}/Assets.xcassets/AppIcon.appiconset`;
-    const icons = readJson<{ images: { filename?: string; size: string }[] }>(`${iconSet}/Contents.json`).images;
+    const icons = (readJson(`${iconSet}/Contents.json`) as { images: { filename?: string; size: string }[] }).images;
     assert.ok(icons.length > 0);
     for (const icon of icons) assert.deepEqual(pngSize(`${iconSet}/${icon.filename}`).join('x'), icon.size);
     const splashSet = `${IOS_APP}/Assets.xcassets/Splash.imageset`;
-    const splashes = readJson<{ images: { filename?: string }[] }>(`${splashSet}/Contents.json`).images;
+    const splashes = (readJson(`${splashSet}/Contents.json`) as { images: { filename?: string }[] }).images;
     assert.ok(splashes.length > 0);
     for (const splash of splashes) pngSize(`${splashSet}/${splash.filename}`);
     assert.equal(info['UILaunchStoryboardName'], 'LaunchScreen');

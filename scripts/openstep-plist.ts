@@ -57,12 +57,14 @@ export function parseOpenStep(text: string): OpenStepValue {
     skip();
     if (text[at] === '{') {
       at++;
-      const dict: { [key: string]: OpenStepValue } = {};
-      for (skip(); text[at] !== '}'; skip()) {
+      const dict: Record<string, OpenStepValue> = {};
+      skip();
+      while (text[at] !== '}') {
         const key = string();
         expect('=');
         dict[key] = value();
         expect(';');
+        skip();
       }
       at++;
       return dict;
@@ -70,11 +72,13 @@ export function parseOpenStep(text: string): OpenStepValue {
     if (text[at] === '(') {
       at++;
       const list: OpenStepValue[] = [];
-      for (skip(); text[at] !== ')'; skip()) {
+      skip();
+      while (text[at] !== ')') {
         list.push(value());
         skip();
         if (text[at] === ',') at++;
         else if (text[at] !== ')') fail('expected "," or ")"');
+        skip();
       }
       at++;
       return list;

@@ -25,7 +25,6 @@ export function run(command: string, args: string[], env: Record<string, string>
 }
 
 export function stripAnsi(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\u001b\[[0-9;]*m/g, '');
 }
 

@@ -10,11 +10,11 @@ function pagePolicy(): Map<string, string[]> {
   const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
   expect(metas).toHaveLength(1);
   return new Map(
-    metas[0]![1]!
+    metas[0][1]
       .split(';')
       .map((directive) => directive.trim().split(/\s+/))
       .filter(([name]) => name)
-      .map(([name, ...sources]) => [name!, sources]),
+      .map(([name, ...sources]) => [name, sources]),
   );
 }
 
@@ -59,11 +59,14 @@ describe('the page policy', () => {
   });
 });
 
-type Rules = { createScriptURL?(value: string): string | null; createHTML?(value: string): string | null };
+interface Rules {
+  createScriptURL?(value: string): string | null;
+  createHTML?(value: string): string | null;
+}
 
 /** The Trusted Types policies the page's inline script makes, run as the page runs it. */
 function pagePolicies(): Map<string, Rules> {
-  const scripts = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+  const scripts = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
   expect(scripts).toHaveLength(1);
   const policies = new Map<string, Rules>();
   const trustedTypes = {
@@ -72,7 +75,9 @@ function pagePolicies(): Map<string, Rules> {
       return { createHTML: (value: string) => rules.createHTML!(value), createScriptURL: (value: string) => rules.createScriptURL!(value) };
     },
   };
-  new Function('self', scripts[0]!)({ trustedTypes });
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own inline script, run as the browser runs it, with a stand-in for the browser's Trusted Types
+  const run = new Function('self', scripts[0]) as (self: unknown) => void;
+  run({ trustedTypes });
   return policies;
 }
 

@@ -63,7 +63,9 @@ function loadWorker(
     self.addEventListener('fetch', (event) => event.respondWith(Promise.resolve(new Response('from ngsw'))));
   };
   const source = readFileSync(resolve(process.cwd(), 'src/sw.js'), 'utf8');
-  new Function('self', 'caches', 'importScripts', source)(self, storage, importScripts);
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the service worker's own script, run as the browser runs it, with stand-ins for the worker's globals
+  const run = new Function('self', 'caches', 'importScripts', source) as (self: unknown, caches: unknown, importScripts: unknown) => void;
+  run(self, storage, importScripts);
   return {
     imported,
     fetched,
@@ -105,7 +107,7 @@ describe('the service worker', () => {
     const typed = loadWorker(storage, trustedTypes);
     expect(typed.imported).toEqual([{ trusted: './ngsw-worker.js' }]);
     const [policy] = trustedTypes.policies.values();
-    expect(['https://attacker.example/ngsw-worker.js', './other.js', 'ngsw-worker.js'].map((address) => policy!.createScriptURL(address))).toEqual([
+    expect(['https://attacker.example/ngsw-worker.js', './other.js', 'ngsw-worker.js'].map((address) => policy.createScriptURL(address))).toEqual([
       null,
       null,
       null,

@@ -3,9 +3,16 @@ class NoopIntersectionObserver {
   readonly root = null;
   readonly rootMargin = '';
   readonly thresholds: number[] = [];
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
+  // Nothing is laid out in jsdom, so nothing ever comes into view.
+  observe(): void {
+    // Never reports.
+  }
+  unobserve(): void {
+    // Nothing to stop.
+  }
+  disconnect(): void {
+    // Nothing to stop.
+  }
   takeRecords(): [] {
     return [];
   }

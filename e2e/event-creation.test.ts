@@ -132,15 +132,21 @@ async function confirmSaved(page: Page, sheet: AddSheet): Promise<Download> {
   const alert = new AppAlert(page);
   const toast = new CalendarFileToast(page);
   await alert.expectMessage('Calendar event is successfully added!');
+  // The restart comes 3 s after the message; the clock stands still while the test reads it, however slow the
+  // machine, and goes on once the file is taken.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   await expect(sheet.root).toHaveCount(0);
   // The offer waits until the message has been read.
   await page.clock.runFor(400);
   await expect(toast.root).toHaveCount(0);
   await alert.dismiss();
+  await page.clock.runFor(500);
   await expect(toast.message).toHaveText('Add to your calendar app');
   expect(downloads).toBe(0);
   page.off('download', count);
-  return toast.download('Add to your calendar app');
+  const file = await toast.download('Add to your calendar app');
+  await page.clock.resume();
+  return file;
 }
 
 /** The titles of the events in an offered calendar file, one per event. */

@@ -16,7 +16,7 @@ import { MONTH_NAMES } from './month-record-check';
 
 const JPEG: BinaryAnswer = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), contentType: 'image/jpeg' };
 const bytesOf = (...values: number[]) => new Uint8Array(values);
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const jpegOf = (size: number) => {
   const bytes = new Uint8Array(size);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);

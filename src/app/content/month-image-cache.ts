@@ -2,7 +2,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { readStoredList } from '../platform/store/stored-list';
+import { anyEntry, readStoredList } from '../platform/store/stored-list';
 import { ContentState } from './content-state';
 import { MonthRecord, monthLabel } from './month-record';
 import { MONTH_NAMES } from './month-record-check';
@@ -204,9 +204,9 @@ function isSafeForFileName(record: Pick<MonthRecord, 'month_name' | 'Year'>): bo
 
 function recordProblem(record: MonthRecord): string | undefined {
   if (!(MONTH_NAMES as readonly unknown[]).includes(record.month_name)) {
-    return `month name "${String(record.month_name)}" is not an English month name`;
+    return `month name "${record.month_name}" is not an English month name`;
   }
-  if (typeof record.Year !== 'string' || !/^\d{4}$/.test(record.Year)) return `Year "${String(record.Year)}" is not four digits`;
+  if (typeof record.Year !== 'string' || !/^\d{4}$/.test(record.Year)) return `Year "${record.Year}" is not four digits`;
   return pictureAddressProblem(record.month_image_small);
 }
 
@@ -232,7 +232,7 @@ function pictureProblem(answer: BinaryAnswer): string | undefined {
 }
 
 function describeRecord(record: MonthRecord): string {
-  return `${String(record.month_name)} ${String(record.Year)}`;
+  return `${record.month_name} ${record.Year}`;
 }
 
 function isRecordLike(value: unknown): value is MonthRecord {
@@ -264,10 +264,6 @@ async function readList(deps: ImageCacheDeps, key: string): Promise<unknown[] | 
   } catch {
     return undefined;
   }
-}
-
-function anyEntry(entry: unknown): entry is unknown {
-  return true;
 }
 
 async function storeList(deps: ImageCacheDeps, key: string, list: unknown[]): Promise<void> {

@@ -46,26 +46,17 @@ function checkHoliday(raw: unknown, year: number, month: number): HolidayRecord 
   if (title === undefined) return `holiday ${id} without a title`;
   const date = text(raw['date']);
   const lastDay = new Date(year, month, 0).getDate();
-  if (wholeIn(date, 1, lastDay) === undefined) return `holiday ${id} with an impossible date "${String(raw['date'])}"`;
-  const flags = {
-    isMerchantile: flag(raw['isMerchantile']),
-    isPublic: flag(raw['isPublic']),
-    isBankHoliday: flag(raw['isBankHoliday']),
-    ispoyaday: flag(raw['ispoyaday']),
-  };
-  for (const [name, value] of Object.entries(flags)) {
-    if (value === undefined) return `holiday ${id} with flag ${name} "${String(raw[name])}"`;
-  }
-  return {
-    ...(raw as object),
-    id: id.trim(),
-    title,
-    date: date!.trim(),
-    isMerchantile: flags.isMerchantile!,
-    isPublic: flags.isPublic!,
-    isBankHoliday: flags.isBankHoliday!,
-    ispoyaday: flags.ispoyaday!,
-  };
+  if (date === undefined || wholeIn(date, 1, lastDay) === undefined) return `holiday ${id} with an impossible date "${String(raw['date'])}"`;
+  const flagProblem = (name: string) => `holiday ${id} with flag ${name} "${String(raw[name])}"`;
+  const isMerchantile = flag(raw['isMerchantile']);
+  if (isMerchantile === undefined) return flagProblem('isMerchantile');
+  const isPublic = flag(raw['isPublic']);
+  if (isPublic === undefined) return flagProblem('isPublic');
+  const isBankHoliday = flag(raw['isBankHoliday']);
+  if (isBankHoliday === undefined) return flagProblem('isBankHoliday');
+  const ispoyaday = flag(raw['ispoyaday']);
+  if (ispoyaday === undefined) return flagProblem('ispoyaday');
+  return { ...(raw as object), id: id.trim(), title, date: date.trim(), isMerchantile, isPublic, isBankHoliday, ispoyaday };
 }
 
 function checkRecord(raw: unknown, index: number, problems: string[]): MonthRecord | undefined {

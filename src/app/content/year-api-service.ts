@@ -26,7 +26,7 @@ export class YearApiService {
   }
 
   private endpoint(): string {
-    const base = this.settings.contentBaseUrl || globalThis.location?.origin || '';
+    const base = this.settings.contentBaseUrl || ((globalThis as { location?: Location }).location?.origin ?? '');
     return base.replace(/\/+$/, '') + YEAR_ENDPOINT_PATH;
   }
 }

@@ -206,7 +206,7 @@ describe('year content load', () => {
     async function startIn(zone: string): Promise<ContentState> {
       process.env['TZ'] = zone;
       const home = newContentState();
-      const running = loadYearContent(home, { ...deps, listsRead: async () => undefined });
+      const running = loadYearContent(home, { ...deps, listsRead: () => Promise.resolve() });
       home.eventsWithHolidays.set((await fakes.store.get<CalendarItem[]>('eventsAndHolidays')) ?? []);
       await running;
       await fakes.store.whenIdle();

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { readStoredList } from '../platform/store/stored-list';
+import { anyEntry, readStoredList } from '../platform/store/stored-list';
 import { CalendarService } from '../store/calendar-service';
 import { CalendarItem } from '../store/calendar-item';
 import { isItemRecord, sameId } from '../store/item-id';
@@ -20,7 +20,8 @@ export const ContentKeys = {
 
 /** The device's time zone now, by name ("Asia/Colombo"). */
 export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  // Older web views may leave the zone out when they cannot tell it.
+  return (Intl.DateTimeFormat().resolvedOptions() as { timeZone?: string }).timeZone ?? '';
 }
 
 export interface YearContentDeps {
@@ -83,10 +84,6 @@ async function readStoredContent(deps: YearContentDeps): Promise<MonthRecord[] |
   return records;
 }
 
-function anyEntry(entry: unknown): entry is unknown {
-  return true;
-}
-
 /**
  * The stored holidays. They are stored as the instants of local midnight where they were built; opened in another
  * time zone those instants fall on other dates (a holiday built in Asia/Kolkata is 18:30 the day before in UTC, so
@@ -100,7 +97,7 @@ async function useStoredHolidays(state: ContentState, deps: YearContentDeps): Pr
     return;
   }
   const zone = (deps.timeZone ?? deviceTimeZone)();
-  const builtIn = await deps.store.get<unknown>(ContentKeys.holidayTimeZone);
+  const builtIn = await deps.store.get(ContentKeys.holidayTimeZone);
   if (builtIn === zone) {
     state.holidayArray = items;
   } else {

@@ -17,10 +17,15 @@ function describe(part: unknown): string {
     return part.message;
   }
   try {
-    return JSON.stringify(part) ?? String(part);
+    return jsonText(part) ?? String(part);
   } catch {
     return String(part);
   }
+}
+
+/** JSON's text of a value; undefined for what JSON has no form for (undefined, a function, a symbol). */
+function jsonText(value: unknown): string | undefined {
+  return JSON.stringify(value);
 }
 
 /** The browser console; inside the native shell it reaches logcat / the Xcode console. */

@@ -83,7 +83,9 @@ export class CapacitorHttpsClient extends HttpsClient {
       typeof data === 'string'
         ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
         : new Uint8Array(data as ArrayBuffer);
-    const header = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type');
+    // The native side may leave the headers out of an answer.
+    const headers = answer.headers as Record<string, string> | undefined;
+    const header = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type');
     return { bytes, contentType: bareType(header?.[1]) };
   }
 }
@@ -107,7 +109,8 @@ export class FakeHttpsClient extends HttpsClient {
 
   async postForm(url: string, fields: Record<string, string | number>): Promise<string> {
     this.requests.push({ method: 'POST', url, fields });
-    const found = await this.resolve(url, fields['action'] !== undefined ? `${url}#${fields['action']}` : url);
+    const action = (fields as Partial<typeof fields>)['action'];
+    const found = await this.resolve(url, action !== undefined ? `${url}#${action}` : url);
     if (typeof found !== 'string') throw new Error('fake: binary answer to a POST');
     return found;
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { DiagnosticLog } from './diagnostic-log';
 
 export type PlatformKind = 'android' | 'ios' | 'web';
 
@@ -35,7 +36,7 @@ function documentReady(): Promise<void> {
 }
 
 function screenSize(): DisplaySize {
-  return { width: window.screen?.width || window.innerWidth, height: window.screen?.height || window.innerHeight };
+  return { width: window.screen.width || window.innerWidth, height: window.screen.height || window.innerHeight };
 }
 
 /** The toolkit dispatches the hardware back button (inside the native shell through the app plugin). */
@@ -72,6 +73,7 @@ export class WebPlatformShell extends PlatformShell {
 @Injectable()
 export class CapacitorPlatformShell extends PlatformShell {
   private readonly platform = inject(Platform);
+  private readonly diagnostics = inject(DiagnosticLog);
   readonly kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   onBackButton(priority: number, handler: () => void): () => void {
     return toolkitBackButton(this.platform, priority, handler);
@@ -86,7 +88,8 @@ export class CapacitorPlatformShell extends PlatformShell {
     return screenSize();
   }
   exitApp(): void {
-    void App.exitApp();
+    // Only Android lets an app end itself; iOS refuses the call.
+    App.exitApp().catch((error: unknown) => this.diagnostics.log('the app could not end itself:', error));
   }
   restartInterface(): void {
     // Reloading the web view keeps its address, so the current route and its parameters survive.
@@ -133,7 +136,7 @@ export class FakePlatformShell extends PlatformShell {
   }
   /** Presses the hardware back button: the handler of highest priority runs. */
   pressBack(): void {
-    const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority)[0];
+    const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority).at(0);
     top?.handler();
   }
 }

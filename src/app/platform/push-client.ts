@@ -22,15 +22,18 @@ export abstract class PushClient {
 @Injectable()
 export class WebPushClient extends PushClient {
   private readonly diagnostics = inject(DiagnosticLog);
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
     this.diagnostics.log('push is not available outside the native shell');
+    return Promise.resolve();
   }
-  suppressForegroundDisplay(): void {}
+  suppressForegroundDisplay(): void {
+    // No push arrives in a browser, so none is shown.
+  }
   onReceived(): () => void {
-    return () => {};
+    return () => undefined;
   }
   onOpened(): () => void {
-    return () => {};
+    return () => undefined;
   }
 }
 
@@ -66,12 +69,14 @@ export class OneSignalPushClient extends PushClient {
 
   onReceived(listener: PushListener): () => void {
     let active = true;
+    // The SDK may fail to load (a build without it): then nothing arrives, which the log tells.
     void this.load().then((sdk) =>
       sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-        const n = event.getNotification();
+        // A notification may come without a text (a data message, say).
+        const n: { title?: string; body?: string } = event.getNotification();
         if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
       }),
-    );
+    ).catch((error: unknown) => this.diagnostics.log('push: arriving notifications cannot be followed:', error));
     return () => (active = false);
   }
 
@@ -79,9 +84,10 @@ export class OneSignalPushClient extends PushClient {
     let active = true;
     void this.load().then((sdk) =>
       sdk.Notifications.addEventListener('click', (event) => {
-        if (active) listener({ title: event.notification.title ?? '', body: event.notification.body ?? '' });
+        const n: { title?: string; body?: string } = event.notification;
+        if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
       }),
-    );
+    ).catch((error: unknown) => this.diagnostics.log('push: opened notifications cannot be followed:', error));
     return () => (active = false);
   }
 }
@@ -91,8 +97,9 @@ export class FakePushClient extends PushClient {
   suppressed = false;
   private received = new Set<PushListener>();
   private opened = new Set<PushListener>();
-  async initialize(appId: string, senderNumber: string): Promise<void> {
+  initialize(appId: string, senderNumber: string): Promise<void> {
     this.initializedWith = [appId, senderNumber];
+    return Promise.resolve();
   }
   suppressForegroundDisplay(): void {
     this.suppressed = true;

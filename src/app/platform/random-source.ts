@@ -32,7 +32,7 @@ export class FakeRandomSource extends RandomSource {
   draws = 0;
   below(bound: number): number {
     this.draws++;
-    const value = this.script.length ? this.script.shift()! : this.next++;
+    const value = this.script.shift() ?? this.next++;
     return value % bound;
   }
   push(...values: number[]): void {

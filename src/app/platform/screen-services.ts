@@ -24,21 +24,30 @@ export abstract class ScreenServices {
 @Injectable()
 export class WebScreenServices extends ScreenServices {
   private readonly diagnostics = inject(DiagnosticLog);
-  async setupNavigationBarAutoHide(): Promise<void> {
-    throw new Error('no navigation bar in a browser');
+  setupNavigationBarAutoHide(): Promise<void> {
+    return Promise.reject(new Error('no navigation bar in a browser'));
   }
-  async immersiveModeSupport(): Promise<void> {
-    throw new Error('immersive mode is not available in a browser');
+  immersiveModeSupport(): Promise<void> {
+    return Promise.reject(new Error('immersive mode is not available in a browser'));
   }
-  async enterLeanMode(): Promise<void> {}
+  enterLeanMode(): Promise<void> {
+    return Promise.resolve();
+  }
   async lockPortrait(): Promise<void> {
-    // Only some browsers allow a lock, and only in fullscreen; a refusal changes nothing.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    // Only some browsers allow a lock, and only in fullscreen; a refusal changes nothing. Older Safari has no
+    // screen orientation at all.
+    const orientation = screen.orientation as { lock?: (o: string) => Promise<void> } | undefined;
     await orientation?.lock?.('portrait').catch((e: unknown) => this.diagnostics.log('orientation lock', e));
   }
-  async setStatusBarOverlay(): Promise<void> {}
-  async hideStatusBar(): Promise<void> {}
-  async hideSplash(): Promise<void> {}
+  setStatusBarOverlay(): Promise<void> {
+    return Promise.resolve();
+  }
+  hideStatusBar(): Promise<void> {
+    return Promise.resolve();
+  }
+  hideSplash(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 @Injectable()
@@ -71,27 +80,32 @@ export class FakeScreenServices extends ScreenServices {
   readonly calls: string[] = [];
   navigationBarFails = false;
   immersiveSupported = true;
-  async setupNavigationBarAutoHide(): Promise<void> {
+  setupNavigationBarAutoHide(): Promise<void> {
     this.calls.push('navigationBar');
-    if (this.navigationBarFails) throw new Error('no navigation bar');
+    return this.navigationBarFails ? Promise.reject(new Error('no navigation bar')) : Promise.resolve();
   }
-  async immersiveModeSupport(): Promise<void> {
+  immersiveModeSupport(): Promise<void> {
     this.calls.push('immersiveSupport');
-    if (!this.immersiveSupported) throw new Error('immersive unsupported');
+    return this.immersiveSupported ? Promise.resolve() : Promise.reject(new Error('immersive unsupported'));
   }
-  async enterLeanMode(): Promise<void> {
+  enterLeanMode(): Promise<void> {
     this.calls.push('leanMode');
+    return Promise.resolve();
   }
-  async lockPortrait(): Promise<void> {
+  lockPortrait(): Promise<void> {
     this.calls.push('portrait');
+    return Promise.resolve();
   }
-  async setStatusBarOverlay(overlay: boolean): Promise<void> {
+  setStatusBarOverlay(overlay: boolean): Promise<void> {
     this.calls.push(`overlay:${overlay}`);
+    return Promise.resolve();
   }
-  async hideStatusBar(): Promise<void> {
+  hideStatusBar(): Promise<void> {
     this.calls.push('hideStatusBar');
+    return Promise.resolve();
   }
-  async hideSplash(): Promise<void> {
+  hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
+    return Promise.resolve();
   }
 }

@@ -47,9 +47,9 @@ describe('deleting and editing calendar items', () => {
     fakes = useFakes();
     service = TestBed.inject(CalendarService);
     navigations = [];
-    vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async (commands, extras) => {
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation((commands, extras) => {
       navigations.push({ commands, queryParams: extras?.queryParams as Record<string, string> });
-      return true;
+      return Promise.resolve(true);
     });
   });
   afterEach(() => vi.useRealTimers());
@@ -131,7 +131,7 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();
       fakes.store.failNextWrites();
-      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).resolves.toEqual({ kind: 'failed', error: expect.any(StoreWriteError) });
+      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).resolves.toEqual({ kind: 'failed', error: expect.any(StoreWriteError) as unknown });
       for (const key of KEYS) expect(fakes.store.peek<CalendarItem[]>(key)?.map((i) => i.id)).toEqual(before[key]);
     });
 
@@ -323,8 +323,8 @@ describe('deleting and editing calendar items', () => {
   });
 
   /** The store refuses every write from now on, as a full device does. */
-  function fillDevice(): void {
-    vi.spyOn(fakes.store, 'set').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  function fillDevice() {
+    return vi.spyOn(fakes.store, 'set').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
   }
 
   async function openEdit(item: CalendarItem, mode: 1 | 2, origin: 'dayevents' | 'mycalendar') {
@@ -337,12 +337,12 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();
       await fakes.overlays.sheet({ component: Object, inputs: {} });
-      fillDevice();
+      const full = fillDevice();
       const outcome = await service.deleteCalendarItem(weekly(0), 1, origin);
       expect(outcome.kind).toBe('failed');
       expect(alertMessages()).toEqual(['Your event could not be deleted: the device has no room left. Free some space and try again.']);
       expect([fakes.overlays.openOf('sheet').length, navigations, service.getDeletedArray()]).toEqual([1, [], []]);
-      vi.mocked(fakes.store.set).mockRestore();
+      full.mockRestore();
       expect(await ids()).toEqual(before);
     });
 
@@ -350,12 +350,12 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1)]);
       const before = await ids();
       const sheet = await openEdit(weekly(1), 2, 'mycalendar');
-      fillDevice();
+      const full = fillDevice();
       await sheet.close({ alarmStatus: 'notAlarm', event: record(41, 1001, at(6, 1)) });
       expect((await service.editFinished()).kind).toBe('failed');
       expect(alertMessages()).toEqual([NO_ROOM]);
       expect([navigations, service.getEditVariable(), service.getDeletedArray(), fakes.deviceCalendar.replacements]).toEqual([[], 'not edited', [], []]);
-      vi.mocked(fakes.store.set).mockRestore();
+      full.mockRestore();
       expect(await ids()).toEqual(before);
     });
   });
@@ -412,8 +412,8 @@ describe('deleting and editing calendar items', () => {
 
   describe('items as older versions stored them', () => {
     const keyless = (item: CalendarItem) => {
-      const { specialID, ...rest } = item;
-      void specialID;
+      const rest: Partial<CalendarItem> = { ...item };
+      delete rest.specialID;
       return rest as CalendarItem;
     };
 

@@ -330,7 +330,9 @@ export class CalendarItemChanges {
   private async handOver(deliver: () => Promise<void>, message: () => Promise<Closing<unknown>>): Promise<void> {
     let up!: (shown: Closing<unknown>) => void;
     const messageUp = new Promise<Closing<unknown>>((resolve) => (up = resolve));
-    this.settled = messageUp.then(async ({ closed }) => void (await closed.catch(() => undefined)));
+    this.settled = messageUp.then(async ({ closed }) => {
+      await closed.catch(() => undefined);
+    });
     try {
       await deliver();
       up(await message());

@@ -115,7 +115,7 @@ export class CalendarService {
     return this.writeList(StoreKeys.RepeatMonthEventSource, items);
   }
   async getNetworkStatus(): Promise<NetworkStatusValue | undefined> {
-    const value = await this.store.get<unknown>(StoreKeys.deviceNetworkStatus);
+    const value = await this.store.get(StoreKeys.deviceNetworkStatus);
     return value === 'connected' || value === 'disconnected' ? value : undefined;
   }
   setNetworkStatus(status: NetworkStatusValue): Promise<void> {

@@ -64,7 +64,7 @@ export class DeletionRecord {
   /** Reads the record once; the item lists' reads wait for it, so that it is known before any of them is written. */
   load(): Promise<void> {
     this.#loaded ??= this.store
-      .get<unknown>(DELETED_ITEMS_KEY)
+      .get(DELETED_ITEMS_KEY)
       .then(
         (value) => {
           const entries = Array.isArray(value) ? value.filter(isDeletedItem) : [];

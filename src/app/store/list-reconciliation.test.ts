@@ -22,7 +22,7 @@ function item(id: number | string, kind: 'single' | 'alarm' | 'week' | 'month', 
 const holiday = { ...item('378', 'single', { color: 'warning' }), date: '28' };
 const isHoliday = (i: CalendarItem) => typeof i.date === 'string';
 const empty = (): ItemLists => ({ eventsWithHolidays: [], allEventSource: [], eventSource: [], weeklyEventSource: [], monthlyEventSource: [] });
-const ids = (lists: ItemLists) => Object.fromEntries(Object.entries(lists).map(([name, list]) => [name, list.map((i: CalendarItem) => i.id)]));
+const ids = (lists: ItemLists) => Object.fromEntries((Object.entries(lists) as [string, CalendarItem[]][]).map(([name, list]) => [name, list.map((i) => i.id)]));
 
 describe('reconcileItemLists', () => {
   it('changes nothing in lists that agree, holidays and single events without alarm included', () => {
@@ -143,7 +143,7 @@ describe('a deletion while the list of its kind could not be read', () => {
   ])('does not come back through the next start\'s repair when %s could not be read', async (_label, unreadable) => {
     const service = TestBed.inject(CalendarService);
     fakes.store.breakReads(unreadable);
-    await service.deleteCalendarItem(series[0]!, 2, 'mycalendar');
+    await service.deleteCalendarItem(series[0], 2, 'mycalendar');
     await fakes.store.whenIdle();
     fakes.store.mendReads(unreadable);
 
@@ -161,7 +161,7 @@ describe('a deletion while the list of its kind could not be read', () => {
   it('still restores what a torn write left out, beside the deleted items', async () => {
     const service = TestBed.inject(CalendarService);
     fakes.store.breakReads(StoreKeys.RepeatWeekEventSource);
-    await service.deleteCalendarItem(series[0]!, 2, 'mycalendar');
+    await service.deleteCalendarItem(series[0], 2, 'mycalendar');
     await fakes.store.whenIdle();
     fakes.store.mendReads(StoreKeys.RepeatWeekEventSource);
     // An item of an earlier save that reached the weekly list alone.

@@ -28,7 +28,12 @@ export function kindListOf(item: Pick<CalendarItem, 'isWeekRepeatEnable' | 'isMo
 
 /** Same title, description and location; a missing text counts as empty, as older entries may lack one. */
 export function sameTexts(entry: CalendarItem, item: CalendarItem): boolean {
-  return (entry.title ?? '') === (item.title ?? '') && (entry.desc ?? '') === (item.desc ?? '') && (entry.location ?? '') === (item.location ?? '');
+  return orEmpty(entry.title) === orEmpty(item.title) && orEmpty(entry.desc) === orEmpty(item.desc) && orEmpty(entry.location) === orEmpty(item.location);
+}
+
+/** A stored item's text, "" where an older version left it out. */
+function orEmpty(text: string | undefined): string {
+  return text ?? '';
 }
 
 /** Same series key, title, description and location: every occurrence of a series, or a single event itself. */

@@ -18,23 +18,25 @@ class PhoneFiles {
   launch(): NativeFiles {
     return {
       filesystem: {
-        writeFile: async (options: WriteFileOptions) => {
+        writeFile: (options: WriteFileOptions) => {
           expect(options.directory).toBe(Directory.Data);
-          this.files.set(options.path, String(options.data));
-          return { uri: `${this.directoryUri.replace(/\/$/, '')}/${options.path}` };
+          // The store hands its bytes over as base64 text.
+          expect(options.data).toBeTypeOf('string');
+          this.files.set(options.path, options.data as string);
+          return Promise.resolve({ uri: `${this.directoryUri.replace(/\/$/, '')}/${options.path}` });
         },
-        stat: async (options: StatOptions): Promise<StatResult> => {
-          if (options.directory !== Directory.Data || !this.files.has(options.path)) throw new Error('File does not exist');
-          return { name: options.path, type: 'file', size: 1, mtime: 0, uri: '' };
+        stat: (options: StatOptions): Promise<StatResult> => {
+          if (options.directory !== Directory.Data || !this.files.has(options.path)) return Promise.reject(new Error('File does not exist'));
+          return Promise.resolve({ name: options.path, type: 'file', size: 1, mtime: 0, uri: '' });
         },
-        getUri: async (options: GetUriOptions) => {
+        getUri: (options: GetUriOptions) => {
           this.getUriCalls++;
           if (this.failGetUri > 0) {
             this.failGetUri--;
-            throw new Error('simulated getUri failure');
+            return Promise.reject(new Error('simulated getUri failure'));
           }
           expect(options.directory).toBe(Directory.Data);
-          return { uri: this.directoryUri + options.path };
+          return Promise.resolve({ uri: this.directoryUri + options.path });
         },
       },
       convertFileSrc: (uri) => (uri.startsWith('file://') ? uri.replace('file://', 'capacitor://localhost/_capacitor_file_') : uri),

@@ -41,8 +41,8 @@ export class CapacitorFileStore extends FileStore {
     return this.#lookup;
   }
 
-  async dataDirectory(): Promise<string> {
-    return DATA_PATH_PREFIX;
+  dataDirectory(): Promise<string> {
+    return Promise.resolve(DATA_PATH_PREFIX);
   }
 
   async exists(name: string): Promise<boolean> {

@@ -24,22 +24,26 @@ export class FakeFileStore extends FileStore {
     return Promise.resolve();
   }
 
-  async dataDirectory(): Promise<string> {
-    return FAKE_DATA_DIRECTORY;
+  dataDirectory(): Promise<string> {
+    return Promise.resolve(FAKE_DATA_DIRECTORY);
   }
 
-  async exists(name: string): Promise<boolean> {
-    checkFileName(name);
-    if (this.failExists) throw new SimulatedFileFailure(`simulated failure to look for ${name}`);
-    return this.files.has(name);
+  exists(name: string): Promise<boolean> {
+    return settled(() => {
+      checkFileName(name);
+      if (this.failExists) throw new SimulatedFileFailure(`simulated failure to look for ${name}`);
+      return this.files.has(name);
+    });
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<string> {
-    checkFileName(name);
-    this.writes.push(name);
-    if (this.failAllWrites || this.failingWrites.has(name)) throw new SimulatedFileFailure(`simulated failure to write ${name}`);
-    this.files.set(name, new Uint8Array(bytes));
-    return FAKE_DATA_DIRECTORY + name;
+  write(name: string, bytes: Uint8Array): Promise<string> {
+    return settled(() => {
+      checkFileName(name);
+      this.writes.push(name);
+      if (this.failAllWrites || this.failingWrites.has(name)) throw new SimulatedFileFailure(`simulated failure to write ${name}`);
+      this.files.set(name, new Uint8Array(bytes));
+      return FAKE_DATA_DIRECTORY + name;
+    });
   }
 
   displayPath(fullPath: string | null): string {
@@ -59,14 +63,14 @@ export class MemoryCacheStorage {
 
   constructor(readonly base = 'http://127.0.0.1/') {}
 
-  async open(name: string): Promise<MemoryCache> {
-    if (this.failOpen) throw new SimulatedFileFailure('simulated Cache Storage failure');
+  open(name: string): Promise<MemoryCache> {
+    if (this.failOpen) return Promise.reject(new SimulatedFileFailure('simulated Cache Storage failure'));
     let cache = this.caches.get(name);
     if (!cache) {
       cache = new MemoryCache(this.base);
       this.caches.set(name, cache);
     }
-    return cache;
+    return Promise.resolve(cache);
   }
 }
 
@@ -75,12 +79,14 @@ export class MemoryCache {
 
   constructor(private readonly base: string) {}
 
-  async match(request: RequestInfo | URL, options?: CacheQueryOptions): Promise<Response | undefined> {
-    const key = this.#key(request, options?.ignoreSearch ?? false);
-    for (const [url, response] of this.entries) {
-      if (this.#key(url, options?.ignoreSearch ?? false) === key) return response.clone();
-    }
-    return undefined;
+  match(request: RequestInfo | URL, options?: CacheQueryOptions): Promise<Response | undefined> {
+    return settled(() => {
+      const key = this.#key(request, options?.ignoreSearch ?? false);
+      for (const [url, response] of this.entries) {
+        if (this.#key(url, options?.ignoreSearch ?? false) === key) return response.clone();
+      }
+      return undefined;
+    });
   }
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
@@ -95,4 +101,9 @@ export class MemoryCache {
     url.hash = '';
     return url.href;
   }
+}
+
+/** Runs `work` as the body of an async call: its result fulfils the promise, what it throws rejects it. */
+function settled<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
 }

@@ -17,8 +17,8 @@ export class WebFileStore extends FileStore {
     return Promise.resolve();
   }
 
-  async dataDirectory(): Promise<string> {
-    return LOCAL_FILES_PATH;
+  dataDirectory(): Promise<string> {
+    return Promise.resolve(LOCAL_FILES_PATH);
   }
 
   async exists(name: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend, type StoreEnt
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { StoreWriteError } from './key-value-store';
 import { FilesystemStoreBackend, SEGMENT_FOLDER, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
-import { MemoryFilesystem, MemoryStoreBackend, SimulatedStoreFailure } from './key-value-store-fake';
+import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
 import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
 const NOW = new Date('2026-03-08T04:30:00.000Z');
@@ -406,7 +406,7 @@ describe.each([
       rig.failNextWrite();
       const failed = store.set('k', [...((await store.get<string[]>('k')) ?? []), 'lost']);
       await expect(failed).rejects.toThrow(StoreWriteError);
-      await expect(failed).rejects.toMatchObject({ reason: 'failed', keys: ['k'], detail: expect.stringContaining('simulated') });
+      await expect(failed).rejects.toMatchObject({ reason: 'failed', keys: ['k'], detail: expect.stringContaining('simulated') as unknown });
       expect(log.has('could not write "k"')).toBe(true);
       expect(await store.get('k')).toEqual(['stored']);
       await store.set('k', [...((await store.get<string[]>('k')) ?? []), 'next']);
@@ -420,7 +420,7 @@ describe.each([
       const { store } = rig.start();
       rig.failNextWrite(error());
       const failed = store.set('k', [1]);
-      await expect(failed).rejects.toMatchObject({ reason: 'full', detail: expect.stringContaining('the device has no room left') });
+      await expect(failed).rejects.toMatchObject({ reason: 'full', detail: expect.stringContaining('the device has no room left') as unknown });
       expect(await store.get('k')).toBeUndefined();
     });
 
@@ -546,7 +546,7 @@ describe.each([
       await start().store.set('k', list(12));
       const ids = rig.segments('k');
       const index = rig.raw('k');
-      rig.putSegment('k', ids[1]!, text);
+      rig.putSegment('k', ids[1], text);
       const { store, log } = start();
       expect(await store.read('k')).toEqual({ kind: 'set-aside' });
       expect(log.has('could not decode "k"')).toBe(true);
@@ -599,7 +599,7 @@ describe.each([
       await rig.start().store.set('a', 'old a');
       const { store, log } = rig.start();
       const writes = [store.set('a', 'new a'), store.set('b', { when: () => 'a function' })];
-      for (const write of writes) await expect(write).rejects.toMatchObject({ reason: 'failed', detail: expect.stringContaining('"b" cannot be stored') });
+      for (const write of writes) await expect(write).rejects.toMatchObject({ reason: 'failed', detail: expect.stringContaining('"b" cannot be stored') as unknown });
       expect(log.has('could not write "a", "b"')).toBe(true);
       expect([await store.get('a'), await store.get('b')]).toEqual(['old a', undefined]);
       const after = rig.start().store;
@@ -804,19 +804,25 @@ describe('a storage that keeps structured clones', () => {
     readonly form = 'structured' as const;
     readonly values = new Map<string, unknown>();
     readonly batches: string[][] = [];
-    async open(): Promise<void> {}
-    async read(key: string): Promise<StoredForm | undefined> {
-      return structuredClone(this.values.get(key)) as StoredForm | undefined;
+    open(): Promise<void> {
+      return Promise.resolve();
     }
-    async writeAll(entries: readonly (readonly [string, StoredForm])[]): Promise<void> {
-      this.batches.push(entries.map(([key]) => key));
-      for (const [key, stored] of entries) this.values.set(key, structuredClone(stored));
+    // A value that cannot be cloned rejects the call rather than throwing from it.
+    read(key: string): Promise<StoredForm | undefined> {
+      return new Promise((resolve) => resolve(structuredClone(this.values.get(key)) as StoredForm | undefined));
     }
-    async move(from: string, to: string): Promise<boolean> {
-      if (!this.values.has(from)) return false;
+    writeAll(entries: readonly (readonly [string, StoredForm])[]): Promise<void> {
+      return new Promise((resolve) => {
+        this.batches.push(entries.map(([key]) => key));
+        for (const [key, stored] of entries) this.values.set(key, structuredClone(stored));
+        resolve();
+      });
+    }
+    move(from: string, to: string): Promise<boolean> {
+      if (!this.values.has(from)) return Promise.resolve(false);
       this.values.set(to, this.values.get(from));
       this.values.delete(from);
-      return true;
+      return Promise.resolve(true);
     }
   }
   const start = (backend: CloningBackend) => {

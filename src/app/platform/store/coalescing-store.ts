@@ -194,7 +194,7 @@ export class CoalescingStore extends KeyValueStore {
   constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
     super();
     // A backend of texts declares no structured form, and so is handed texts alone (see `#write`).
-    this.#backend = backend as StoreBackend<StoredForm>;
+    this.#backend = backend;
     this.#log = log;
     this.#retryDelays = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
     this.#gather = options.gather ?? endOfTask;
@@ -379,16 +379,19 @@ export class CoalescingStore extends KeyValueStore {
     if (base?.layout.stamp === index.stamp) return { value: base.value, layout: base.layout };
     const held = new Map(base?.layout.segments.map((segment) => [segment.id, segment]));
     const wanted = index.segments.filter(([id]) => !held.has(id)).map(([id]) => id);
-    if (wanted.length > 0 && !this.#backend.readSegments) throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
-    const read = wanted.length > 0 ? await this.#backend.readSegments!(key, wanted) : [];
+    let read: (StoredForm | undefined)[] = [];
+    if (wanted.length > 0) {
+      if (!this.#backend.readSegments) throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
+      read = await this.#backend.readSegments(key, wanted);
+    }
     const fetched = new Map(wanted.map((id, i) => [id, read[i]]));
     const value: unknown[] = [];
     const layout: SegmentLayout = { stamp: index.stamp, segments: [] };
     for (const [id, length] of index.segments) {
       const start = value.length;
       const kept = held.get(id);
-      if (kept) {
-        for (let i = 0; i < kept.length; i++) value.push(base!.value[kept.start + i]);
+      if (kept && base) {
+        for (let i = 0; i < kept.length; i++) value.push(base.value[kept.start + i]);
       } else {
         const stored = fetched.get(id);
         if (stored === undefined) return undefined;

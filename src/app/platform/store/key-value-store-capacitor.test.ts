@@ -130,7 +130,7 @@ describe('keys written together', () => {
     void store.set('a', 'new a');
     void store.set('b', 'new b');
     await store.whenIdle();
-    expect(fs.calls.filter((call) => /^(writeFile|rename)/.test(call))[0]).toBe(`writeFile ${journal}.tmp`);
+    expect(fs.calls.find((call) => /^(writeFile|rename)/.test(call))).toBe(`writeFile ${journal}.tmp`);
     expect(fs.text(STORE_DIRECTORY, journal)).toBeUndefined();
     expect(await both(fs)).toEqual(['new a', 'new b']);
   });

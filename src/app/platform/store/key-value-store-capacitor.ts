@@ -92,7 +92,7 @@ export class FilesystemStoreBackend implements StoreBackend {
   async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
     await this.#files();
     const have = this.#segments.get(baseName(key));
-    return Promise.all(ids.map((id) => (have?.has(id) ? this.#readText(this.#segmentPath(key, id), key) : undefined)));
+    return Promise.all(ids.map((id) => (have?.has(id) ? this.#readText(this.#segmentPath(key, id), key) : Promise.resolve(undefined))));
   }
 
   async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
@@ -200,9 +200,9 @@ export class FilesystemStoreBackend implements StoreBackend {
     for (const file of files) {
       const match = file.type === 'file' ? /^([^.]*)\.([a-z0-9-]+)\.json$/.exec(file.name) : null;
       if (!match) continue;
-      const ids = segments.get(match[1]!) ?? new Set<string>();
-      ids.add(match[2]!);
-      segments.set(match[1]!, ids);
+      const ids = segments.get(match[1]) ?? new Set<string>();
+      ids.add(match[2]);
+      segments.set(match[1], ids);
     }
     return segments;
   }
@@ -213,9 +213,10 @@ export class FilesystemStoreBackend implements StoreBackend {
     let journal: Journal | undefined;
     try {
       const parsed = JSON.parse(typeof data === 'string' ? data : '') as Partial<Journal>;
-      const pairs = (list: unknown) => Array.isArray(list) && list.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+      const pairs = (list: unknown): list is [string, string][] =>
+        Array.isArray(list) && list.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
       if (pairs(parsed.entries) && (parsed.drops === undefined || pairs(parsed.drops))) {
-        journal = { entries: parsed.entries!, drops: parsed.drops };
+        journal = { entries: parsed.entries, drops: parsed.drops };
       }
     } catch {
       journal = undefined;

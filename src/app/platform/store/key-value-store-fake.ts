@@ -38,24 +38,26 @@ export class MemoryStoreBackend implements StoreBackend {
   #failWrites: (Error | undefined)[] = [];
   #held?: { released: Promise<void>; release: () => void; waiting: number };
 
-  async open(): Promise<void> {}
+  open(): Promise<void> {
+    return Promise.resolve();
+  }
 
-  async read(key: string): Promise<string | undefined> {
-    if (this.brokenKeys.has(key)) throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+  read(key: string): Promise<string | undefined> {
+    if (this.brokenKeys.has(key)) return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
     if (this.#failReads > 0) {
       this.#failReads--;
-      throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+      return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
     }
-    return this.texts.get(key);
+    return Promise.resolve(this.texts.get(key));
   }
 
   /** The keys of every batch that reached this backend, in order. */
   readonly batches: string[][] = [];
 
-  async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
-    if (this.brokenKeys.has(key)) throw new SimulatedStoreFailure(`simulated read failure of "${key}"`);
+  readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
+    if (this.brokenKeys.has(key)) return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
     const stored = this.segments.get(key);
-    return ids.map((id) => stored?.get(id));
+    return Promise.resolve(ids.map((id) => stored?.get(id)));
   }
 
   async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
@@ -93,15 +95,15 @@ export class MemoryStoreBackend implements StoreBackend {
     return this.writeAll([[key, text]]);
   }
 
-  async move(from: string, to: string): Promise<boolean> {
+  move(from: string, to: string): Promise<boolean> {
     const text = this.texts.get(from);
-    if (text === undefined) return false;
+    if (text === undefined) return Promise.resolve(false);
     this.texts.set(to, text);
     this.texts.delete(from);
     const segments = this.segments.get(from);
     this.segments.delete(from);
     if (segments) this.segments.set(to, segments);
-    return true;
+    return Promise.resolve(true);
   }
 
   /** The value stored under the key, its segments put together; throws StoreDecodeError on undecodable text. */
@@ -205,6 +207,7 @@ export class FakeKeyValueStore extends CoalescingStore {
   }
 
   /** The value on the disk, decoded afresh (not what a pending write will store); throws on undecodable text. */
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the test names what it stored, as with the store's own get<T>
   peek<T = unknown>(key: string): T | undefined {
     return this.memory.stored(key) as T | undefined;
   }
@@ -298,70 +301,84 @@ export class MemoryFilesystem implements StoreFilesystem {
     this.files.set(`${directory}/${path}`, text);
   }
 
-  async mkdir(options: MkdirOptions): Promise<void> {
-    this.#enter('mkdir', options.path);
-    const folder = full(options.directory, options.path);
-    if (this.folders.has(folder)) throw new Error('Directory exists');
-    if (!options.recursive && !this.#hasFolder(options.directory, parentOf(options.path))) {
-      throw new Error('Parent directory must exist');
-    }
-    this.#ensureFolders(options.directory, options.path);
-  }
-
-  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
-    this.#enter('readdir', options.path);
-    const folder = full(options.directory, options.path);
-    if (!this.folders.has(folder)) throw new Error('Folder does not exist.');
-    const files: FileInfo[] = [];
-    for (const [path, text] of this.files) {
-      if (parentOf(path) !== folder) continue;
-      const name = path.slice(folder.length + 1);
-      files.push({ name, type: 'file', size: text.length, mtime: 0, uri: `file:///${path}` });
-    }
-    for (const path of this.folders) {
-      if (parentOf(path) === folder) {
-        const name = path.slice(folder.length + 1);
-        files.push({ name, type: 'directory', size: 0, mtime: 0, uri: `file:///${path}` });
+  mkdir(options: MkdirOptions): Promise<void> {
+    return this.#call('mkdir', options.path, () => {
+      const folder = full(options.directory, options.path);
+      if (this.folders.has(folder)) throw new Error('Directory exists');
+      if (!options.recursive && !this.#hasFolder(options.directory, parentOf(options.path))) {
+        throw new Error('Parent directory must exist');
       }
-    }
-    return { files };
+      this.#ensureFolders(options.directory, options.path);
+    });
   }
 
-  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
-    this.#enter('readFile', options.path);
-    const text = this.files.get(full(options.directory, options.path));
-    if (text === undefined) throw new Error('File does not exist.');
-    return { data: text };
+  readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    return this.#call('readdir', options.path, () => {
+      const folder = full(options.directory, options.path);
+      if (!this.folders.has(folder)) throw new Error('Folder does not exist.');
+      const files: FileInfo[] = [];
+      for (const [path, text] of this.files) {
+        if (parentOf(path) !== folder) continue;
+        const name = path.slice(folder.length + 1);
+        files.push({ name, type: 'file', size: text.length, mtime: 0, uri: `file:///${path}` });
+      }
+      for (const path of this.folders) {
+        if (parentOf(path) === folder) {
+          const name = path.slice(folder.length + 1);
+          files.push({ name, type: 'directory', size: 0, mtime: 0, uri: `file:///${path}` });
+        }
+      }
+      return { files };
+    });
   }
 
-  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    this.#enter('writeFile', options.path);
-    if (typeof options.data !== 'string') throw new Error('only text is supported here');
-    const parent = parentOf(options.path);
-    if (!this.#hasFolder(options.directory, parent)) {
-      if (!options.recursive) throw new Error('Parent directory must exist');
-      this.#ensureFolders(options.directory, parent);
-    }
-    const path = full(options.directory, options.path);
-    this.files.set(path, options.data);
-    return { uri: `file:///${path}` };
+  readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    return this.#call('readFile', options.path, () => {
+      const text = this.files.get(full(options.directory, options.path));
+      if (text === undefined) throw new Error('File does not exist.');
+      return { data: text };
+    });
   }
 
-  async rename(options: RenameOptions): Promise<void> {
-    this.#enter('rename', `${options.from} -> ${options.to}`);
-    const from = full(options.directory, options.from);
-    const to = full(options.toDirectory ?? options.directory, options.to);
-    const text = this.files.get(from);
-    if (text === undefined) throw new Error('File does not exist.');
-    if (this.options.renameReplaces === false && this.files.has(to)) throw new Error('Destination exists.');
-    this.files.delete(from);
-    this.files.set(to, text);
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    return this.#call('writeFile', options.path, () => {
+      if (typeof options.data !== 'string') throw new Error('only text is supported here');
+      const parent = parentOf(options.path);
+      if (!this.#hasFolder(options.directory, parent)) {
+        if (!options.recursive) throw new Error('Parent directory must exist');
+        this.#ensureFolders(options.directory, parent);
+      }
+      const path = full(options.directory, options.path);
+      this.files.set(path, options.data);
+      return { uri: `file:///${path}` };
+    });
   }
 
-  async deleteFile(options: DeleteFileOptions): Promise<void> {
-    this.#enter('deleteFile', options.path);
-    const path = full(options.directory, options.path);
-    if (!this.files.delete(path)) throw new Error('File does not exist.');
+  rename(options: RenameOptions): Promise<void> {
+    return this.#call('rename', `${options.from} -> ${options.to}`, () => {
+      const from = full(options.directory, options.from);
+      const to = full(options.toDirectory ?? options.directory, options.to);
+      const text = this.files.get(from);
+      if (text === undefined) throw new Error('File does not exist.');
+      if (this.options.renameReplaces === false && this.files.has(to)) throw new Error('Destination exists.');
+      this.files.delete(from);
+      this.files.set(to, text);
+    });
+  }
+
+  deleteFile(options: DeleteFileOptions): Promise<void> {
+    return this.#call('deleteFile', options.path, () => {
+      const path = full(options.directory, options.path);
+      if (!this.files.delete(path)) throw new Error('File does not exist.');
+    });
+  }
+
+  /** One call of the plugin: counted, then done; whatever goes wrong rejects its promise, as the plugin's does. */
+  #call<T>(method: FilesystemMethod, path: string, work: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      this.#enter(method, path);
+      resolve(work());
+    });
   }
 
   #enter(method: FilesystemMethod, path: string): void {

@@ -29,7 +29,7 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
 
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    private readonly storage: StorageManager | undefined = (globalThis as { navigator?: Navigator }).navigator?.storage,
     private readonly databaseName = STORE_DATABASE,
     private readonly channels: ((name: string) => BroadcastChannel) | undefined = typeof BroadcastChannel === 'function'
       ? (name) => new BroadcastChannel(name)
@@ -210,6 +210,7 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
         // A value the storage cannot clone: none of the batch may land, so the puts made before it go too.
         transaction.onabort = null;
         transaction.abort();
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what the storage threw goes on unchanged; StoreWriteError.of reads it
         reject(error);
       }
     });

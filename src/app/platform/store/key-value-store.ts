@@ -100,22 +100,23 @@ export abstract class KeyValueStore {
    * Moves what the key holds aside, as with an undecodable value, before any later write of the key lands: for a
    * value that decodes but is not what the key's owner keeps there.
    */
-  async keepAside(key: string, reason: string): Promise<void> {
-    void key;
-    void reason;
+  keepAside(key: string, reason: string): Promise<void>;
+  keepAside(): Promise<void> {
+    // A store in memory holds nothing it could not decode.
+    return Promise.resolve();
   }
   /** Keys that could not be read in this run (and are not written because of it). */
   unreadableKeys(): string[] {
     return [];
   }
   /** Called once for every key that turns unreadable. */
-  onUnreadable(listener: (key: string) => void): () => void {
-    void listener;
+  onUnreadable(listener: (key: string) => void): () => void;
+  onUnreadable(): () => void {
     return () => undefined;
   }
   /** Called with the keys that another instance of the app (another tab) has written since. */
-  onChangedElsewhere(listener: (keys: string[]) => void): () => void {
-    void listener;
+  onChangedElsewhere(listener: (keys: string[]) => void): () => void;
+  onChangedElsewhere(): () => void {
     return () => undefined;
   }
 }

@@ -80,7 +80,7 @@ export function planSegments(
     }
   };
   for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i]!;
+    const piece = pieces[i];
     if (piece.id !== undefined) {
       out.push({ id: piece.id, start: piece.start, length: piece.length });
       continue;
@@ -94,7 +94,7 @@ export function planSegments(
       length += previous.length;
     }
     // So is a kept segment after it that is less than half full.
-    const following = pieces[i + 1];
+    const following = pieces.at(i + 1);
     if (following?.id !== undefined && following.length < size / 2) {
       length += following.length;
       i++;

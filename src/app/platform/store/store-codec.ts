@@ -182,7 +182,7 @@ function checkStorable(value: unknown, ancestors: object[]): void {
   if (ancestors.includes(value)) throw new StoreEncodeError('a value that contains itself cannot be stored');
   ancestors.push(value);
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) checkStorable(value[i], ancestors);
+    for (const entry of value) checkStorable(entry, ancestors);
   } else {
     const record = value as JsonObject;
     for (const key of Object.keys(record)) checkStorable(record[key], ancestors);

@@ -20,7 +20,7 @@ export async function readStoredList<T>(
   diagnostics: DiagnosticLog,
   isEntry: (entry: unknown) => entry is T,
 ): Promise<StoredList<T>> {
-  const reading = await store.read<unknown>(key);
+  const reading = await store.read(key);
   if (reading.kind === 'absent' || reading.kind === 'set-aside') return { items: undefined, skipped: [], kind: reading.kind };
   const value = reading.value;
   if (value === undefined || value === null) return { items: undefined, skipped: [], kind: reading.kind === 'value' ? 'absent' : reading.kind };
@@ -40,4 +40,10 @@ export async function readStoredList<T>(
     diagnostics.log(`store: ${key} holds ${skipped.length} entries that are not records with an id; skipped and kept`);
   }
   return { items, skipped, kind: reading.kind };
+}
+
+/** The entry test of a list whose readers take every entry as it is: none is skipped. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- a type predicate names its parameter, also one that accepts everything
+export function anyEntry(entry: unknown): entry is unknown {
+  return true;
 }

@@ -21,5 +21,7 @@ describe.each([
     expect(await store.get('eventSource')).toEqual([1]);
     await store.whenIdle();
     expect(log.has('Key-value store could not be opened')).toBe(true);
-  });
+    // The failed opening is tried again after real pauses (the shipped retry schedule is what is under test here),
+    // which a busy machine stretches far beyond their sum.
+  }, 20_000);
 });

@@ -31,7 +31,7 @@ export async function launchChromium(): Promise<Browser> {
 
 /** The middle one of the figures of several rounds. */
 export function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 /**

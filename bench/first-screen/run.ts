@@ -86,7 +86,8 @@ function watchFirstScreen(): void {
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
-  navigator.serviceWorker?.addEventListener('controllerchange', () => (marks.workerAt ??= performance.now()));
+  // An insecure page has no worker container.
+  if ('serviceWorker' in navigator) navigator.serviceWorker.addEventListener('controllerchange', () => (marks.workerAt ??= performance.now()));
 }
 
 async function gridShown(page: import('@playwright/test').Page): Promise<number> {
@@ -111,7 +112,7 @@ interface SharedVisit {
 
 /** A first start with the service worker allowed, through a link that the page and its worker share. */
 async function visitShared(browser: Awaited<ReturnType<typeof launchChromium>>, dist: string, shape: LinkShape): Promise<SharedVisit> {
-  const demo = await startDemoServer({ port: 0, distDir: dist, log: () => {} });
+  const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
   const link = await startShapedLink(demo.url, shape);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   try {
@@ -181,7 +182,7 @@ try {
   const blockedGrid = new Map<string, number>();
   for (const [name, dist] of builds) {
     readdirSync(dist);
-    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => {} });
+    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
     try {
       const seen = await visit(browser, `${demo.url}/home`);
       blockedGrid.set(name, seen.gridMs);

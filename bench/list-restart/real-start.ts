@@ -29,11 +29,12 @@ function watchListReads(): void {
   (globalThis as unknown as { listReads: typeof marks }).listReads = marks;
   // A list's own key, or a key of its parts ("eventSource" followed by anything but a letter).
   const listOf = (query: unknown): string | undefined => {
-    const key = query instanceof IDBKeyRange ? (query.lower ?? query.upper) : query;
+    const key: unknown = query instanceof IDBKeyRange ? (query.lower ?? query.upper) : query;
     if (typeof key !== 'string') return undefined;
     return names.find((name) => key === name || (key.startsWith(name) && !/[A-Za-z]/.test(key.charAt(name.length))));
   };
   for (const method of ['get', 'getAll', 'openCursor'] as const) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the method is taken off the prototype to be wrapped; the wrapper applies it to its own store
     const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
     (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (this: IDBObjectStore, ...args: unknown[]) {
       const request = original.apply(this, args);
@@ -83,7 +84,7 @@ export async function realStarts(
   const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
   const results = new Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>();
   for (const count of counts) {
-    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => {} });
+    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
     // The worker is left out: it would add its own downloads to the first start, and reads do not go through it.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     try {

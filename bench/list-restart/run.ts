@@ -44,15 +44,15 @@ try {
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const count of COUNTS) {
-      const figures = new Map<Path, Figures[]>(PATHS.map((path) => [path, []]));
+      const figures: Record<Path, Figures[]> = { before: [], now: [] };
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? PATHS : [...PATHS].reverse();
-        for (const path of order) figures.get(path)!.push(await measure(path, count));
+        for (const path of order) figures[path].push(await measure(path, count));
       }
-      const before = median(figures.get('before')!.map((f) => f.readMs));
-      const now = median(figures.get('now')!.map((f) => f.readMs));
+      const before = median(figures.before.map((f) => f.readMs));
+      const now = median(figures.now.map((f) => f.readMs));
       emptyPageFigures.push([`${count}@${rate}`, now]);
-      const all = [...figures.get('before')!, ...figures.get('now')!];
+      const all = [...figures.before, ...figures.now];
       for (const f of all) problems.push(...f.logLines);
       const same = all.every((f) => f.lengths.join() === all[0].lengths.join());
       console.log(
@@ -80,7 +80,8 @@ try {
     const real = await realStarts(browser, dist, REAL_COUNTS, RATES, REAL_ROUNDS);
     for (const rate of RATES) {
       for (const count of REAL_COUNTS) {
-        const f = real.get(`${count}@${rate}`)!;
+        const f = real.get(`${count}@${rate}`);
+        if (!f) throw new Error(`no figures of the real start of ${count} items at ${rate}x`);
         const empty = emptyPage.get(`${count}@${rate}`);
         console.log(
           `${name.padEnd(13)}  ${`${rate}x`.padStart(3)}  ${String(count).padStart(7)}  ${(empty === undefined ? '-' : empty.toFixed(0)).padStart(13)}  ${ms(f.firstReadMs).padStart(25)}  ${ms(f.readsMs).padStart(8)}  ${ms(f.gridMs).padStart(7)}  ${String(f.reads).padStart(10)}  ${f.lengths.join(' / ')}`,

@@ -17,10 +17,10 @@ class PageLog extends DiagnosticLog {
 async function seed(count: number): Promise<{ lengths: number[]; logLines: string[] }> {
   const log = new PageLog();
   const store = new CoalescingStore(new IndexedDbStoreBackend(), log);
-  const holidays = ((await store.get('holidayBackendData')) as CalendarItem[] | undefined) ?? [];
+  const holidays = (await store.get<CalendarItem[]>('holidayBackendData')) ?? [];
   const lists = storedLists(count);
   lists.eventsAndHolidays = [...holidays, ...lists.eventsAndHolidays.slice(HOLIDAYS)];
-  for (const [key, list] of Object.entries(lists)) void store.set(key, list);
+  for (const [key, list] of Object.entries(lists)) store.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await store.whenIdle();
   const order = ['eventsAndHolidays', 'allEventSource', 'eventSource', 'RepeatMonthEventSource', 'RepeatWeekEventSource'] as const;
   return { lengths: order.map((key) => lists[key].length), logLines: log.lines };

@@ -62,7 +62,7 @@ class Counted implements StoreBackend<StoredForm> {
   written: StoreEntry<StoredForm>[] = [];
 
   constructor(private readonly inner: StoreBackend<StoredForm>) {
-    if (inner.readSegments) this.readSegments = (key, ids) => inner.readSegments!(key, ids);
+    if (inner.readSegments) this.readSegments = inner.readSegments.bind(inner);
   }
   open(): Promise<void> {
     return this.inner.open();
@@ -105,7 +105,7 @@ class Counted implements StoreBackend<StoredForm> {
 }
 
 function backendOf(path: Path, name: string): StoreBackend<StoredForm> {
-  return path === 'now' ? new IndexedDbStoreBackend(indexedDB, undefined, name) : (new BaselineBackend(indexedDB, undefined, name) as never);
+  return path === 'now' ? new IndexedDbStoreBackend(indexedDB, undefined, name) : new BaselineBackend(indexedDB, undefined, name);
 }
 
 function storeOf(path: Path, backend: StoreBackend<StoredForm>, log: DiagnosticLog): KeyValueStore {
@@ -142,7 +142,7 @@ async function run(path: Path, count: number): Promise<Figures> {
   const log = new PageLog();
   // The stored state, written as each version of the store writes it, by an earlier run.
   const writer = storeOf(path, backendOf(path, name), log);
-  for (const [key, list] of Object.entries(seeded.lists)) void writer.set(key, list);
+  for (const [key, list] of Object.entries(seeded.lists)) writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await writer.whenIdle();
 
   // The restart: a store of its own over the same database, and the lists read as the home screen reads them.

@@ -46,7 +46,7 @@ try {
     console.log('   items  save              before: landed ms   idb ms  records  written KB   now: landed ms   idb ms  records  written KB');
     for (const count of COUNTS) {
       const runs: Record<Path, Figures[]> = { before: [], now: [] };
-      for (let round = 0; round < ROUNDS[rate]!; round++) for (const path of PATHS) runs[path].push(await measure(path, count));
+      for (let round = 0; round < ROUNDS[rate]; round++) for (const path of PATHS) runs[path].push(await measure(path, count));
       for (const path of PATHS) for (const f of runs[path]) problems.push(...f.logLines.map((line) => `${path}: ${line}`), ...(f.landed ? [] : [`${path}: lists read back differ at ${count}`]));
       const pick = (path: Path, save: string, field: 'landedMs' | 'idbMs' | 'bytes' | 'records') =>
         median(runs[path].map((f) => f.saves.find((s) => s.save === save)?.[field] ?? Number.NaN));

@@ -67,7 +67,8 @@ function drawRow(row: ListRow): HTMLElement {
 
 function run(count: number, mode: Mode): Timing {
   const items = makeItems(count);
-  const root = document.getElementById('root')!;
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the bench page has no #root');
   root.replaceChildren();
   const t0 = performance.now();
   const { rows, height } = listRows(shownBlocks(sortMyEventsArray(items, yearRange(NOW))));
@@ -78,7 +79,8 @@ function run(count: number, mode: Mode): Timing {
   list.style.height = `${height}px`;
   for (const row of rows.slice(start, end)) list.append(drawRow(row));
   root.append(list);
-  void root.offsetHeight;
+  // Reading a size lays the list out now, inside the measured time.
+  root.getBoundingClientRect();
   const t2 = performance.now();
   return { groupMs: t1 - t0, renderMs: t2 - t1, rows: end - start };
 }

@@ -73,7 +73,7 @@ async function run(path: Path, count: number): Promise<Figures> {
   const log = new PageLog();
   // The stored state, written as each version of the store writes it, before the store under test exists.
   const writer = path === 'now' ? new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log) : new BaselineStore(new IndexedDbStoreBackend(indexedDB, undefined, name) as never, log);
-  for (const [key, list] of Object.entries(seeded.lists)) void writer.set(key, list);
+  for (const [key, list] of Object.entries(seeded.lists)) writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await writer.whenIdle();
 
   const backend = new IndexedDbStoreBackend(indexedDB, undefined, name);
@@ -120,10 +120,11 @@ async function run(path: Path, count: number): Promise<Figures> {
   let records: EventRecord[] = [];
   const host: CreationHost = {
     state,
-    overlays: {} as Overlays,
+    // Creating an event shows no overlay.
+    overlays: {} as unknown as Overlays,
     deviceCalendar,
     diagnostics: log,
-    openAddSheet: async () => ({ alarmStatus: 'weeklyAlarm', event: records }),
+    openAddSheet: () => Promise.resolve({ alarmStatus: 'weeklyAlarm', event: records }),
     storeAllCalendarItems: (items) => service.setAllCalendarItems(items),
     storeAllEvents: (items) => service.setAllEvents(items),
     getAlarmsSchedule: () => undefined,
@@ -165,7 +166,7 @@ async function run(path: Path, count: number): Promise<Figures> {
     const single = performance.now();
     records = await seriesRecords({ ...emptyEventDraft(), title: 'Dentist', startTime: isoWithOffset(first) }, [first], nextToken);
     state.startEvent = new Date(tomorrow);
-    await createAnEvent({ ...host, openAddSheet: async () => ({ alarmStatus: 'onlyAlarm', event: records[0] }) });
+    await createAnEvent({ ...host, openAddSheet: () => Promise.resolve({ alarmStatus: 'onlyAlarm', event: records[0] }) });
     singleMs = performance.now() - single;
     await store.whenIdle();
   }

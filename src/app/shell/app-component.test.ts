@@ -7,6 +7,7 @@ import { AppComponent, OFFLINE_MESSAGE } from './app-component';
 import { iosStatusBarOverlays } from './status-bar-rule';
 
 @Component({ template: '' })
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- a component is a class by the framework's rule; a blank route target has no members
 class Blank {}
 
 describe('app start-up', () => {
@@ -73,7 +74,7 @@ describe('app start-up', () => {
       ['/archieves', 'back'],
     ])('on %s: %s', async (url, outcome) => {
       const location = TestBed.inject(Location);
-      const back = vi.spyOn(location, 'back').mockImplementation(() => {});
+      const back = vi.spyOn(location, 'back').mockImplementation(() => undefined);
       await start();
       await TestBed.inject(Router).navigateByUrl(url);
       fakes.shell.pressBack();

@@ -65,10 +65,10 @@ export class AppComponent {
     this.teardown.push(
       this.network.onChange((connected) => {
         if (connected) {
-          void this.calendarService.setNetworkStatus('connected');
+          this.quietly(this.calendarService.setNetworkStatus('connected'));
         } else {
-          void this.calendarService.setNetworkStatus('disconnected');
-          void this.presentToast();
+          this.quietly(this.calendarService.setNetworkStatus('disconnected'));
+          this.quietly(this.presentToast());
         }
       }),
     );
@@ -94,8 +94,8 @@ export class AppComponent {
     try {
       await this.push.initialize(this.settings.pushAppId, this.settings.pushSenderNumber);
       this.push.suppressForegroundDisplay();
-      this.teardown.push(this.push.onReceived(({ title, body }) => void this.showAlert(title, body)));
-      this.teardown.push(this.push.onOpened(({ title, body }) => void this.showAlert(title, body)));
+      this.teardown.push(this.push.onReceived(({ title, body }) => this.quietly(this.showAlert(title, body))));
+      this.teardown.push(this.push.onOpened(({ title, body }) => this.quietly(this.showAlert(title, body))));
     } catch (error) {
       this.diagnostics.log('push set-up failed', error);
     }
@@ -105,14 +105,14 @@ export class AppComponent {
     const createdAt = Date.now();
     const alert = await this.overlays.alert({ header: title, subHeader: body, buttons: [{ text: 'ok' }] });
     // Closing an alert the user closed already does nothing.
-    setTimeout(() => void alert.close(), Math.max(0, PUSH_ALERT_MS - (Date.now() - createdAt)));
+    setTimeout(() => this.quietly(alert.close()), Math.max(0, PUSH_ALERT_MS - (Date.now() - createdAt)));
   }
 
   async presentToast(): Promise<void> {
     await this.overlays.toast({ message: OFFLINE_MESSAGE, duration: OFFLINE_TOAST_MS });
   }
 
-  /** Fire-and-forget device calls: a failure is only logged. */
+  /** Fire-and-forget calls (the device's, the store's, an overlay's): a failure is only logged. */
   private quietly(call: Promise<unknown>): void {
     call.catch((error: unknown) => this.diagnostics.log(error));
   }

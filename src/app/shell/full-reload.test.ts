@@ -15,10 +15,12 @@ function gate(): { promise: Promise<void>; resolve: () => void } {
 /** A store whose pending writes land when the test says so. */
 class HeldStore extends KeyValueStore {
   private landed = gate();
-  async get(): Promise<undefined> {
-    return undefined;
+  get(): Promise<undefined> {
+    return Promise.resolve(undefined);
   }
-  async set(): Promise<void> {}
+  set(): Promise<void> {
+    return Promise.resolve();
+  }
   whenIdle(): Promise<void> {
     return this.landed.promise;
   }

@@ -25,7 +25,7 @@ export class SheetOverlays {
     const dismissible = options.dismissible ?? true;
     const modal = await (await this.modals()).create({
       component: options.component,
-      componentProps: options.inputs as Record<string, unknown>,
+      componentProps: options.inputs,
       cssClass: options.cssClass,
       mode: options.iosStyle ? 'ios' : undefined,
       backdropDismiss: dismissible,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_AWAY_CHECK_MS, PLAIN_TOAST_ROOM, PLAIN_TOAST_SHOWN_CLASS, plainToastRegion, showPlainToast } from './overlay-toasts';
+import type { OverlayButton } from './overlays';
 
 const root = document.documentElement;
 
-function offer(handler: () => void | boolean = () => undefined) {
+function offer(handler: NonNullable<OverlayButton['handler']> = () => undefined) {
   return showPlainToast(document, { message: 'Add to your calendar app', duration: 10_000, button: { text: 'Download', handler } });
 }
 
@@ -57,7 +58,7 @@ describe('showPlainToast', () => {
   it.each([
     ['runs its handler and goes', undefined, []],
     ['stays when its handler says so', false, ['Add to your calendar appDownload']],
-  ])('has a button that %s', async (_, answer, left) => {
+  ])('has a button that %s', (_, answer, left) => {
     const pressed = vi.fn(() => answer);
     offer(pressed);
     expect(button().getAttribute('aria-describedby')).toBe(document.querySelector('.plain-toast-message')!.id);
@@ -122,7 +123,7 @@ describe('showPlainToast', () => {
 
   it('keeps its focus from the handlers on the document that would send it back into a sheet', () => {
     offer();
-    const trapped = vi.fn();
+    const trapped = vi.fn<(event: Event) => void>();
     document.addEventListener('focus', trapped, true);
     button().focus();
     expect(document.activeElement).toBe(button());

@@ -136,7 +136,8 @@ export function showPlainToast(
   arm(options.duration);
   line.addEventListener('focusin', (event) => {
     const from = event.relatedTarget;
-    if (!focused && from instanceof document.defaultView!.HTMLElement && !line.contains(from)) focusCameFrom = from;
+    const view = document.defaultView;
+    if (!focused && view && from instanceof view.HTMLElement && !line.contains(from)) focusCameFrom = from;
     focused = true;
     hold();
   });
@@ -154,8 +155,8 @@ export function showPlainToast(
     release();
   });
 
-  const close = async (data?: unknown): Promise<boolean> => {
-    if (!line.isConnected) return false;
+  const close = (data?: unknown): Promise<boolean> => {
+    if (!line.isConnected) return Promise.resolve(false);
     clearTimeout(timer);
     timer = undefined;
     const hadFocus = line.contains(document.activeElement);
@@ -163,7 +164,7 @@ export function showPlainToast(
     makeRoom(document, region);
     if (hadFocus && focusCameFrom?.isConnected) focusCameFrom.focus();
     settle(data);
-    return true;
+    return Promise.resolve(true);
   };
   return { close, closed };
 }
@@ -199,9 +200,9 @@ export class ToastOverlays {
     return handleOf(toast);
   }
 
-  async toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
+  toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
     const document = this.injector.get(DOCUMENT);
     // An alert keeps Tab inside itself until it is answered.
-    return showPlainToast(document, options, () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null);
+    return Promise.resolve(showPlainToast(document, options, () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null));
   }
 }

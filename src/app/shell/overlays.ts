@@ -2,9 +2,10 @@ import { Type } from '@angular/core';
 
 export interface OverlayButton {
   text: string;
-  role?: 'cancel' | 'destructive' | string;
+  /** The toolkit's 'cancel' or 'destructive', or a role of the caller's own. */
+  role?: string;
   /** Runs when the button is pressed; the overlay closes afterwards unless it returns false. */
-  handler?: () => void | boolean;
+  handler?: (() => void) | (() => boolean);
 }
 
 export interface AlertOptions {
@@ -90,12 +91,12 @@ export class FakeOverlays extends Overlays {
       kind,
       options,
       open: true,
-      close: async (data?: unknown) => {
-        if (!overlay.open) return false;
+      close: (data?: unknown) => {
+        if (!overlay.open) return Promise.resolve(false);
         overlay.open = false;
         overlay.closedWith = data;
         settle(data as R | undefined);
-        return true;
+        return Promise.resolve(true);
       },
       press: (text: string) => {
         const buttons = 'buttons' in options ? options.buttons : [];
@@ -118,29 +119,29 @@ export class FakeOverlays extends Overlays {
     return this.of(kind).at(-1);
   }
 
-  async alert(options: AlertOptions): Promise<OverlayHandle> {
-    return this.show('alert', options);
+  alert(options: AlertOptions): Promise<OverlayHandle> {
+    return Promise.resolve(this.show('alert', options));
   }
-  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    return this.show('actionSheet', options);
+  actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    return Promise.resolve(this.show('actionSheet', options));
   }
-  async toast(options: ToastOptions): Promise<OverlayHandle> {
-    return this.show('toast', options);
+  toast(options: ToastOptions): Promise<OverlayHandle> {
+    return Promise.resolve(this.show('toast', options));
   }
-  async loading(options: LoadingOptions): Promise<OverlayHandle> {
-    return this.show('loading', options);
+  loading(options: LoadingOptions): Promise<OverlayHandle> {
+    return Promise.resolve(this.show('loading', options));
   }
   async closeTopLoading(): Promise<void> {
     await this.openOf('loading').at(-1)?.close();
   }
-  async sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
-    return this.show<R>('sheet', options as SheetOptions<unknown>);
+  sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
+    return Promise.resolve(this.show<R>('sheet', options));
   }
   async closeTopSheet(data?: unknown): Promise<boolean> {
     const top = this.openOf('sheet').at(-1);
     return top ? top.close(data) : false;
   }
-  async toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
-    return this.show('toast', { message: options.message, duration: options.duration, buttons: [options.button] } as ToastOptions);
+  toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
+    return Promise.resolve(this.show('toast', { message: options.message, duration: options.duration, buttons: [options.button] }));
   }
 }

@@ -110,14 +110,15 @@ describe('keepAppFilesForOffline', () => {
     const browser: BrowserSide = {
       worker: workers,
       baseUrl: BASE,
-      caches: { match: async (request: RequestInfo | URL) => (cached.has(String(request)) ? new Response('') : undefined) },
+      // The code under test asks for files by their addresses.
+      caches: { match: (request: string) => Promise.resolve(cached.has(request) ? new Response('') : undefined) },
       loaded: () => (options.loaded ?? []).map((path) => BASE + path.slice(1)),
       idle: () => Promise.resolve(),
-      fetch: async (url, init) => {
+      fetch: (url, init) => {
         fetched.push(`${new URL(url).pathname}${init?.priority === 'low' ? '' : ' (not low priority)'}`);
-        if (url.endsWith('ngsw.json')) return Response.json(options.list ?? manifest);
-        if (options.failing && url.endsWith(options.failing)) throw new TypeError('Failed to fetch');
-        return new Response('code');
+        if (url.endsWith('ngsw.json')) return Promise.resolve(Response.json(options.list ?? manifest));
+        if (options.failing && url.endsWith(options.failing)) return Promise.reject(new TypeError('Failed to fetch'));
+        return Promise.resolve(new Response('code'));
       },
     };
     return { workers, browser, fetched };

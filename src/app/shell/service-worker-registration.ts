@@ -48,7 +48,7 @@ export function provideServiceWorkerRegistration(
     provideServiceWorker(SERVICE_WORKER_SCRIPT),
     {
       provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
+      useFactory: (): Pick<SwRegistrationOptions, 'enabled' | 'registrationStrategy'> => {
         const content = inject(FirstScreenContent);
         return { enabled, registrationStrategy: () => from(whenToRegister(content.underWay, idleMoment)) };
       },
@@ -58,7 +58,9 @@ export function provideServiceWorkerRegistration(
           { provide: FileStore, useClass: WorkerServedFileStore },
           provideAppInitializer(() => {
             const side = browserSide();
-            if (side) void keepAppFilesForOffline(side, inject(DiagnosticLog));
+            if (!side) return;
+            const log = inject(DiagnosticLog);
+            keepAppFilesForOffline(side, log).catch((error: unknown) => log.log('app files not kept for offline use:', error));
           }),
         ]
       : []),
@@ -129,11 +131,16 @@ export async function keepAppFilesForOffline(side: BrowserSide, log: DiagnosticL
 function lazyFiles(manifest: unknown, baseUrl: string): string[] {
   const groups = (manifest as { assetGroups?: unknown } | null)?.assetGroups;
   if (!Array.isArray(groups)) throw new Error(`${WORKER_MANIFEST} has no asset groups`);
-  return groups
-    .filter((group): group is { installMode: string; urls: unknown[] } => group?.installMode === 'lazy' && Array.isArray(group.urls))
+  return (groups as unknown[])
+    .filter(isLazyGroup)
     .flatMap((group) => group.urls.filter((url): url is string => typeof url === 'string'))
     .map((url) => new URL(url, baseUrl).href)
     .filter((url) => new URL(url).origin === new URL(baseUrl).origin);
+}
+
+/** A group whose files the worker fetches when first asked for; the list comes from the server, so nothing is assumed. */
+function isLazyGroup(group: unknown): group is { installMode: 'lazy'; urls: unknown[] } {
+  return typeof group === 'object' && group !== null && 'installMode' in group && group.installMode === 'lazy' && 'urls' in group && Array.isArray(group.urls);
 }
 
 /** The browser's side, or undefined where there is no worker or Cache Storage (an insecure origin). */
@@ -143,7 +150,7 @@ function browserSide(): BrowserSide | undefined {
     worker: navigator.serviceWorker,
     fetch: (url, init) => fetch(url, init),
     caches,
-    loaded: () => performance.getEntriesByType('resource').map((entry) => entry.name.split('#')[0]!.split('?')[0]!),
+    loaded: () => performance.getEntriesByType('resource').map((entry) => entry.name.split('#')[0].split('?')[0]),
     idle: idleMoment,
     baseUrl: document.baseURI,
   };

@@ -26,27 +26,27 @@ class FakeCalendarPlugin implements CalendarPlugin {
   readonly ranges: ListEventsInRangeOptions[] = [];
   readonly deletes: DeleteEventOptions[] = [];
 
-  async checkPermission({ scope }: { scope: CalendarPermissionScope }) {
-    return { result: this.#maybeFail('checkPermission', this.permissions[scope] ?? 'denied') };
+  checkPermission({ scope }: { scope: CalendarPermissionScope }) {
+    return this.#answer('checkPermission', { result: this.permissions[scope] ?? 'denied' });
   }
-  async requestFullCalendarAccess() {
-    return { result: this.requestAnswer };
+  requestFullCalendarAccess() {
+    return Promise.resolve({ result: this.requestAnswer });
   }
-  async createEventWithPrompt(options: CreateEventWithPromptOptions = {}) {
+  createEventWithPrompt(options: CreateEventWithPromptOptions = {}) {
     this.prompts.push(options);
-    return { id: this.#maybeFail('createEventWithPrompt', this.promptId) };
+    return this.#answer('createEventWithPrompt', { id: this.promptId });
   }
-  async listEventsInRange(options: ListEventsInRangeOptions) {
+  listEventsInRange(options: ListEventsInRangeOptions) {
     this.ranges.push(options);
-    return { result: this.#maybeFail('listEventsInRange', this.events) };
+    return this.#answer('listEventsInRange', { result: this.events });
   }
-  async deleteEvent(options: DeleteEventOptions) {
+  deleteEvent(options: DeleteEventOptions) {
     this.deletes.push(options);
-    this.#maybeFail(`deleteEvent ${options.id}`, undefined);
+    return this.#answer(`deleteEvent ${options.id}`, undefined);
   }
-  #maybeFail<T>(call: string, value: T): T {
-    if (this.failing.has(call)) throw new Error(`${call} failed`);
-    return value;
+  /** The plugin's answer, or its rejection for a call set to fail. */
+  #answer<T>(call: string, value: T): Promise<T> {
+    return this.failing.has(call) ? Promise.reject(new Error(`${call} failed`)) : Promise.resolve(value);
   }
 }
 
@@ -218,9 +218,10 @@ describe('replaceMatching', () => {
     const later = new Date(START.getTime() + 7 * 24 * 60 * MINUTE);
     plugin.events = [listed('old-1'), listed('old-2', { startDate: later.getTime() })];
     const order: string[] = [];
-    const { deleteEvent, createEventWithPrompt } = plugin;
-    plugin.deleteEvent = (options) => (order.push(`delete ${options.id}`), deleteEvent.call(plugin, options));
-    plugin.createEventWithPrompt = (options) => (order.push(`prompt ${options?.title}`), createEventWithPrompt.call(plugin, options));
+    const deleteEvent = plugin.deleteEvent.bind(plugin);
+    const createEventWithPrompt = plugin.createEventWithPrompt.bind(plugin);
+    plugin.deleteEvent = (options) => (order.push(`delete ${options.id}`), deleteEvent(options));
+    plugin.createEventWithPrompt = (options) => (order.push(`prompt ${options?.title}`), createEventWithPrompt(options));
     const renamed = (at: Date) => ({ event: appEvent({ title: 'Dentist again', startDate: at, endDate: at }), options: { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 } });
     await calendar.replaceMatching([appEvent(), appEvent({ startDate: later, endDate: later })], [renamed(START), renamed(later)]);
     // Each search finds both listed events, but only the one at its own start matches.

@@ -89,7 +89,7 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
     );
     const failures = outcomes.filter((outcome) => outcome.status === 'rejected');
     if (failures.length) {
-      const { reason } = failures[0];
+      const reason: unknown = failures[0].reason;
       throw new Error(`"${event.title}" could not be removed from the phone calendar: ${describe(reason)}`, { cause: reason });
     }
   }

@@ -25,14 +25,14 @@ export class FakeDeviceCalendar extends DeviceCalendar {
   /** Every edit handed over: the old events and what replaces them. */
   readonly replacements: { old: DeviceCalendarEvent[]; entries: DeviceCalendarEntry[] }[] = [];
 
-  async hasAccess(): Promise<boolean> {
-    return this.access;
+  hasAccess(): Promise<boolean> {
+    return Promise.resolve(this.access);
   }
 
-  async requestAccess(): Promise<boolean> {
+  requestAccess(): Promise<boolean> {
     this.accessRequests++;
     if (this.grants) this.access = true;
-    return this.grants;
+    return Promise.resolve(this.grants);
   }
 
   createInteractively(event: DeviceCalendarEvent): Promise<string> {
@@ -43,24 +43,23 @@ export class FakeDeviceCalendar extends DeviceCalendar {
     return this.#create({ event: copy(event), options: { ...options } });
   }
 
-  async deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
+  deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
     this.deletions.push(copy(event));
     this.deletedOccurrences.push(occurrences.map(copy));
-    if (this.deleteFailure) throw this.deleteFailure;
+    return this.deleteFailure ? Promise.reject(this.deleteFailure) : Promise.resolve();
   }
 
-  async replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
+  replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
     this.replacements.push({
       old: old.map(copy),
       entries: entries.map(({ event, options }) => (options ? { event: copy(event), options: { ...options } } : { event: copy(event) })),
     });
-    if (this.replaceFailure) throw this.replaceFailure;
+    return this.replaceFailure ? Promise.reject(this.replaceFailure) : Promise.resolve();
   }
 
-  async #create(request: CreatedDeviceEvent): Promise<string> {
+  #create(request: CreatedDeviceEvent): Promise<string> {
     this.created.push(request);
-    if (this.createFailure) throw this.createFailure;
-    return this.answer;
+    return this.createFailure ? Promise.reject(this.createFailure) : Promise.resolve(this.answer);
   }
 }
 

@@ -20,7 +20,7 @@ function weekly(week: number): DeviceCalendarEvent {
   return { title: 'Choir practice', location: 'Hall', notes: 'Bring the scores', startDate: start, endDate: start };
 }
 
-async function fileText(offer: CalendarFile): Promise<string> {
+function fileText(offer: CalendarFile): string {
   return offer.text.replace(/\r\n /g, '');
 }
 
@@ -62,7 +62,7 @@ describe('offering events as a calendar file', () => {
     expect(await answers).toEqual(Array(4).fill('offered as velmora-events.ics with 4 events'));
     expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([['velmora-events.ics', 'add', 4]]);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
-    const text = await fileText(offers()[0]);
+    const text = fileText(offers()[0]);
     expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(4);
     expect(text.match(/TRIGGER:-PT7M/g)).toHaveLength(4);
     const uids = text.match(/^UID:.*$/gm) ?? [];
@@ -88,7 +88,7 @@ describe('offering events as a calendar file', () => {
     event.startDate.setFullYear(2030);
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await answer;
-    const text = await fileText(offers()[0]);
+    const text = fileText(offers()[0]);
     expect(text).toContain('SUMMARY:Choir practice\r\n');
     expect(text).toContain('DESCRIPTION:Bring the scores\r\n');
     expect(text).not.toContain('DTSTART:2030');
@@ -99,7 +99,7 @@ describe('offering events as a calendar file', () => {
 describe('failures', () => {
   it('rejects every call of a burst whose file could not be offered, and logs it', async () => {
     failOffers(new Error('session storage is full'));
-    const answers = [0, 1].map((week) => calendar.createInteractively(weekly(week)).catch((error: Error) => error.message));
+    const answers = [0, 1].map((week) => calendar.createInteractively(weekly(week)).catch((error: unknown) => (error as Error).message));
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     expect(await Promise.all(answers)).toEqual(Array(2).fill('The calendar file could not be offered: session storage is full'));
     expect(log.has('session storage is full')).toBe(true);
@@ -121,7 +121,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await answer;
     expect(log.has('no second reminder for "Choir practice"')).toBe(true);
-    expect((await fileText(offers()[0])).match(/TRIGGER:[^\r]*/g)).toEqual(['TRIGGER:-PT0M']);
+    expect(fileText(offers()[0]).match(/TRIGGER:[^\r]*/g)).toEqual(['TRIGGER:-PT0M']);
   });
 });
 
@@ -134,13 +134,13 @@ describe('deleteMatching', () => {
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await created;
     // The series' file had its offer (a waiting one would simply be withdrawn by the deletion).
-    const [added] = offers();
+    const added = offers().at(0);
     expect(added?.name).toBe('velmora-events.ics');
-    const offered = await fileText(added!);
+    const offered = fileText(added!);
     files.take(added!.id);
     await calendar.deleteMatching(keyed(1), [keyed(0), keyed(1), keyed(2)]);
     expect(offers().map((offer) => offer.name)).toEqual([CANCEL_FILE]);
-    const cancelled = await fileText(offers()[0]!);
+    const cancelled = fileText(offers()[0]);
     expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
     expect(uidsOf(cancelled)).toEqual(['UID:series-77-0@velmora-organizer', 'UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
     expect(offered).toContain('METHOD:PUBLISH\r\n');
@@ -152,7 +152,7 @@ describe('deleteMatching', () => {
 
   it('without the series, cancels the event alone', async () => {
     await calendar.deleteMatching(keyed(2));
-    expect(uidsOf(await fileText(offers()[0]))).toEqual(['UID:series-77-2@velmora-organizer']);
+    expect(uidsOf(fileText(offers()[0]))).toEqual(['UID:series-77-2@velmora-organizer']);
   });
 
   it('rejects, offering nothing, for an event that carries no identity of the app', async () => {
@@ -175,7 +175,7 @@ describe('replaceMatching', () => {
     const created = Promise.all(Array.from({ length: weeks }, (_, week) => calendar.createInteractively(keyed(week))));
     await vi.advanceTimersByTimeAsync(GATHER_MS);
     await created;
-    const [added] = offers();
+    const added = offers().at(0);
     files.take(added!.id);
     return fileText(added!);
   }
@@ -186,7 +186,7 @@ describe('replaceMatching', () => {
     const edited = [0, 1, 2].map((week) => ({ event: keyed(week, 'Choir'), options: ALARM }));
     await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), edited);
     expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([[UPDATE_FILE, 'update', 3]]);
-    const update = await fileText(offers()[0]!);
+    const update = fileText(offers()[0]);
     expect(uidsOf(update)).toEqual(uidsOf(first));
     expect(update).toContain('METHOD:PUBLISH\r\n');
     expect(update.match(/^SUMMARY:Choir\r$/gm)).toHaveLength(3);
@@ -198,8 +198,8 @@ describe('replaceMatching', () => {
     await offerSeries(3);
     await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), [{ event: keyed(0, 'Choir') }]);
     expect(offers().map((offer) => offer.purpose)).toEqual(['cancel', 'update']);
-    expect(uidsOf(await fileText(offers()[0]!))).toEqual(['UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
-    expect(uidsOf(await fileText(offers()[1]!))).toEqual(['UID:series-77-0@velmora-organizer']);
+    expect(uidsOf(fileText(offers()[0]))).toEqual(['UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
+    expect(uidsOf(fileText(offers()[1]))).toEqual(['UID:series-77-0@velmora-organizer']);
   });
 
   it('replaces a first offer still waiting: the update alone is offered', async () => {
@@ -208,7 +208,7 @@ describe('replaceMatching', () => {
     await created;
     await calendar.replaceMatching([keyed(0), keyed(1)], [{ event: keyed(0, 'Choir') }]);
     expect(offers().map((offer) => offer.purpose)).toEqual(['update']);
-    expect(uidsOf(await fileText(offers()[0]!))).toEqual(['UID:series-77-0@velmora-organizer']);
+    expect(uidsOf(fileText(offers()[0]))).toEqual(['UID:series-77-0@velmora-organizer']);
   });
 
   it('offers what it can and rejects with the problem of an event that has no valid start', async () => {

@@ -30,12 +30,12 @@ export class WebDeviceCalendar extends DeviceCalendar {
   #timer?: ReturnType<typeof setTimeout>;
   #offers = 0;
 
-  async hasAccess(): Promise<boolean> {
-    return true;
+  hasAccess(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  async requestAccess(): Promise<boolean> {
-    return true;
+  requestAccess(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   createInteractively(event: DeviceCalendarEvent): Promise<string> {
@@ -50,19 +50,20 @@ export class WebDeviceCalendar extends DeviceCalendar {
    * Offers one cancellation file for the event's whole series (the event alone without `occurrences`), naming each
    * occurrence by the UID its calendar file gave it. Events without the app's identity cannot be named again.
    */
-  async deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
-    const named = (occurrences.length ? occurrences : [event]).filter((entry) => entry.key !== undefined);
-    if (!named.length) throw new Error(NO_PHONE_CALENDAR);
+  deleteMatching(event: DeviceCalendarEvent, occurrences: readonly DeviceCalendarEvent[] = []): Promise<void> {
+    const named = (occurrences.length ? occurrences : [event]).filter(hasKey);
+    if (!named.length) return Promise.reject(new Error(NO_PHONE_CALENDAR));
     const problem = named.map(checkEvent).find((text) => text !== undefined);
-    if (problem) throw new Error(problem);
-    const events = named.map((entry) => ({ uid: itemUid(entry.key!), event: entry }));
+    if (problem) return Promise.reject(new Error(problem));
+    const events = named.map((entry) => ({ uid: itemUid(entry.key), event: entry }));
     try {
       this.offers.add({ name: CANCEL_FILE, text: icsCancellation(events, new Date()), purpose: 'cancel', events: events.length });
     } catch (cause) {
       const error = new Error(`The calendar cancellation could not be offered: ${describe(cause)}`, { cause });
       this.diagnostics.log(error);
-      throw error;
+      return Promise.reject(error);
     }
+    return Promise.resolve();
   }
 
   /**
@@ -71,7 +72,7 @@ export class WebDeviceCalendar extends DeviceCalendar {
    * under the UIDs the old ones had, at a higher revision, so the app updates what it holds instead of adding a
    * second copy. The cancellation goes first: it withdraws a first offer still waiting, which the update replaces.
    */
-  async replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
+  replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
     const stamp = new Date();
     const problems: string[] = [];
     const fresh: IcsEvent[] = [];
@@ -82,8 +83,9 @@ export class WebDeviceCalendar extends DeviceCalendar {
     });
     const kept = new Set(fresh.map((entry) => entry.uid));
     const gone = old
-      .filter((event) => event.key !== undefined && checkEvent(event) === undefined)
-      .map((event) => ({ uid: itemUid(event.key!), event: copyOf(event) }))
+      .filter(hasKey)
+      .filter((event) => checkEvent(event) === undefined)
+      .map((event) => ({ uid: itemUid(event.key), event: copyOf(event) }))
       .filter((entry) => !kept.has(entry.uid));
     try {
       if (gone.length) this.offers.add({ name: CANCEL_FILE, text: icsCancellation(gone, stamp), purpose: 'cancel', events: gone.length });
@@ -94,9 +96,9 @@ export class WebDeviceCalendar extends DeviceCalendar {
     } catch (cause) {
       const error = new Error(`The calendar update could not be offered: ${describe(cause)}`, { cause });
       this.diagnostics.log(error);
-      throw error;
+      return Promise.reject(error);
     }
-    if (problems.length) throw new Error(problems[0]);
+    return problems.length ? Promise.reject(new Error(problems[0])) : Promise.resolve();
   }
 
   #gather(event: DeviceCalendarEvent, options?: DeviceCalendarOptions): Promise<string> {
@@ -136,6 +138,13 @@ export class WebDeviceCalendar extends DeviceCalendar {
     const answer = `offered as ${name} with ${batch.length} ${batch.length === 1 ? 'event' : 'events'}`;
     for (const waiting of batch) waiting.resolve(answer);
   }
+}
+
+type KeyedEvent = DeviceCalendarEvent & Required<Pick<DeviceCalendarEvent, 'key'>>;
+
+/** Only an event with the app's identity can be named again in a later file. */
+function hasKey(event: DeviceCalendarEvent): event is KeyedEvent {
+  return event.key !== undefined;
 }
 
 /** Checked per call, so that one broken event does not cost the rest of its series their file. */

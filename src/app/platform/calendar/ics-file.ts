@@ -130,7 +130,7 @@ function fnv1a(text: string): string {
 /** The UTC form `YYYYMMDDTHHMMSSZ`: no time zone block is needed, and every calendar app reads it. */
 export function icsUtc(date: Date): string {
   const year = date.getUTCFullYear();
-  if (Number.isNaN(year) || year < 0 || year > 9999) throw new RangeError(`not a date for a calendar file: ${date}`);
+  if (Number.isNaN(year) || year < 0 || year > 9999) throw new RangeError(`not a date for a calendar file: ${String(date)}`);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     String(year).padStart(4, '0') +
@@ -183,7 +183,7 @@ export function foldLine(line: string): string {
 function utf8Octets(text: string): number {
   let octets = 0;
   for (const char of text) {
-    const code = char.codePointAt(0)!;
+    const code = char.codePointAt(0) ?? 0;
     octets += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
   }
   return octets;

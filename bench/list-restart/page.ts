@@ -11,6 +11,7 @@ import { KeyValueStore } from '../../src/app/platform/store/key-value-store';
 import { IndexedDbStoreBackend } from '../../src/app/platform/store/key-value-store-web';
 import { Overlays } from '../../src/app/shell/overlays';
 import { CalendarService } from '../../src/app/store/calendar-service';
+import { EDIT_SHEET } from '../../src/app/store/edit-sheet';
 import { StoreTroubleNotice } from '../../src/app/store/store-trouble-notice';
 import { CoalescingStore as BaselineStore } from '../series-creation/baseline/coalescing-store';
 import { type ListKey, deleteDatabase, storedLists } from '../stored-lists';
@@ -60,6 +61,8 @@ async function run(path: Path, count: number): Promise<Figures> {
       { provide: Overlays, useValue: {} },
       { provide: DiagnosticLog, useValue: log },
       { provide: StoreTroubleNotice, useValue: {} },
+      // No sheet opens here.
+      { provide: EDIT_SHEET, useValue: {} },
     ],
   });
   const service = runInInjectionContext(injector, () => new CalendarService());

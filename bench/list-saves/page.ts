@@ -15,6 +15,7 @@ import type { StoredForm } from '../../src/app/platform/store/store-codec';
 import { Overlays } from '../../src/app/shell/overlays';
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 import { CalendarService } from '../../src/app/store/calendar-service';
+import { EDIT_SHEET } from '../../src/app/store/edit-sheet';
 import { StoreTroubleNotice } from '../../src/app/store/store-trouble-notice';
 import { type ListKey, deleteDatabase, storedLists, userItem } from '../stored-lists';
 import { CoalescingStore as BaselineStore } from './baseline/coalescing-store';
@@ -155,6 +156,8 @@ async function run(path: Path, count: number): Promise<Figures> {
       { provide: Overlays, useValue: {} },
       { provide: DiagnosticLog, useValue: log },
       { provide: StoreTroubleNotice, useValue: {} },
+      // No sheet opens here.
+      { provide: EDIT_SHEET, useValue: {} },
     ],
   });
   const service = runInInjectionContext(injector, () => new CalendarService());

@@ -22,6 +22,7 @@ import type { EventRecord } from '../../src/app/store/sheet-result';
 import { isoWithOffset } from '../../src/app/sheets/date-time-text';
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 import { CalendarService } from '../../src/app/store/calendar-service';
+import { EDIT_SHEET } from '../../src/app/store/edit-sheet';
 import { isItemRecord, sameId } from '../../src/app/store/item-id';
 import { StoreTroubleNotice } from '../../src/app/store/store-trouble-notice';
 import { Overlays as OverlaysToken } from '../../src/app/shell/overlays';
@@ -85,6 +86,8 @@ async function run(path: Path, count: number): Promise<Figures> {
       { provide: OverlaysToken, useValue: {} },
       { provide: DiagnosticLog, useValue: log },
       { provide: StoreTroubleNotice, useValue: {} },
+      // No sheet opens here.
+      { provide: EDIT_SHEET, useValue: {} },
     ],
   });
   const service = runInInjectionContext(injector, () => new CalendarService());
@@ -121,7 +124,8 @@ async function run(path: Path, count: number): Promise<Figures> {
   const host: CreationHost = {
     state,
     // Creating an event shows no overlay.
-    overlays: {} as unknown as Overlays,
+    // The saved message is shown and closed at once: the save's cost is what is measured.
+    overlays: { alert: () => Promise.resolve({ closed: Promise.resolve(undefined) }) } as unknown as Overlays,
     deviceCalendar,
     diagnostics: log,
     openAddSheet: () => Promise.resolve({ alarmStatus: 'weeklyAlarm', event: records }),

@@ -2,6 +2,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AlarmRequest, LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformKind } from '../platform/platform-shell';
 import { CalendarItem } from '../store/calendar-item';
+import { idValue } from '../store/item-id';
 import { HomeState } from './home-state';
 import { AlarmOperations } from './route-parameters';
 
@@ -41,6 +42,26 @@ export function alarmRequest(item: CalendarItem, kind: PlatformKind): AlarmReque
   };
 }
 
+/**
+ * The alarm ids of these items, each once: an alarm is kept under its item's id, whatever the item's switches say
+ * (a series rings with its alarm switch off).
+ */
+export function alarmIdsOf(items: readonly CalendarItem[]): number[] {
+  const ids = new Set<number>();
+  for (const item of items) {
+    const id = idValue(item.id);
+    if (id !== undefined) ids.add(id);
+  }
+  return [...ids];
+}
+
+/** Cancels the alarms of these items in one call, so the stored alarm list is written once. */
+export function cancelAlarmsOf(notifications: LocalNotifications, items: readonly CalendarItem[], log: DiagnosticLog): Promise<void> {
+  const ids = alarmIdsOf(items);
+  if (ids.length === 0) return Promise.resolve();
+  return notifications.cancelAll(ids).catch((error: unknown) => log.log('alarm cancel failed', error));
+}
+
 /** The home screen's store operations that the scheduler writes its lists through. */
 export interface AlarmListWrites {
   storeCalendarItems(items: CalendarItem[]): Promise<void>;
@@ -58,7 +79,9 @@ export interface AlarmSchedulerDeps {
 
 /**
  * Turns the home screen's items into alarms of the notification service and takes them back. It keeps no list of
- * its own: the service holds each alarm under its item's id. Nothing here is waited for by its callers.
+ * its own: the service holds each alarm under its item's id. Nothing here is waited for by its callers. The calls
+ * of one task (a series' occurrences, a deletion's items) reach the service together and cost one write of its
+ * list; `sendAll` and `cancelAll` hand many over in one call.
  */
 export class AlarmScheduler implements AlarmOperations {
   constructor(private readonly deps: AlarmSchedulerDeps) {}
@@ -99,9 +122,24 @@ export class AlarmScheduler implements AlarmOperations {
   }
 
   deleteNotifications(item: CalendarItem): void {
-    const id = Number(item.id);
-    if (!Number.isSafeInteger(id)) return;
-    this.deps.notifications.cancel(id).catch((error: unknown) => this.deps.diagnostics.log('alarm cancel failed', error));
+    this.cancelAll([item]);
+  }
+
+  /** Cancels the alarms of these items, whatever their switches say, in one call. */
+  cancelAll(items: readonly CalendarItem[]): void {
+    void cancelAlarmsOf(this.deps.notifications, items, this.deps.diagnostics);
+  }
+
+  /** Sends the alarms of these items (each as its alarm decision says; none for an item that does not ring) in one call. */
+  sendAll(items: readonly CalendarItem[]): void {
+    const requests: AlarmRequest[] = [];
+    for (const item of items) {
+      if (!alarmDecision(item)) continue;
+      const request = this.requestOf(item);
+      if (request) requests.push(request);
+    }
+    if (requests.length === 0) return;
+    this.deps.notifications.scheduleAll(requests).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
   }
 
   private decide(item: CalendarItem): void {
@@ -110,11 +148,15 @@ export class AlarmScheduler implements AlarmOperations {
   }
 
   private send(item: CalendarItem): void {
-    const request = alarmRequest(item, this.deps.kind());
-    if (!Number.isSafeInteger(request.id) || Number.isNaN(request.trigger.at.getTime())) {
-      this.deps.diagnostics.log('alarm not scheduled: item without a usable id or start', String(item.id));
-      return;
-    }
+    const request = this.requestOf(item);
+    if (!request) return;
     this.deps.notifications.schedule(request).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
+  }
+
+  private requestOf(item: CalendarItem): AlarmRequest | undefined {
+    const request = alarmRequest(item, this.deps.kind());
+    if (Number.isSafeInteger(request.id) && !Number.isNaN(request.trigger.at.getTime())) return request;
+    this.deps.diagnostics.log('alarm not scheduled: item without a usable id or start', String(item.id));
+    return undefined;
   }
 }

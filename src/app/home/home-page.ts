@@ -32,8 +32,8 @@ import type { DayEventsPage } from '../sheets/day-events-page';
 import { DaySheetResult } from '../sheets/sheet-result';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import type { AddCalendarItemsPage } from '../sheets/add-calendar-items-page';
-import { itemsMissingAlarms } from './alarm-repair';
-import { AlarmScheduler, alarmDecision, setSound } from './alarm-scheduler';
+import { checkAlarmsAtStart, storedListsReader } from './alarm-repair';
+import { AlarmScheduler, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { AddSheetResult } from '../sheets/event-series';
 import { CalendarFileToasts, CreationHost, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
@@ -214,19 +214,16 @@ export class HomePage extends HomeState {
     await this.fullReload.reload();
   }
 
-  /** Sends again the alarms of the user's coming items that the notification service does not hold. */
+  /** Cancels the stored alarms of items no longer stored and sends again those missing, in one change. */
   private async repairAlarms(): Promise<void> {
-    // While a list cannot be read, what it holds is unknown: nothing is repaired from the others.
-    if (this.store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) return;
     try {
-      const pending = await this.notificationService.pendingIds();
-      if (!pending) return;
-      for (const item of itemsMissingAlarms(this.allEventSource, pending, new Date())) {
-        const operation = alarmDecision(item);
-        if (!operation) continue;
-        this.diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
-        this[operation](item);
-      }
+      await checkAlarmsAtStart({
+        notifications: this.notificationService,
+        readLists: storedListsReader(this.calendarService, this.store),
+        sendAll: (items) => this.alarms.sendAll(items),
+        diagnostics: this.diagnostics,
+        now: () => new Date(),
+      });
     } catch (error) {
       this.diagnostics.log('alarms not checked at start:', error);
     }

@@ -41,6 +41,8 @@ export interface ChangeHost {
   /** Each resolves once the message is up. */
   deleteSuccessMessage(): Promise<Closing<unknown>>;
   editSuccessMessage(): Promise<Closing<unknown>>;
+  /** Cancels the alarms of the deleted items, issued as soon as the lists without them have landed. */
+  cancelAlarms?(items: CalendarItem[]): void;
   log(...parts: unknown[]): void;
 }
 
@@ -73,6 +75,7 @@ export class CalendarItemChanges {
   async deleteCalendarItem(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin): Promise<void> {
     await this.readFirst([StoreKeys.allEventSource, StoreKeys.eventsAndHolidays, kindListOf(item)]);
     await Promise.all(this.removeSeries(item));
+    this.host.cancelAlarms?.(this.deletedRepeatArray);
     if (mode !== 1) return;
     if (origin === 'dayevents') {
       await this.closeDaySheet({ itmdlt: true, eventitm: this.deletedRepeatArray }, () => this.host.deleteSuccessMessage());

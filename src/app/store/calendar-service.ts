@@ -1,6 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalNotifications } from '../platform/notifications/local-notifications';
+import { cancelAlarmsOf } from '../home/alarm-scheduler';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
 import { readStoredList } from '../platform/store/stored-list';
@@ -73,6 +75,10 @@ export class CalendarService {
     navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params }),
     deleteSuccessMessage: () => this.successMessage('Calendar event is deleted successfully!'),
     editSuccessMessage: () => this.successMessage('Calendar event is edited successfully!'),
+    cancelAlarms: (items) => {
+      const notifications = this.injector.get(LocalNotifications, null);
+      if (notifications) void cancelAlarmsOf(notifications, items, this.diagnostics);
+    },
     log: (...parts) => this.diagnostics.log(...parts),
   });
 

@@ -202,7 +202,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   /**
    * Reads the stored list under the lock, applies `edit` (true when it changed something), takes out what is due,
-   * writes the list back when anything changed, arms this tab's timers to match and delivers what was due.
+   * writes the list back when anything changed, arms this tab's timer to match and delivers what was due.
    */
   private update(edit: Edit): Promise<void> {
     if (this.stopped) return Promise.resolve();

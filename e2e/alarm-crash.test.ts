@@ -109,7 +109,7 @@ async function changeUntilListsLand(page: Page, home: HomeScreen, change: Change
 
 /** After the restart: the lists as the change left them, and exactly the alarms of what they hold. */
 async function expectAlarmsOfStoredItemsOnly(page: Page, change: Change, before: number[], logged: string[]): Promise<void> {
-  expect((await storedWithTitle(page, TITLE)).allEventSource).toEqual([]);
+  expect((await storedWithTitle(page, TITLE))['allEventSource']).toEqual([]);
   const edited = change === 'edit' ? await seriesIds(page, `${TITLE} moved`) : [];
   if (change === 'edit') expect(edited).toHaveLength(before.length);
   await expect.poll(() => alarmIds(page)).toEqual(edited);

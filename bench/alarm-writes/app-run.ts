@@ -50,8 +50,8 @@ interface Run {
   alarmsLeft: number;
 }
 
-/** 52 Saturdays at 10:00 from the first one of next January, then `count` items over the coming year. */
-function seed(count: number): { items: Record<string, unknown>[]; series: number } {
+/** 52 Saturdays at 10:00 from the first one of next January, then the rest of `count` items over the coming year. */
+function seed(count: number): Record<string, unknown>[] {
   const now = new Date();
   const first = new Date(now.getFullYear() + 1, 0, 1, 10);
   while (first.getDay() !== 6) first.setDate(first.getDate() + 1);
@@ -71,7 +71,7 @@ function seed(count: number): { items: Record<string, unknown>[]; series: number
     const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1 + (i % 365), 8 + (i % 10), (i % 4) * 15);
     items.push(base(9_000_000_000 + i, kind === 'single' ? 9_000_000_000 + i : 8_000_000_000 + Math.floor(i / 40), `Event ${i}`, at, kind));
   }
-  return { items, series: 52 };
+  return items;
 }
 
 /** Writes the five lists and the alarm list straight into the app's IndexedDB, as the store keeps them. */
@@ -93,7 +93,7 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
           request.onsuccess = () => done((request.result as { value?: unknown } | undefined)?.value);
         });
       const holidays = ((await read('eventsAndHolidays')) as { isPublic?: string; color?: string }[] | undefined) ?? [];
-      const user = items.map((raw) => ({ ...raw, startTime: new Date(raw['startTime'] as string), endTime: new Date(raw['endTime'] as string) }));
+      const user: Record<string, unknown>[] = items.map((raw) => ({ ...raw, startTime: new Date(raw['startTime'] as string), endTime: new Date(raw['endTime'] as string) }));
       const lists: Record<string, unknown[]> = {
         eventsAndHolidays: [...holidays.filter((h) => h.color !== 'success'), ...user],
         allEventSource: user,
@@ -154,7 +154,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     await page.goto(`${demo.url}/home`);
     await page.locator('.home-header').waitFor({ timeout: 60_000 });
     await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 60_000 });
-    await writeState(page, seed(COUNT).items);
+    await writeState(page, seed(COUNT));
     await page.goto(`${demo.url}/home`);
     await page.locator('.home-header').waitFor({ timeout: 120_000 });
     await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 120_000 });

@@ -361,9 +361,10 @@ describe('one write of the alarm list per change', () => {
     const browser = new Browser();
     const a = await load(store, { browser });
     const b = await load(store, { browser });
-    await Promise.all([...series(100, 5).map((r) => a.service.schedule(r)), b.service.scheduleAll(series(200, 5)), b.service.cancel(102)]);
+    const soon = (from: number) => Array.from({ length: 5 }, (_, i) => request(from + i, NOW + (i + 1) * MINUTE));
+    await Promise.all([...soon(100).map((r) => a.service.schedule(r)), b.service.scheduleAll(soon(200)), b.service.cancel(102)]);
     expect(store.storedIds().sort((x, y) => x - y)).toEqual([100, 101, 103, 104, 200, 201, 202, 203, 204]);
-    await vi.advanceTimersByTimeAsync(HOUR + 4 * WEEK);
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
     const rung = [...a.deliveries, ...b.deliveries].map((d) => d.id).sort((x, y) => x - y);
     expect(rung).toEqual([100, 101, 103, 104, 200, 201, 202, 203, 204]);
   });

@@ -128,6 +128,40 @@ describe('alarm scheduler', () => {
     expect(notifications.cancelled).toEqual([3, 404]);
   });
 
+  describe('cancelling', () => {
+    const weekly = (id: number, alarm: boolean) => item(id, [alarm, false, true]);
+    const monthly = (id: number, alarm: boolean) => item(id, [alarm, true, false]);
+
+    // A series rings whatever its alarm switch says, so its alarms go whatever the switch says too.
+    it.each([
+      ['a weekly series with its alarm switch off', [weekly(11, false), weekly(12, false), weekly(13, false)]],
+      ['a monthly series with its alarm switch off', [monthly(21, false), monthly(22, false)]],
+      ['a weekly series with its alarm switch on', [weekly(31, true), weekly(32, true)]],
+      ['a single event with an alarm', [item(41)]],
+    ])('takes back every alarm of %s, one by one or all at once', (_, items) => {
+      const ids = items.map((i) => Number(i.id));
+      scheduler.sendAll(items);
+      expect(notifications.scheduled.size).toBe(items.length);
+      for (const each of items) scheduler.deleteNotifications(each);
+      expect(notifications.cancelled).toEqual(ids);
+      expect(notifications.scheduled.size).toBe(0);
+
+      scheduler.cancelAll(items);
+      expect(notifications.calls.at(-1)).toEqual({ kind: 'cancel', ids });
+    });
+
+    it('cancels a list of items in one call, each id once, ids given as text too, unusable ones left out', () => {
+      scheduler.cancelAll([weekly(1, false), { ...weekly(1, false), id: '1' }, { ...item(2), id: '2' }, { ...item(3), id: 'x3' }]);
+      expect(notifications.calls).toEqual([{ kind: 'cancel', ids: [1, 2] }]);
+    });
+  });
+
+  it('sends many items in one call: each as its decision says, none for an item that does not ring', () => {
+    scheduler.sendAll([item(1), item(2, [false, false, true]), item(3, [false, false, false]), item(4, [false, true, false]), { ...item(5), startTime: new Date('no') }]);
+    expect(notifications.calls).toEqual([{ kind: 'schedule', ids: [1, 2, 4] }]);
+    expect([...notifications.scheduled.keys()]).toEqual([1, 2, 4]);
+  });
+
   it('sends a start that has passed all the same', () => {
     scheduler.scheduleNotifications({ ...item(6), startTime: new Date(2001, 0, 1) });
     expect(notifications.scheduled.get(6)?.trigger.at).toEqual(new Date(2001, 0, 1));

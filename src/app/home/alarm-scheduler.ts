@@ -2,6 +2,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AlarmRequest, LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformKind } from '../platform/platform-shell';
 import { CalendarItem } from '../store/calendar-item';
+import { cancelAlarmsOf } from '../store/item-alarms';
 import { HomeState } from './home-state';
 import { AlarmOperations } from './route-parameters';
 
@@ -68,7 +69,9 @@ export interface AlarmSchedulerDeps {
 
 /**
  * Turns the home screen's items into alarms of the notification service and takes them back. It keeps no list of
- * its own: the service holds each alarm under its item's id. Nothing here is waited for by its callers.
+ * its own: the service holds each alarm under its item's id. Nothing here is waited for by its callers. The calls
+ * of one task (a series' occurrences, a deletion's items) reach the service together and cost one write of its
+ * list; `sendAll` and `cancelAll` hand many over in one call.
  */
 export class AlarmScheduler implements AlarmOperations {
   constructor(private readonly deps: AlarmSchedulerDeps) {}
@@ -109,9 +112,24 @@ export class AlarmScheduler implements AlarmOperations {
   }
 
   deleteNotifications(item: CalendarItem): void {
-    const id = Number(item.id);
-    if (!Number.isSafeInteger(id)) return;
-    this.deps.notifications.cancel(id).catch((error: unknown) => this.deps.diagnostics.log('alarm cancel failed', error));
+    this.cancelAll([item]);
+  }
+
+  /** Cancels the alarms of these items, whatever their switches say, in one call. */
+  cancelAll(items: readonly CalendarItem[]): void {
+    void cancelAlarmsOf(this.deps.notifications, items, this.deps.diagnostics);
+  }
+
+  /** Sends the alarms of these items (each as its alarm decision says; none for an item that does not ring) in one call. */
+  sendAll(items: readonly CalendarItem[]): void {
+    const requests: AlarmRequest[] = [];
+    for (const item of items) {
+      if (!alarmDecision(item)) continue;
+      const request = this.requestOf(item);
+      if (request) requests.push(request);
+    }
+    if (requests.length === 0) return;
+    this.deps.notifications.scheduleAll(requests).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
   }
 
   private decide(item: CalendarItem): void {
@@ -120,11 +138,15 @@ export class AlarmScheduler implements AlarmOperations {
   }
 
   private send(item: CalendarItem): void {
-    const request = alarmRequest(item, this.deps.kind());
-    if (!Number.isSafeInteger(request.id) || Number.isNaN(request.trigger.at.getTime())) {
-      this.deps.diagnostics.log('alarm not scheduled: item without a usable id or start', String(item.id));
-      return;
-    }
+    const request = this.requestOf(item);
+    if (!request) return;
     this.deps.notifications.schedule(request).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
+  }
+
+  private requestOf(item: CalendarItem): AlarmRequest | undefined {
+    const request = alarmRequest(item, this.deps.kind());
+    if (Number.isSafeInteger(request.id) && !Number.isNaN(request.trigger.at.getTime())) return request;
+    this.deps.diagnostics.log('alarm not scheduled: item without a usable id or start', String(item.id));
+    return undefined;
   }
 }

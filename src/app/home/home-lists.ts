@@ -6,8 +6,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { reconcileAtStart } from '../store/list-reconciliation';
 import { ITEM_LIST_KEYS } from '../store/store-keys';
-import { itemsMissingAlarms } from './alarm-repair';
-import { AlarmOperation, alarmDecision } from './alarm-scheduler';
+import { checkAlarmsAtStart, storedListsReader } from './alarm-repair';
 import { HomeState } from './home-state';
 
 /** What the home screen's lists are read from, and repaired with at the start. */
@@ -17,8 +16,8 @@ export interface ListsDeps {
   store: KeyValueStore;
   notifications: LocalNotifications;
   diagnostics: DiagnosticLog;
-  /** Sends the alarm of an item by one of the alarm scheduler's operations. */
-  sendAlarm(operation: AlarmOperation, item: CalendarItem): void;
+  /** Sends the alarms of the items, in one change of the stored alarms. */
+  sendAll(items: readonly CalendarItem[]): void;
 }
 
 /**
@@ -69,20 +68,17 @@ export class HomeLists {
     state.weeklyEventSource = (await weekly) ?? [];
   }
 
-  /** Sends again the alarms of the user's coming items that the notification service does not hold. */
+  /** Cancels the stored alarms of items no longer stored and sends again those missing, in one change. */
   private async repairAlarms(): Promise<void> {
-    const { state, store, diagnostics } = this.deps;
-    // While a list cannot be read, what it holds is unknown: nothing is repaired from the others.
-    if (store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key))) return;
+    const { calendar, store, notifications, diagnostics } = this.deps;
     try {
-      const pending = await this.deps.notifications.pendingIds();
-      if (!pending) return;
-      for (const item of itemsMissingAlarms(state.allEventSource, pending, new Date())) {
-        const operation = alarmDecision(item);
-        if (!operation) continue;
-        diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
-        this.deps.sendAlarm(operation, item);
-      }
+      await checkAlarmsAtStart({
+        notifications,
+        readLists: storedListsReader(calendar, store),
+        sendAll: (items) => this.deps.sendAll(items),
+        diagnostics,
+        now: () => new Date(),
+      });
     } catch (error) {
       diagnostics.log('alarms not checked at start:', error);
     }

@@ -75,7 +75,7 @@ export class HomePage extends HomeState {
     store: this.store,
     notifications: this.notificationService,
     diagnostics: this.diagnostics,
-    sendAlarm: (operation, item) => this[operation](item),
+    sendAll: (items) => this.alarms.sendAll(items),
   });
 
   /** The year content load, which "Try again" runs again after a start that could not load the calendar. */

@@ -127,6 +127,29 @@ describe('deleting and editing calendar items', () => {
       expect(fakes.store.memory.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']]);
     });
 
+    // A series rings with its alarm switch off too, so its deletion takes back every alarm whatever the switch says.
+    it.each([
+      ['a weekly series with the alarm switch off', [weekly(0), weekly(1), weekly(2)], [1002, 1001, 1000]],
+      ['a weekly series with the alarm switch on', [0, 1].map((n) => weekly(n, 50, { isAlarmEnable: true })), [1001, 1000]],
+      ['a single event with an alarm', [single(1, true)], [1]],
+    ])('cancels the alarms of %s in one call as soon as its lists have landed', async (_, stored, cancelled) => {
+      seed(stored);
+      const cancelsAtNavigation: number[] = [];
+      vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async () => {
+        cancelsAtNavigation.push(fakes.notifications.calls.length);
+        return true;
+      });
+      fakes.store.holdWrites();
+      const deleting = service.deleteCalendarItem(stored[0]!, 1, 'mycalendar');
+      await settle(30);
+      expect(fakes.notifications.calls).toEqual([]);
+      fakes.store.releaseWrites();
+      await deleting;
+      expect(fakes.notifications.calls).toEqual([{ kind: 'cancel', ids: cancelled }]);
+      // Issued before the way home, which waits for the home screen and then for the user.
+      expect(cancelsAtNavigation).toEqual([1]);
+    });
+
     it('lands nothing of itself when its batch fails: no half deletion', async () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();

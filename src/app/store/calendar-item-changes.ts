@@ -61,6 +61,8 @@ export interface ChangeHost {
   notice(message: string): Promise<Closing<unknown>>;
   /** The edit has been stored: the phone's calendar swaps the old entries for the new ones. Not waited for. */
   editedInDeviceCalendar(removed: CalendarItem[], added: CalendarItem[]): void;
+  /** Cancels the alarms of the deleted items, issued as soon as the lists without them have landed. */
+  cancelAlarms?(items: CalendarItem[]): void;
   log(...parts: unknown[]): void;
 }
 
@@ -110,6 +112,7 @@ export class CalendarItemChanges {
     } catch (error) {
       return this.tellFailed(error, 'deleted', mode === 1);
     }
+    this.host.cancelAlarms?.(removed);
     const outcome: ChangeOutcome = { kind: 'changed', item: plan.item, removed, added: [] };
     if (mode !== 1) return outcome;
     if (origin === 'dayevents') {

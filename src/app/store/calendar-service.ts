@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { RandomSource } from '../platform/random-source';
 import { readStoredList } from '../platform/store/stored-list';
@@ -11,6 +12,7 @@ import { CalendarItem } from './calendar-item';
 import { CalendarItemChanges, ChangeMode, ChangeOutcome, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
 import { seriesEntries, seriesEvents } from './device-calendar-entries';
 import { EDIT_SHEET } from './edit-sheet';
+import { cancelAlarmsOf } from './item-alarms';
 import { isItemRecord } from './item-id';
 import { DeletionRecord } from './deletion-record';
 import { StoreTroubleNotice } from './store-trouble-notice';
@@ -76,6 +78,10 @@ export class CalendarService {
           () => this.diagnostics.log('device calendar: edited event handed over'),
           (error: unknown) => this.diagnostics.log('device calendar: the edit could not be handed over', error),
         );
+    },
+    cancelAlarms: (items) => {
+      const notifications = this.injector.get(LocalNotifications, null);
+      if (notifications) void cancelAlarmsOf(notifications, items, this.diagnostics);
     },
     log: (...parts) => this.diagnostics.log(...parts),
   });

@@ -35,7 +35,10 @@ class MemoryStore extends KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | undefined> {
     return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined;
   }
+  /** How often the alarm list was written. */
+  alarmWrites = 0;
   async set(key: string, value: unknown): Promise<void> {
+    if (key === NATIVE_ALARMS_KEY) this.alarmWrites++;
     this.data.set(key, structuredClone(value));
   }
   async whenIdle(): Promise<void> {}
@@ -56,7 +59,10 @@ class FakePlugin implements NotificationsPlugin {
   private onReceived?: (notification: LocalNotificationSchema) => void;
   private onAction?: (action: ActionPerformed) => void;
 
+  /** How often `schedule` and `cancel` were called. */
+  readonly calls = { schedule: 0, cancel: 0 };
   async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
+    this.calls.schedule++;
     // Like Android: one id that does not fit a Java int rejects the whole batch.
     if (notifications.some((n) => !Number.isInteger(n.id) || n.id < -(2 ** 31) || n.id > 2 ** 31 - 1)) {
       throw new Error('The identifier should be a Java int');
@@ -65,6 +71,7 @@ class FakePlugin implements NotificationsPlugin {
     return { notifications: notifications.map((n) => ({ id: n.id })) };
   }
   async cancel({ notifications }: CancelOptions): Promise<void> {
+    this.calls.cancel++;
     for (const n of notifications) this.pending.delete(n.id);
   }
   async getPending(): Promise<PendingResult> {
@@ -245,6 +252,54 @@ describe('id mapping', () => {
     await h.service.schedule(request(4 * NATIVE_ID_MAX + 5, NOW + 2 * HOUR));
     expect(plugin.byAppId()).toEqual(new Map([[4 * NATIVE_ID_MAX + 5, 5]]));
     expect(h.deliveries.map((a) => a.id)).toEqual([5]);
+  });
+});
+
+describe('one write of the alarm list per change', () => {
+  const WEEK = 7 * DAY;
+  const series = (from: number, count: number) => Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
+
+  it('a series of 51 occurrences scheduled one by one in one task is stored in one write and handed over in one call', async () => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const h = await launch('android', store, plugin);
+    const writes = store.alarmWrites;
+    await Promise.all(series(100, 51).map((r) => h.service.schedule(r)));
+    await h.service.settled();
+    // The list with the new alarms, then once more with them marked as handed over.
+    expect(store.alarmWrites - writes).toBe(2);
+    expect(plugin.calls.schedule).toBe(1);
+    expect([...plugin.byAppId().keys()]).toHaveLength(51);
+  });
+
+  it.each([
+    ['one by one', (h: Harness, ids: number[]) => Promise.all(ids.map((id) => h.service.cancel(id)))],
+    ['in one call', (h: Harness, ids: number[]) => h.service.cancelAll(ids)],
+  ])('a deletion of a series among 300 stored alarms, cancelled %s, is one write and one cancel', async (_, cancel) => {
+    const store = new MemoryStore();
+    const plugin = new FakePlugin();
+    const first = await launch('android', store, plugin);
+    await first.service.scheduleAll([...series(100, 52), ...series(1_000, 248)]);
+    await first.service.settled();
+    first.service.ngOnDestroy();
+    const h = await launch('android', store, plugin);
+    const writes = store.alarmWrites;
+    const cancels = plugin.calls.cancel;
+    await cancel(h, series(100, 52).map((r) => r.id));
+    await h.service.settled();
+    expect(store.alarmWrites - writes).toBe(1);
+    expect(plugin.calls.cancel - cancels).toBe(1);
+    expect(store.storedIds().filter((id) => id < 1_000)).toEqual([]);
+    expect([...plugin.byAppId().keys()].filter((id) => id < 1_000)).toEqual([]);
+  });
+
+  it('writes nothing for a cancel of alarms it does not hold', async () => {
+    const store = new MemoryStore();
+    const h = await launch('android', store, new FakePlugin());
+    const writes = store.alarmWrites;
+    await h.service.cancelAll([1, 2, 3]);
+    await h.service.settled();
+    expect(store.alarmWrites).toBe(writes);
   });
 });
 

@@ -158,6 +158,8 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private readonly retired = new Set<number>();
   /** The writes of the schedules and cancels issued so far. */
   private recorded: Promise<void> = Promise.resolve();
+  /** The change not yet applied to the list: schedules and cancels issued meanwhile join it. */
+  private gathering?: { changes: (() => void)[]; asks: boolean; done: Promise<void> };
   private loaded?: Promise<void>;
   /** Operations run one at a time: each one reads and changes the list across plugin calls. */
   private queue: Promise<void> = Promise.resolve();
@@ -191,27 +193,25 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     return this.recorded;
   }
 
-  schedule(request: AlarmRequest): Promise<void> {
-    const alarm = storedAlarmOf(request);
-    if (typeof alarm === 'string') {
-      this.log.log('alarm not scheduled:', alarm);
-      return Promise.resolve();
+  scheduleAll(requests: readonly AlarmRequest[]): Promise<void> {
+    const wanted: StoredAlarm[] = [];
+    for (const request of requests) {
+      const alarm = storedAlarmOf(request);
+      if (typeof alarm === 'string') this.log.log('alarm not scheduled:', alarm);
+      else wanted.push(alarm);
     }
-    const stored = this.record(() => this.put(alarm));
-    // Asking for permission and handing over wait their turn; the alarm is already stored.
-    return this.run(async () => {
-      await stored;
-      await this.askPermissionsOnce();
-      await this.topUp();
-    });
+    if (wanted.length === 0) return Promise.resolve();
+    return this.record(() => {
+      for (const alarm of wanted) this.put(alarm);
+    }, true);
   }
 
-  cancel(id: number): Promise<void> {
-    const stored = this.record(() => this.remove(id));
-    return this.run(async () => {
-      await stored;
-      await this.topUp();
-    });
+  cancelAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    const gone = [...ids];
+    return this.record(() => {
+      for (const id of gone) this.remove(id);
+    }, false);
   }
 
   async pendingIds(): Promise<ReadonlySet<number> | undefined> {
@@ -249,17 +249,38 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     return next;
   }
 
-  /** Changes the list once it is read, outside the queue of plugin calls, and writes it at once. */
-  private record(change: () => void): Promise<void> {
-    const stored = this.loadOnce()
-      .then(() => {
-        if (this.stopped) return;
-        change();
-        return this.persistNow();
-      })
-      .catch((error: unknown) => this.log.log('local notifications:', error));
-    this.recorded = Promise.all([this.recorded, stored]).then(() => undefined);
-    return stored;
+  /**
+   * Changes the list once it is read, outside the queue of plugin calls, and writes it at once; then asks for
+   * permission (`asks`) and hands over in the queue. Every change issued before the list is changed (a series'
+   * occurrences, a deletion's cancels: one task's calls) joins the same write and the same hand-over.
+   */
+  private record(change: () => void, asks: boolean): Promise<void> {
+    let gathered = this.gathering;
+    if (!gathered) {
+      const batch = { changes: [] as (() => void)[], asks: false, done: Promise.resolve() };
+      const stored = this.loadOnce()
+        .then(async () => {
+          if (this.gathering === batch) this.gathering = undefined;
+          if (this.stopped) return;
+          for (const each of batch.changes) each();
+          if (this.dirty) await this.persistNow();
+        })
+        .catch((error: unknown) => {
+          if (this.gathering === batch) this.gathering = undefined;
+          this.log.log('local notifications:', error);
+        });
+      this.recorded = Promise.all([this.recorded, stored]).then(() => undefined);
+      // Asking for permission and handing over wait their turn; the alarms are already stored.
+      batch.done = this.run(async () => {
+        await stored;
+        if (batch.asks) await this.askPermissionsOnce();
+        await this.topUp();
+      });
+      this.gathering = gathered = batch;
+    }
+    gathered.changes.push(change);
+    gathered.asks ||= asks;
+    return gathered.done;
   }
 
   private loadOnce(): Promise<void> {

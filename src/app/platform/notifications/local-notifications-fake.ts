@@ -8,18 +8,31 @@ export class FakeLocalNotifications extends LocalNotifications {
   readonly requests: AlarmRequest[] = [];
   /** Every cancelled id, in order, known or not. */
   readonly cancelled: number[] = [];
+  /** Every call of the batch forms, with the ids it named: one entry per change asked for. */
+  readonly calls: { kind: 'schedule' | 'cancel'; ids: number[] }[] = [];
   private readonly tapListeners = new Set<(alarm: AlarmReport) => void>();
   private readonly deliveryListeners = new Set<(alarm: AlarmReport) => void>();
 
-  async schedule(request: AlarmRequest): Promise<void> {
+  override async schedule(request: AlarmRequest): Promise<void> {
     const copy = structuredClone(request);
     this.requests.push(copy);
     this.scheduled.set(copy.id, copy);
   }
 
-  async cancel(id: number): Promise<void> {
+  override async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
     this.scheduled.delete(id);
+  }
+
+  /** One entry in `calls`, then each alarm through `schedule`, where a test may listen in. */
+  async scheduleAll(requests: readonly AlarmRequest[]): Promise<void> {
+    this.calls.push({ kind: 'schedule', ids: requests.map((r) => r.id) });
+    await Promise.all(requests.map((request) => this.schedule(request)));
+  }
+
+  async cancelAll(ids: readonly number[]): Promise<void> {
+    this.calls.push({ kind: 'cancel', ids: [...ids] });
+    await Promise.all(ids.map((id) => this.cancel(id)));
   }
 
   onTap(listener: (alarm: AlarmReport) => void): () => void {

@@ -34,7 +34,10 @@ class MemoryStore extends KeyValueStore {
     await this.gate;
     return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined;
   }
+  /** How often the alarm list was written. */
+  alarmWrites = 0;
   async set(key: string, value: unknown): Promise<void> {
+    if (key === WEB_ALARMS_KEY) this.alarmWrites++;
     this.data.set(key, structuredClone(value));
   }
   async whenIdle(): Promise<void> {}
@@ -296,6 +299,74 @@ describe('schedule and cancel', () => {
     await h.service.schedule(bad);
     expect(h.log.has('alarm not scheduled')).toBe(true);
     expect(store.storedIds()).toEqual([]);
+  });
+});
+
+describe('one write of the alarm list per change', () => {
+  const WEEK = 7 * DAY;
+  const series = (from: number, count: number) => Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
+
+  it('a series of 51 occurrences, scheduled one by one in one task as event creation does, is written once', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    await Promise.all(series(100, 51).map((r) => h.service.schedule(r)));
+    expect(store.alarmWrites).toBe(1);
+    expect(store.storedIds()).toEqual(series(100, 51).map((r) => r.id));
+  });
+
+  const oldIds = series(100, 52).map((r) => r.id);
+  const newIds = series(300, 52).map((r) => r.id);
+  it.each([
+    ['a deletion cancelling a series one by one', (h: Harness) => Promise.all(oldIds.map((id) => h.service.cancel(id))), []],
+    ['a deletion cancelling a series in one call', (h: Harness) => h.service.cancelAll(oldIds), []],
+    [
+      'an edit: the old series cancelled and the new one scheduled',
+      (h: Harness) => Promise.all([h.service.cancelAll(oldIds), h.service.scheduleAll(series(300, 52))]),
+      newIds,
+    ],
+  ])('%s among 2,000 stored alarms is one write', async (_, change, left) => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, [...series(100, 52), ...series(1_000, 1_948)].map((r) => storedAlarm(r.id, r.trigger.at.getTime())));
+    const h = await load(store);
+    await change(h);
+    expect(store.alarmWrites).toBe(1);
+    expect(store.storedIds().filter((id) => id < 1_000)).toEqual(left);
+    expect(store.storedIds().filter((id) => id >= 1_000)).toHaveLength(1_948);
+  });
+
+  it('applies the gathered calls in the order issued, and a later call waits for the next write', async () => {
+    const store = new MemoryStore();
+    const h = await load(store);
+    const first = [h.service.schedule(request(1, NOW + HOUR)), h.service.cancel(1), h.service.schedule(request(2, NOW + HOUR))];
+    await Promise.all(first);
+    await h.service.schedule(request(1, NOW + 2 * HOUR, 'Again'));
+    expect(store.alarmWrites).toBe(2);
+    await vi.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.deliveries.map((a) => `${a.id} ${a.title}`)).toEqual(['2 Dentist', '1 Again']);
+  });
+
+  it('arms one timer for the soonest of 2,000 alarms, and rings each at its time', async () => {
+    const store = new MemoryStore();
+    store.data.set(WEB_ALARMS_KEY, series(1, 2_000).map((r) => storedAlarm(r.id, r.trigger.at.getTime())));
+    const h = await load(store);
+    // The soonest alarm's timer and the periodic look at the clock.
+    expect(vi.getTimerCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(HOUR + 2 * WEEK);
+    expect(h.deliveries.map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(store.storedIds()).toHaveLength(1_997);
+  });
+
+  it('two tabs that change a series at once keep both changes, and each alarm rings once', async () => {
+    const store = new MemoryStore();
+    const browser = new Browser();
+    const a = await load(store, { browser });
+    const b = await load(store, { browser });
+    const soon = (from: number) => Array.from({ length: 5 }, (_, i) => request(from + i, NOW + (i + 1) * MINUTE));
+    await Promise.all([...soon(100).map((r) => a.service.schedule(r)), b.service.scheduleAll(soon(200)), b.service.cancel(102)]);
+    expect(store.storedIds().sort((x, y) => x - y)).toEqual([100, 101, 103, 104, 200, 201, 202, 203, 204]);
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
+    const rung = [...a.deliveries, ...b.deliveries].map((d) => d.id).sort((x, y) => x - y);
+    expect(rung).toEqual([100, 101, 103, 104, 200, 201, 202, 203, 204]);
   });
 });
 

@@ -7,6 +7,9 @@ import { AlarmReport, AlarmRequest, LocalNotifications } from './local-notificat
 import { ALARM_TABS, browserAlarmTabs } from './alarm-tabs';
 import { StoredAlarm, readStoredAlarm, readStoredList, reportOf, setAside, storedAlarmOf } from './stored-alarm';
 
+/** A change of the alarm list: true when it changed something. */
+type Edit = (alarms: Map<number, StoredAlarm>) => boolean;
+
 /** The pending alarms of the browser, the whole list under one key. */
 export const WEB_ALARMS_KEY = 'webScheduledAlarms';
 
@@ -49,6 +52,10 @@ const WAKE_EVENTS: readonly [target: 'document' | 'window', type: string][] = [
  * tab to take the lock removes the alarm from the list and delivers it, and the others find it gone: each alarm goes
  * off once, however many tabs are open.
  *
+ * The list is rewritten whole, so the schedules and cancels issued while a change waits for the lock (a series'
+ * occurrences, a deletion's cancels, the start's check) are applied together, in the order issued, and written
+ * once. A tab keeps one timer, for the soonest alarm, rather than one per alarm.
+ *
  * Timers may stand still while the device sleeps, so the wall clock is looked at again whenever the page comes back
  * (visible, focused, online, shown from the history) and every half minute, and whatever fell due is delivered then.
  *
@@ -64,9 +71,11 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private readonly tabs = inject(ALARM_TABS, { optional: true }) ?? browserAlarmTabs();
   private readonly taps = new AlarmReportChannel(this.log, 'tap');
   private readonly deliveries = new AlarmReportChannel(this.log, 'delivery');
-  /** This tab's copy of the stored list, as last read or written: what its timers follow. */
+  /** This tab's copy of the stored list, as last read or written: what its timer follows. */
   private alarms = new Map<number, StoredAlarm>();
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The time of the soonest alarm of `alarms`, and the timer that wakes this tab for it. */
+  private soonestAt?: number;
+  private timer?: ReturnType<typeof setTimeout>;
   private wakeTimer?: ReturnType<typeof setInterval>;
   private readonly removals: (() => void)[] = [];
   /** False when the stored list could not be read or its bad entries kept aside: this run must not overwrite it. */
@@ -76,6 +85,8 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private started?: Promise<void>;
   /** The schedules and cancels issued so far, each resolved once written. */
   private written: Promise<void> = Promise.resolve();
+  /** The change still waiting for the lock: schedules and cancels issued meanwhile join it. */
+  private gathering?: { edits: Edit[]; done: Promise<void> };
 
   constructor() {
     super();
@@ -87,25 +98,39 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     return (this.started ??= this.boot());
   }
 
-  schedule(request: AlarmRequest): Promise<void> {
-    const alarm = storedAlarmOf(request);
-    if (typeof alarm === 'string') {
-      this.log.log('alarm not scheduled:', alarm);
-      return Promise.resolve();
+  scheduleAll(requests: readonly AlarmRequest[]): Promise<void> {
+    const wanted: StoredAlarm[] = [];
+    for (const request of requests) {
+      const alarm = storedAlarmOf(request);
+      if (typeof alarm === 'string') this.log.log('alarm not scheduled:', alarm);
+      else wanted.push(alarm);
     }
+    if (wanted.length === 0) return Promise.resolve();
     this.askPermissionOnce();
     return this.record((alarms) => {
-      if (alarmTiming(alarm.at, Date.now(), PAST_SCHEDULE_GRACE_MS) === 'stale') {
-        this.log.log('alarm', alarm.id, 'not scheduled: its time', alarm.at.toISOString(), 'has passed');
-        return alarms.delete(alarm.id);
+      const now = Date.now();
+      let changed = false;
+      for (const alarm of wanted) {
+        if (alarmTiming(alarm.at, now, PAST_SCHEDULE_GRACE_MS) === 'stale') {
+          this.log.log('alarm', alarm.id, 'not scheduled: its time', alarm.at.toISOString(), 'has passed');
+          changed = alarms.delete(alarm.id) || changed;
+        } else {
+          alarms.set(alarm.id, alarm);
+          changed = true;
+        }
       }
-      alarms.set(alarm.id, alarm);
-      return true;
+      return changed;
     });
   }
 
-  cancel(id: number): Promise<void> {
-    return this.record((alarms) => alarms.delete(id));
+  cancelAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    const gone = [...ids];
+    return this.record((alarms) => {
+      let changed = false;
+      for (const id of gone) changed = alarms.delete(id) || changed;
+      return changed;
+    });
   }
 
   whenStored(): Promise<void> {
@@ -133,8 +158,8 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   ngOnDestroy(): void {
     this.stopped = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    clearTimeout(this.timer);
+    this.timer = undefined;
     clearInterval(this.wakeTimer);
     for (const remove of this.removals.splice(0)) remove();
     this.tabs.close();
@@ -152,17 +177,34 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     return this.update(() => false);
   }
 
-  private record(edit: (alarms: Map<number, StoredAlarm>) => boolean): Promise<void> {
-    const done = this.update(edit);
-    this.written = Promise.all([this.written, done]).then(() => undefined);
-    return done;
+  /** Adds the edit to the change waiting for the lock, or starts one; resolves once that change is written. */
+  private record(edit: Edit): Promise<void> {
+    let gathered = this.gathering;
+    if (!gathered) {
+      const edits: Edit[] = [];
+      const change = { edits, done: Promise.resolve() };
+      const leave = () => {
+        if (this.gathering === change) this.gathering = undefined;
+      };
+      change.done = this.update((alarms) => {
+        // From here on, new schedules and cancels make the next change.
+        leave();
+        let changed = false;
+        for (const each of edits) changed = each(alarms) || changed;
+        return changed;
+      }).finally(leave);
+      this.gathering = gathered = change;
+      this.written = Promise.all([this.written, change.done]).then(() => undefined);
+    }
+    gathered.edits.push(edit);
+    return gathered.done;
   }
 
   /**
    * Reads the stored list under the lock, applies `edit` (true when it changed something), takes out what is due,
-   * writes the list back when anything changed, arms this tab's timers to match and delivers what was due.
+   * writes the list back when anything changed, arms this tab's timer to match and delivers what was due.
    */
-  private update(edit: (alarms: Map<number, StoredAlarm>) => boolean): Promise<void> {
+  private update(edit: Edit): Promise<void> {
     if (this.stopped) return Promise.resolve();
     return this.tabs
       .exclusive(async () => {
@@ -179,7 +221,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
           this.tabs.announce();
         }
         this.alarms = alarms;
-        this.armAll();
+        this.armSoonest();
         for (const alarm of due.alarms) this.deliver(alarm);
       })
       .catch((error: unknown) => this.log.log('web alarms:', error));
@@ -220,38 +262,40 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     return { alarms: due, changed };
   }
 
-  private armAll(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
-    for (const alarm of this.alarms.values()) this.arm(alarm);
-    if (this.alarms.size > 0 && this.wakeTimer === undefined) {
+  /** One timer, for the soonest alarm: every change of the list (and every delivery) sets it again. */
+  private armSoonest(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    let soonest: number | undefined;
+    for (const alarm of this.alarms.values()) {
+      const at = alarm.at.getTime();
+      if (soonest === undefined || at < soonest) soonest = at;
+    }
+    this.soonestAt = soonest;
+    if (soonest !== undefined) this.armFor(soonest);
+    if (soonest !== undefined && this.wakeTimer === undefined) {
       this.wakeTimer = setInterval(() => this.checkClock(), WAKE_CHECK_MS);
-    } else if (this.alarms.size === 0 && this.wakeTimer !== undefined) {
+    } else if (soonest === undefined && this.wakeTimer !== undefined) {
       clearInterval(this.wakeTimer);
       this.wakeTimer = undefined;
     }
   }
 
-  private arm(alarm: StoredAlarm): void {
-    const delay = alarm.at.getTime() - Date.now();
-    const timer =
-      delay > MAX_TIMER_DELAY_MS
-        ? setTimeout(() => this.arm(alarm), MAX_TIMER_DELAY_MS)
-        : setTimeout(() => this.fire(alarm), Math.max(0, delay));
-    this.timers.set(alarm.id, timer);
+  private armFor(at: number): void {
+    const delay = Math.min(Math.max(0, at - Date.now()), MAX_TIMER_DELAY_MS);
+    this.timer = setTimeout(() => this.fire(at), delay);
   }
 
-  private fire(alarm: StoredAlarm): void {
-    this.timers.delete(alarm.id);
-    if (this.stopped || this.alarms.get(alarm.id) !== alarm) return;
-    // A timer may come back early after the clock was set back; wait for the real time.
-    if (Date.now() < alarm.at.getTime()) this.arm(alarm);
+  private fire(at: number): void {
+    this.timer = undefined;
+    if (this.stopped || this.soonestAt !== at) return;
+    // Far alarms are approached in steps, and a timer may come back early after the clock was set back.
+    if (Date.now() < at) this.armFor(at);
     else void this.update(() => false);
   }
 
   private checkClock(): void {
-    const now = Date.now();
-    if ([...this.alarms.values()].some((alarm) => alarm.at.getTime() <= now)) void this.update(() => false);
+    if (this.soonestAt !== undefined && this.soonestAt <= Date.now()) void this.update(() => false);
   }
 
   private deliver(alarm: StoredAlarm): void {

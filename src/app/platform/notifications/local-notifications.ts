@@ -17,12 +17,26 @@ export interface AlarmReport {
   text: string;
 }
 
-/** The phone's local notification service, narrowed to what the alarm scheduler needs. */
+/**
+ * The phone's local notification service, narrowed to what the alarm scheduler needs.
+ *
+ * The stored list of pending alarms is written once per change, however many alarms it concerns: a series, a
+ * deletion or the start's check hands its alarms over in one call, and the schedules and cancels issued within one
+ * task (and while the list is being written) are gathered into one change too, applied in the order issued.
+ */
 export abstract class LocalNotifications {
   /** Schedules one alarm; a second schedule under the same id replaces the first. */
-  abstract schedule(request: AlarmRequest): Promise<void>;
+  schedule(request: AlarmRequest): Promise<void> {
+    return this.scheduleAll([request]);
+  }
   /** Cancels the alarm with this id; an unknown id is no error. */
-  abstract cancel(id: number): Promise<void>;
+  cancel(id: number): Promise<void> {
+    return this.cancelAll([id]);
+  }
+  /** Schedules these alarms together, as `schedule` each in turn. */
+  abstract scheduleAll(requests: readonly AlarmRequest[]): Promise<void>;
+  /** Cancels the alarms with these ids together; unknown ids are no error. */
+  abstract cancelAll(ids: readonly number[]): Promise<void>;
   /** The user tapped a delivered alarm. */
   abstract onTap(listener: (alarm: AlarmReport) => void): () => void;
   /** An alarm was delivered. */

@@ -1,0 +1,261 @@
+// Deleting and editing a 52-week series with alarms at 20,000 stored items in the real app (the production build
+// served by the demo server, headless Chromium, 390x844, CPU slowed 4x), through my calendar items: from "Ok" (or
+// the edit's save) to the calendar back after the full reload, with the item lists' write, the success message, the
+// alarm list's writes (the reload waits for them) and the reload on one timeline. Prints figures only; nothing makes
+// it fail.
+//   node_modules/.bin/node bench/alarm-writes/app-run.ts
+// BASELINE_DIST=<an older build's browser folder> runs that build beside this one's (`npm run build` first).
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { DEFAULT_DIST_DIR, startDemoServer } from '../../demo-server/demo-server.ts';
+import { launchChromium } from '../bench-page.ts';
+
+// The hand-over of a 52-week series to the home screen travels in the address (about 25,000 characters), longer than
+// Node's default limit of 16 kB for a request's head: the demo server would refuse the reload. This run lifts it.
+const HEADER_LIMIT = '--max-http-header-size=262144';
+if (!process.execArgv.includes(HEADER_LIMIT)) {
+  const again = spawnSync(process.execPath, [HEADER_LIMIT, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(again.status ?? 1);
+}
+
+const COUNT = Number(process.env['ALARM_BENCH_ITEMS'] ?? 20_000);
+const RATE = Number(process.env['ALARM_BENCH_CPU'] ?? 4);
+const TITLE = 'Crash series';
+const SOUND = 'file://assets/sounds/alarmsound.wav';
+
+type Action = 'delete' | 'edit';
+
+/** One readwrite transaction of the app's IndexedDB: the keys it wrote, when it was opened and when it landed. */
+interface Written {
+  keys: string[];
+  opened: number;
+  landed?: number;
+}
+
+interface Run {
+  build: string;
+  action: Action;
+  /** Milliseconds from "Ok" (the deletion's) or the save tap (the edit's). */
+  listsLanded: number;
+  message: number;
+  reloadStarts: number;
+  calendarBack: number;
+  /** The alarm-list writes from "Ok" until the reload, and until 3 s after the calendar is back. */
+  alarmWrites: number;
+  alarmWritesAfter: number;
+  lastAlarmLanded: number;
+  alarmWriteMs: number;
+  alarmsLeft: number;
+}
+
+/** 52 Saturdays at 10:00 from the first one of next January, then the rest of `count` items over the coming year. */
+function seed(count: number): Record<string, unknown>[] {
+  const now = new Date();
+  const first = new Date(now.getFullYear() + 1, 0, 1, 10);
+  while (first.getDay() !== 6) first.setDate(first.getDate() + 1);
+  const items: Record<string, unknown>[] = [];
+  const base = (id: number, specialID: number, title: string, at: Date, kind: 'single' | 'week' | 'month') => ({
+    id, specialID, title, desc: 'Bring the scores', location: 'Hall', startTime: at.toISOString(), endTime: at.toISOString(),
+    allDay: false, isAlarmEnable: true, isWeekRepeatEnable: kind === 'week', isMonthRepeatEnable: kind === 'month',
+    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+  });
+  for (let week = 0; week < 52; week++) {
+    const at = new Date(first);
+    at.setDate(first.getDate() + 7 * week);
+    items.push(base(7_000_000_000 + week, 7_100_000_000, TITLE, at, 'week'));
+  }
+  for (let i = 0; i < count - 52; i++) {
+    const kind = i % 10 < 4 ? 'week' : i % 10 === 4 ? 'month' : 'single';
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1 + (i % 365), 8 + (i % 10), (i % 4) * 15);
+    items.push(base(9_000_000_000 + i, kind === 'single' ? 9_000_000_000 + i : 8_000_000_000 + Math.floor(i / 40), `Event ${i}`, at, kind));
+  }
+  return items;
+}
+
+/** Writes the five lists and the alarm list straight into the app's IndexedDB, as the store keeps them. */
+async function writeState(page: Page, items: Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(
+    async ({ items, sound }) => {
+      const open = (): Promise<IDBDatabase> =>
+        new Promise((done, fail) => {
+          const request = indexedDB.open('velmora-kv');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+      const db = await open();
+      const name = db.objectStoreNames[0]!;
+      const envelope = (value: unknown) => ({ format: 'velmora-store', version: 2, value });
+      const read = (key: string): Promise<unknown> =>
+        new Promise((done) => {
+          const request = db.transaction(name).objectStore(name).get(key);
+          request.onsuccess = () => done((request.result as { value?: unknown } | undefined)?.value);
+        });
+      const holidays = ((await read('eventsAndHolidays')) as { isPublic?: string; color?: string }[] | undefined) ?? [];
+      const user: Record<string, unknown>[] = items.map((raw) => ({ ...raw, startTime: new Date(raw['startTime'] as string), endTime: new Date(raw['endTime'] as string) }));
+      const lists: Record<string, unknown[]> = {
+        eventsAndHolidays: [...holidays.filter((h) => h.color !== 'success'), ...user],
+        allEventSource: user,
+        eventSource: user.filter((i) => !i['isWeekRepeatEnable'] && !i['isMonthRepeatEnable']),
+        RepeatWeekEventSource: user.filter((i) => i['isWeekRepeatEnable']),
+        RepeatMonthEventSource: user.filter((i) => i['isMonthRepeatEnable']),
+      };
+      const alarms = user.map((i) => ({ id: i['id'], title: i['title'], text: i['desc'], sound, foreground: true, at: i['startTime'] }));
+      await new Promise<void>((done, fail) => {
+        const tx = db.transaction(name, 'readwrite');
+        const store = tx.objectStore(name);
+        for (const [key, list] of Object.entries(lists)) store.put(envelope(list), key);
+        store.put(envelope(alarms), 'webScheduledAlarms');
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { items, sound: SOUND },
+  );
+}
+
+/** Keeps a log of the app's IndexedDB writes in the tab's session storage, so that it outlives the reload. */
+function logWrites(): void {
+  const entries = new WeakMap<IDBTransaction, { keys: string[]; opened: number; landed?: number }>();
+  const save = (entry: { keys: string[]; opened: number; landed?: number }) => {
+    const log = JSON.parse(sessionStorage.getItem('writes') ?? '[]') as unknown[];
+    log.push(entry);
+    sessionStorage.setItem('writes', JSON.stringify(log));
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode !== 'readwrite') return tx;
+    const entry = { keys: [] as string[], opened: Date.now(), landed: undefined as number | undefined };
+    entries.set(tx, entry);
+    tx.addEventListener('complete', () => save({ ...entry, landed: Date.now() }));
+    tx.addEventListener('abort', () => save(entry));
+    return tx;
+  } as IDBDatabase['transaction'];
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    entries.get(this.transaction)?.keys.push(String(key));
+    return put.call(this, value, key);
+  };
+}
+
+const writesSince = async (page: Page, since: number): Promise<Written[]> =>
+  ((await page.evaluate(() => JSON.parse(sessionStorage.getItem('writes') ?? '[]'))) as Written[]).filter((w) => w.opened >= since);
+
+async function measure(browser: Browser, build: string, dist: string, action: Action): Promise<Run> {
+  const demo = await startDemoServer({ port: 0, distDir: dist });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(logWrites);
+    page.on('pageerror', (error) => console.log('page error:', error.message));
+    await page.goto(`${demo.url}/home`);
+    await page.locator('.home-header').waitFor({ timeout: 60_000 });
+    await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 60_000 });
+    await writeState(page, seed(COUNT));
+    await page.goto(`${demo.url}/home`);
+    await page.locator('.home-header').waitFor({ timeout: 120_000 });
+    await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 120_000 });
+    // The start's own alarm work settles first.
+    await page.waitForTimeout(3000);
+
+    await page.locator('.home-actions button[aria-label="My calendar items"]').click();
+    const screen = page.locator('app-my-calendar-items');
+    await screen.locator('.item-row', { hasText: TITLE }).first().waitFor({ timeout: 60_000 });
+    const row = screen.locator('.item-row', { has: page.locator('.item-title', { hasText: TITLE }) }).first();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    let ok: number;
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    if (action === 'delete') {
+      await row.locator('.delete-button').click();
+      await alert.locator('.alert-message').waitFor();
+      ok = Date.now();
+      await alert.locator('button.alert-button', { hasText: /^Ok$/ }).click();
+    } else {
+      await row.locator('.edit-button').click();
+      const sheet = page.locator('ion-modal:has(app-edit-calendar-items)');
+      await sheet.locator('ion-input.title-field input').fill(`${TITLE} moved`);
+      await page.waitForTimeout(1500);
+      ok = Date.now();
+      await sheet.locator('.save-button').click();
+    }
+    const success = action === 'delete' ? 'Calendar event is deleted successfully!' : 'Calendar event is edited successfully!';
+    await page.locator('ion-alert .alert-message', { hasText: success }).waitFor({ timeout: 300_000 });
+    const message = Date.now() - ok;
+    // The message is answered at once: what follows is the app's own time.
+    const reloaded = page.waitForEvent('load', { timeout: 300_000 });
+    await page.locator('ion-alert button.alert-button', { hasText: /^Ok$/ }).click();
+    await reloaded;
+    await page.locator('.home-header').waitFor({ timeout: 300_000 });
+    await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 300_000 });
+    const calendarBack = Date.now() - ok;
+    const reloadStarts = (await page.evaluate(() => performance.timeOrigin)) - ok;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The new start's own alarm work (its check of the stored alarms) is counted too.
+    await page.waitForTimeout(3000);
+    const writes = await writesSince(page, ok);
+    const alarmWrites = writes.filter((w) => w.keys.includes('webScheduledAlarms'));
+    const beforeReload = alarmWrites.filter((w) => w.opened < ok + reloadStarts);
+    const lists = writes.find((w) => w.keys.includes('allEventSource'));
+    const alarms = await page.evaluate(
+      () =>
+        new Promise<{ title: string }[]>((done) => {
+          const request = indexedDB.open('velmora-kv');
+          request.onsuccess = () => {
+            const db = request.result;
+            const name = db.objectStoreNames[0]!;
+            const get = db.transaction(name).objectStore(name).get('webScheduledAlarms');
+            get.onsuccess = () => done(((get.result as { value?: { title: string }[] } | undefined)?.value ?? []) as { title: string }[]);
+          };
+        }),
+    );
+    return {
+      build,
+      action,
+      listsLanded: (lists?.landed ?? Number.NaN) - ok,
+      message,
+      reloadStarts,
+      calendarBack,
+      alarmWrites: beforeReload.length,
+      alarmWritesAfter: alarmWrites.length - beforeReload.length,
+      lastAlarmLanded: Math.max(...beforeReload.map((w) => w.landed ?? Number.NaN)) - ok,
+      alarmWriteMs: beforeReload.reduce((sum, w) => sum + ((w.landed ?? w.opened) - w.opened), 0),
+      alarmsLeft: alarms.filter((a) => a.title === TITLE).length,
+    };
+  } finally {
+    await context.close();
+    await demo.close();
+  }
+}
+
+const builds: [string, string][] = [];
+if (process.env['BASELINE_DIST']) builds.push(['before', resolve(process.env['BASELINE_DIST'])]);
+builds.push(['now', DEFAULT_DIST_DIR]);
+
+const browser = await launchChromium();
+try {
+  console.log(`Chromium ${browser.version()}; ${COUNT} stored items with alarms, a 52-week series deleted or edited from my calendar items; CPU ${RATE}x`);
+  const runs: Run[] = [];
+  for (const action of ['delete', 'edit'] as const) {
+    for (const [build, dist] of builds) runs.push(await measure(browser, build, dist, action));
+  }
+  const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
+  console.log('');
+  console.log('  milliseconds from "Ok" (the edit: from the save tap); the success message is answered as soon as it shows');
+  console.log('  action  build   lists landed  message  alarm writes  their ms  last landed  reload starts  calendar back  writes after  left');
+  for (const r of runs) {
+    console.log(
+      `  ${r.action.padEnd(6)}  ${r.build.padEnd(6)}  ${ms(r.listsLanded).padStart(12)}  ${ms(r.message).padStart(7)}  ${String(r.alarmWrites).padStart(12)}  ${ms(r.alarmWriteMs).padStart(8)}  ${ms(r.lastAlarmLanded).padStart(11)}  ${ms(r.reloadStarts).padStart(13)}  ${ms(r.calendarBack).padStart(13)}  ${String(r.alarmWritesAfter).padStart(12)}  ${String(r.alarmsLeft).padStart(4)}`,
+    );
+  }
+  console.log('');
+  console.log('lists landed: the transaction with the item lists; alarm writes: transactions carrying the alarm list before the');
+  console.log('reload, their ms: the time they took together, last landed: when the last of them landed; the reload waits for');
+  console.log('them. calendar back: the new start has drawn and its spinner is gone. writes after: alarm-list writes of the new');
+  console.log('start within 3 s; left: alarms of the series still stored then.');
+} finally {
+  await browser.close();
+}

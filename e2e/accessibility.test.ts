@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { accessibilityProblems, smallTargets } from './accessibility.ts';
+import { namingProblems } from './accessibility-tree.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
 import { HomeScreen, dayKey } from './home-screen.ts';
@@ -29,6 +30,7 @@ function dialogName(overlay: Locator): Promise<string | null> {
 
 async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
   expect.soft(await accessibilityProblems(page, { include }), what).toEqual([]);
+  expect.soft(await namingProblems(page), `${what}: names`).toEqual([]);
 }
 
 test.describe('accessibility', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, computed, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
 import { FullReload } from '../shell/full-reload';
+import { focusOnArrival } from '../shell/screen-focus';
 import { OverlayHandle, Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
@@ -132,6 +133,11 @@ export class HomePage extends HomeState {
       const file = this.calendarFiles.next();
       if (file && this.homedata()) void fileToasts.show(file);
     });
+    // Wherever the calendar appears (after a start's spinner, a reload's, a deletion's), a keyboard starts on the
+    // selected day, not on the page.
+    afterRenderEffect(() => {
+      if (this.homedata() && this.calendarLoad()) void focusOnArrival(this.selectedDay());
+    });
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
       this.changeYear = String(new Date().getFullYear());
@@ -166,6 +172,15 @@ export class HomePage extends HomeState {
     afterNextRender(() => this.calendarElement()?.nativeElement.querySelector<HTMLElement>('[tabindex="0"]')?.focus(), {
       injector: this.injector,
     });
+  }
+
+  /** Back on this screen from another one: the selected day has the focus again. */
+  ionViewDidEnter(): void {
+    void focusOnArrival(this.selectedDay());
+  }
+
+  private selectedDay(): HTMLElement | null | undefined {
+    return this.calendarElement()?.nativeElement.querySelector<HTMLElement>('.mc-pane-current [tabindex="0"]');
   }
 
   /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */

@@ -54,7 +54,7 @@ export interface ArchievesContentReady {
   styleUrl: './archieves-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:ionPopoverWillPresent)': 'describeYearList($event)' },
+  host: { '(document:ionPopoverDidPresent)': 'describeYearList($event)' },
 })
 export class ArchievesPage {
   private readonly yearApi = inject(YearApiService);
@@ -220,15 +220,13 @@ export class ArchievesPage {
   }
 
   /**
-   * The toolkit puts the year choices, one radio group, inside a list whose items they are not: the list is
-   * told to be no list, so that a screen reader meets one group of radio buttons.
+   * The toolkit puts the year choices, one radio group, inside a list whose items they are not: once the
+   * pop-over is drawn (and before the focus goes into it), the list is told to be no list, so that a screen reader
+   * meets one group of radio buttons.
    */
-  protected async describeYearList(event: Event): Promise<void> {
+  protected describeYearList(event: Event): void {
     const popover = event.target instanceof Element && event.target.matches('ion-popover.year-popover') ? event.target : null;
-    const content = popover?.querySelector<HTMLIonSelectPopoverElement>('ion-select-popover');
-    if (!content) return;
-    await content.componentOnReady();
-    content.querySelector('ion-list')?.setAttribute('role', 'presentation');
+    popover?.querySelector('ion-list')?.setAttribute('role', 'presentation');
   }
 
   protected slideChanged(event: Event): void {

@@ -12,8 +12,6 @@ const NOW = new Date(2026, 10, 9, 9, 0, 0);
 const SINHALA = /[\u0D80-\u0DFF]/;
 const TAMIL = /[\u0B80-\u0BFF]/;
 
-const SHIPPED_SINHALA = { family: 'Noto Sans Sinhala', custom: true, glyphs: expect.any(Number) };
-
 test.use({ today: TODAY });
 
 /** The web fonts the page asks for, by path. */
@@ -26,32 +24,37 @@ function watchFonts(page: Page): string[] {
   return asked;
 }
 
-/**
- * The fonts the browser drew a text with: a span of only `text` is put where `selector` is (so that it takes its
- * styles) and asked after, each font with the number of glyphs it drew.
- */
-async function fontsDrawing(page: Page, selector: string, text: string): Promise<{ family: string; custom: boolean; glyphs: number }[]> {
-  await page.evaluate(
-    ([selector, text]) => {
-      const probe = document.createElement('span');
-      probe.id = 'font-probe';
-      probe.textContent = text;
-      document.querySelector(selector)!.append(probe);
-    },
-    [selector, text] as const,
-  );
+interface DrawnWith {
+  family: string;
+  custom: boolean;
+  glyphs: number;
+}
+
+/** The fonts the browser drew the text of an element with, as it reports them, each with its number of glyphs. */
+async function fontsOf(page: Page, selector: string): Promise<DrawnWith[]> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#font-probe' });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     return fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont, glyphs: f.glyphCount }));
   } finally {
     await cdp.detach();
-    await page.evaluate(() => document.getElementById('font-probe')?.remove());
   }
+}
+
+/**
+ * Whether the Sinhala letters of a text were drawn by the shipped font: it drew some glyphs, and the system's
+ * fonts drew no more glyphs than the text has other characters (a Sinhala letter a system font drew is an empty
+ * box). Text drawn while the font was still on its way must have been drawn again with it.
+ */
+function sinhalaFromShippedFont(drawn: DrawnWith[], text: string): boolean {
+  const others = [...text].filter((c) => !/[\u0D80-\u0DFF\u200C\u200D]/.test(c)).length;
+  const shipped = drawn.filter((f) => f.custom && f.family === 'Noto Sans Sinhala');
+  const system = drawn.filter((f) => !f.custom).reduce((sum, f) => sum + f.glyphs, 0);
+  return shipped.length === 1 && shipped[0].glyphs > 0 && system <= others;
 }
 
 test('a Sinhala title is drawn with the shipped font, fetched only then, and kept for a start without network', async ({ page, context, demo }) => {
@@ -61,7 +64,6 @@ test('a Sinhala title is drawn with the shipped font, fetched only then, and kep
   const index = records.findIndex((r) => SINHALA.test(r.month_desc_title) && !TAMIL.test(r.month_desc_title));
   expect(index).toBeGreaterThan(-1);
   const title = records[index].month_desc_title;
-  const letters = title.replace(/[^\u0D80-\u0DFF\u200C\u200D]/g, '');
 
   const home = new HomeScreen(page);
   await home.open(`${demo.url}/home`);
@@ -79,10 +81,7 @@ test('a Sinhala title is drawn with the shipped font, fetched only then, and kep
   await archives.infoButton.click();
   const sheetTitle = archives.sheet.locator('.month-title');
   await expect(sheetTitle).toHaveText(title.replace(/\s+/g, ' ').trim());
-  await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Sinhala Web"', 'ශ'))).toBe(true);
-  // Every Sinhala letter comes from the shipped font (a web font, named inside as the family it is): none from a
-  // system font, none drawn as an empty box.
-  expect(await fontsDrawing(page, 'ion-modal.cal-modal .month-title', letters)).toEqual([SHIPPED_SINHALA]);
+  await expect.poll(async () => sinhalaFromShippedFont(await fontsOf(page, 'ion-modal.cal-modal .month-title'), title)).toBe(true);
   expect(asked).toHaveLength(1);
   expect(asked[0]).toMatch(/^\/media\/noto-sans-sinhala-sinhala-wght-normal-\w+\.woff2$/);
 
@@ -94,8 +93,14 @@ test('a Sinhala title is drawn with the shipped font, fetched only then, and kep
   try {
     await page.goto(address);
     await home.waitThroughSpinner();
-    await page.evaluate(() => document.fonts.load('16px "Noto Sans Sinhala Web"', 'ශ'));
-    expect(await fontsDrawing(page, '.home-header', letters)).toEqual([SHIPPED_SINHALA]);
+    // A text put on the page now, before the font has come from the worker.
+    await page.evaluate((text) => {
+      const line = document.createElement('p');
+      line.id = 'sinhala-line';
+      line.textContent = text;
+      document.querySelector('.home-header')!.append(line);
+    }, title);
+    await expect.poll(async () => sinhalaFromShippedFont(await fontsOf(page, '#sinhala-line'), title)).toBe(true);
   } finally {
     await context.setOffline(false);
   }

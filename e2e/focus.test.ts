@@ -4,7 +4,7 @@
 // arrows in the calendar.
 import type { Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
-import { AddSheet, AppAlert, addButton } from './add-sheet.ts';
+import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
 import { focusedControl } from './accessibility-tree.ts';
 import { HomeScreen, holidayColours, yearContent } from './home-screen.ts';
@@ -88,7 +88,8 @@ test.describe('focus', () => {
     await expectFocus(page, { role: 'gridcell', name: /^Wednesday, 11 November 2026/ }, 'two days on');
     await press(page, addButton(page));
     await sheet.waitOpen();
-    await sheet.root.evaluate((modal) => modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]')?.focus());
+    // Once it has finished appearing the toolkit gives the focus to the sheet.
+    await expectFocus(page, { role: 'dialog', name: 'Add New Event' }, 'the add sheet once open');
     await page.keyboard.press('Tab');
     await expectFocus(page, { role: 'textbox', name: 'Title' }, 'the add sheet’s first Tab stop');
 
@@ -110,14 +111,32 @@ test.describe('focus', () => {
     await expect(sheet.picker).toHaveCount(0);
     await expectFocus(page, { role: 'textbox', name: 'Start' }, 'the start field after the picker');
 
+    // The repeat switch opens an action sheet; choosing in it brings the focus back to the switch.
+    await sheet.repeatSwitch.focus();
+    await page.keyboard.press('Space');
+    const choices = new ActionSheet(page);
+    await expect(choices.header).toHaveText('Choose Repeat Alarm Type');
+    await choices.root.getByRole('button', { name: 'Repeat Weekly' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(choices.root).toHaveCount(0);
+    await expectFocus(page, { role: 'switch', name: 'Repeat' }, 'the add sheet after its action sheet');
+
     await sheet.write({ title: 'Choir' });
-    await sheet.save();
+    await sheet.saveButton.focus();
+    await page.keyboard.press('Enter');
     const alert = new AppAlert(page);
     await expect(alert.message).toHaveText('Calendar event is successfully added!');
     await alert.root.locator('button.alert-button').focus();
     await page.keyboard.press('Enter');
     await expect(alert.all).toHaveCount(0);
-    await expectFocus(page, { role: 'button', name: 'Add an event' }, 'home after the success alert');
+    // The save button that had the focus goes with its sheet: the add button that opened the sheet has it, or the
+    // selected day when the sheet had closed before the alert opened.
+    await expect
+      .poll(async () => {
+        const focused = await focusedControl(page);
+        return focused?.name === 'Add an event' || (focused?.role === 'gridcell' && focused.name.startsWith('Wednesday, 11 November 2026'));
+      }, { message: 'home after the success alert' })
+      .toBe(true);
     await page.clock.fastForward(RELOAD_AFTER_SAVE_MS);
     await home.waitThroughSpinner();
     await expectFocus(page, selectedToday, 'home after the reload that ends a save');

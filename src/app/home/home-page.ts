@@ -19,7 +19,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
 import { FullReload } from '../shell/full-reload';
-import { focusOnArrival } from '../shell/screen-focus';
+import { focusOnArrival, markedStart } from '../shell/screen-focus';
 import { OverlayHandle, Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
@@ -136,7 +136,7 @@ export class HomePage extends HomeState {
     // Wherever the calendar appears (after a start's spinner, a reload's, a deletion's), a keyboard starts on the
     // selected day, not on the page.
     afterRenderEffect(() => {
-      if (this.homedata() && this.calendarLoad()) void focusOnArrival(this.selectedDay());
+      if (this.homedata() && this.calendarLoad()) void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
     });
     this.started = this.shell.ready().then(() => {
       this.installNotificationHandlers();
@@ -174,13 +174,9 @@ export class HomePage extends HomeState {
     });
   }
 
-  /** Back on this screen from another one: the selected day has the focus again. */
+  /** Back on this screen from another one: the selected day (the screen's marked start) has the focus again. */
   ionViewDidEnter(): void {
-    void focusOnArrival(this.selectedDay());
-  }
-
-  private selectedDay(): HTMLElement | null | undefined {
-    return this.calendarElement()?.nativeElement.querySelector<HTMLElement>('.mc-pane-current [tabindex="0"]');
+    void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
   }
 
   /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */

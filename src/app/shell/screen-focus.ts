@@ -53,3 +53,71 @@ export async function focusOnArrival(target: HTMLElement | null | undefined): Pr
   (inner ?? target).focus({ preventScroll: true });
   return true;
 }
+
+/**
+ * The element a screen's keyboard starts from, marked in its template with `data-focus-start`: the marked element
+ * itself, or the element its value selects inside it (the calendar's selected day). The screen on top of the
+ * toolkit's page stack is the one shown.
+ */
+export function screenStart(document: Document): HTMLElement | null {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return markedStart(pages[pages.length - 1]?.querySelector<HTMLElement>('[data-focus-start]'));
+}
+
+/** What a `data-focus-start` mark stands for: the marked element, or what its value selects inside it. */
+export function markedStart(mark: HTMLElement | null | undefined): HTMLElement | null {
+  const inside = mark?.getAttribute('data-focus-start');
+  return (inside ? mark?.querySelector<HTMLElement>(inside) : mark) ?? null;
+}
+
+const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Toast'];
+
+/** Focus on an element only while it can take it: connected, and not taken out of reach by a hidden screen. */
+function focusIfThere(element: HTMLElement | undefined): boolean {
+  if (!element?.isConnected) return false;
+  element.focus({ preventScroll: true });
+  const root = element.getRootNode() as Document | ShadowRoot;
+  return root.activeElement === element;
+}
+
+/** The dialog an overlay draws, to give the focus to when nothing inside it had it. */
+function dialogOf(overlay: Element): HTMLElement | undefined {
+  const roles = '[role="dialog"], [role="alertdialog"]';
+  return (overlay.matches(roles) ? overlay : (overlay.shadowRoot?.querySelector(roles) ?? overlay.querySelector(roles))) as HTMLElement | undefined;
+}
+
+/**
+ * When an overlay has closed and the toolkit could not give the focus back (what had it before is gone, drawn
+ * anew, or is a switch whose inner part the toolkit tried), it goes back to what had it before the overlay
+ * opened, or else to the overlay still open beneath (a sheet under its action sheet), or else to the screen's
+ * start. Returns the undoing of it.
+ */
+export function keepFocusOnScreen(document: Document): () => void {
+  let lastFocused: HTMLElement | undefined;
+  const openers = new WeakMap<EventTarget, HTMLElement | undefined>();
+  const onFocus = (event: Event) => {
+    const target = event.composedPath()[0];
+    if (target instanceof HTMLElement) lastFocused = target;
+  };
+  // The toolkit takes the focus away just before an overlay's first event: the element that last had it opened it.
+  const onPresent = (event: Event) => {
+    if (event.target) openers.set(event.target, lastFocused);
+  };
+  const onDismiss = (event: Event) =>
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      if (event.target && focusIfThere(openers.get(event.target))) return;
+      const open = [...document.querySelectorAll(CAPTIVE)].filter((e) => !e.classList.contains('overlay-hidden'));
+      const top = open.at(-1);
+      if (top) focusIfThere(dialogOf(top));
+      else void focusOnArrival(screenStart(document));
+    });
+  const listeners: [string, (event: Event) => void][] = [
+    ['focusin', onFocus],
+    ...OVERLAY_EVENTS.map((kind): [string, (event: Event) => void] => [`ion${kind}WillPresent`, onPresent]),
+    ...OVERLAY_EVENTS.map((kind): [string, (event: Event) => void] => [`ion${kind}DidDismiss`, onDismiss]),
+  ];
+  listeners.forEach(([type, listener]) => document.addEventListener(type, listener, true));
+  return () => listeners.forEach(([type, listener]) => document.removeEventListener(type, listener, true));
+}

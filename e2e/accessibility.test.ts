@@ -1,12 +1,14 @@
 // Every screen, sheet and alert a person meets, checked with the accessibility rules as it is on screen: no
-// serious or critical finding, a name for every dialog, and controls large enough for a finger.
+// serious or critical finding, a name for every dialog, control and field and no two controls named alike (read
+// from the accessibility tree the browser computes), and controls large enough for a finger.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { accessibilityProblems, smallTargets } from './accessibility.ts';
+import { namingProblems } from './accessibility-tree.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
 import { HomeScreen, dayKey } from './home-screen.ts';
-import { DaySheet, EditSheet, MyCalendarScreen, RELOAD_AFTER_SAVE_MS } from './item-changes.ts';
+import { ConfirmAlert, DELETE_QUESTION, DaySheet, EditSheet, MyCalendarScreen, RELOAD_AFTER_SAVE_MS } from './item-changes.ts';
 
 const TODAY = '2026-11-09';
 /** 09:00 local time on TODAY. */
@@ -29,6 +31,7 @@ function dialogName(overlay: Locator): Promise<string | null> {
 
 async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
   expect.soft(await accessibilityProblems(page, { include }), what).toEqual([]);
+  expect.soft(await namingProblems(page), `${what}: names`).toEqual([]);
 }
 
 test.describe('accessibility', () => {
@@ -79,13 +82,18 @@ test.describe('accessibility', () => {
     await alert.dismiss();
   });
 
-  test('the day sheet, the edit sheet, the description sheet, my calendar items and archives', async ({ page, demo }) => {
+  test('the day sheet, the edit sheet, the description sheet, my calendar items with its question, and archives with its year list', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const sheet = new AddSheet(page);
     await home.open(`${demo.url}/home`);
     await home.day(dayKey(LATER)).click();
     await addButton(page).click();
     await sheet.waitOpen();
+    // A weekly series: seven rows of one title in my calendar items, each of whose controls needs a name of its own.
+    await sheet.chooseRepeat('Repeat Weekly');
     await sheet.write({ title: 'Choir', desc: 'Bring the scores', location: 'Hall' });
     await sheet.save();
     await new AppAlert(page).dismiss();
@@ -123,11 +131,18 @@ test.describe('accessibility', () => {
 
     const mine = new MyCalendarScreen(page);
     await mine.open();
-    await expect(mine.titles).toHaveText(['Choir']);
+    await expect(mine.titles).toHaveText(Array(7).fill('Choir'));
     await expectAccessible(page, 'my calendar items', 'app-my-calendar-items');
     const item = mine.row('Choir');
-    await expect(item.getByRole('button', { name: 'Delete Choir' })).toBeVisible();
+    await expect(item.getByRole('button', { name: 'Delete Choir, 11 November', exact: true })).toBeVisible();
+    await expect(item.getByRole('button', { name: 'Edit Choir, 11 November', exact: true })).toBeVisible();
     expect(await smallTargets({ edit: item.locator('.edit-button'), delete: item.locator('.delete-button') })).toEqual([]);
+    await item.locator('.delete-button').click();
+    const question = new ConfirmAlert(page);
+    await expect(question.message).toHaveText(DELETE_QUESTION);
+    await expect.poll(() => dialogName(question.root)).toBe(DELETE_QUESTION);
+    await expectAccessible(page, 'the question before a deletion', 'ion-alert');
+    await question.answer(DELETE_QUESTION, 'Cancel');
     await page.goBack();
     await home.waitThroughSpinner();
 
@@ -137,5 +152,20 @@ test.describe('accessibility', () => {
     await expect(archives.slides).toHaveCount(12);
     await expectAccessible(page, 'archives', 'app-archieves');
     expect(await smallTargets({ info: archives.infoButton, back: archives.backButton })).toEqual([]);
+
+    await archives.yearPicker.click();
+    const years = page.locator('ion-popover.year-popover');
+    await expect(years.getByRole('radio')).not.toHaveCount(0);
+    // Once it has finished appearing.
+    await page.clock.runFor(500);
+    await expect(years.locator('ion-list')).toHaveAttribute('role', 'presentation');
+    await expect.poll(() => dialogName(years)).toBe('Year');
+    await expectAccessible(page, 'the year list', 'ion-popover.year-popover');
+    await page.keyboard.press('Escape');
+    await expect(years).toHaveCount(0);
+
+    await archives.infoButton.click();
+    await expect(archives.sheet.locator('.month-title')).not.toBeEmpty();
+    await expectAccessible(page, 'the archives’ description sheet', 'ion-modal.cal-modal');
   });
 });

@@ -55,9 +55,11 @@ export class AddSheet {
    * keyboard, partly after a delay; the clock is run until that has settled, so the next tap lands where it aims.
    */
   async write(fields: { title: string; desc?: string; location?: string }): Promise<void> {
-    await this.root.locator('ion-input.title-field input').fill(fields.title);
-    if (fields.desc !== undefined) await this.root.locator('ion-textarea.desc-field textarea').fill(fields.desc);
-    if (fields.location !== undefined) await this.root.locator('ion-input.location-field input').fill(fields.location);
+    // A field that already has the focus (the toolkit gives it to the first field when an overlay closes under
+    // the sheet) may be showing its disabled copy: the field's own input is the one typed in.
+    await this.root.locator('ion-input.title-field input:not(.cloned-input)').fill(fields.title);
+    if (fields.desc !== undefined) await this.root.locator('ion-textarea.desc-field textarea:not(.cloned-input)').fill(fields.desc);
+    if (fields.location !== undefined) await this.root.locator('ion-input.location-field input:not(.cloned-input)').fill(fields.location);
     await this.page.clock.runFor(SETTLE_MS);
   }
 

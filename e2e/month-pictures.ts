@@ -114,10 +114,10 @@ export async function expectPictureShown(home: HomeScreen, answers: Map<string, 
   expect(loaded.bytes).toBeGreaterThan(0);
 }
 
-/** The app's files that the service worker must hold to start without network. */
+/** The app's files that the service worker must hold to start without network (a lazy group's wait for their first use). */
 function appFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
-  return manifest.assetGroups.flatMap((group) => group.urls);
+  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as { assetGroups: { installMode: string; urls: string[] }[] };
+  return manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
 }
 
 /** Waits until the service worker controls the page and holds every file of the app. */

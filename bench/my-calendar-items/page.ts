@@ -1,16 +1,21 @@
 // Runs inside the benchmark page (bundled by run.ts): groups a list of items with the screen's own code and draws
-// its rows, once all of them and once only the window the screen renders, each followed by a forced layout.
+// its rows, once all of them and once only the window the screen renders, each followed by a forced layout. The
+// window is drawn as the screen draws it (texts whole, each drawn row measured and the list placed again with
+// the measured heights), and as the screen drew it before, with one line per text and fixed heights.
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 import { shownBlocks, sortMyEventsArray, yearRange } from '../../src/app/browse/my-calendar-items-groups';
-import { type ListRow, listRows, visibleRows } from '../../src/app/browse/my-calendar-items-rows';
+import { type ListRow, type PlacedRow, listRows, placeRows, placedRows, visibleRows } from '../../src/app/browse/my-calendar-items-rows';
 
-export type Mode = 'all' | 'window';
+export type Mode = 'all' | 'window' | 'oneLine';
 
 export interface Timing {
   groupMs: number;
   renderMs: number;
   rows: number;
 }
+
+/** The former fixed heights: a row's texts on one line each. */
+const ONE_LINE = { header: 48, item: 78, line: 22 };
 
 const NOW = new Date(2026, 5, 15);
 
@@ -38,25 +43,24 @@ function line(cls: string, text: string): HTMLElement {
 }
 
 /** The same elements the screen's template makes for a row. */
-function drawRow(row: ListRow): HTMLElement {
-  if (row.kind === 'header') {
-    const header = document.createElement('h2');
-    header.className = 'month-header';
-    header.textContent = row.text;
-    header.style.top = `${row.top}px`;
-    header.style.height = `${row.height}px`;
-    return header;
-  }
-  const element = document.createElement('div');
-  element.className = 'item-row';
+function drawRow(row: PlacedRow, height?: number): HTMLElement {
+  const element = document.createElement(row.kind === 'header' ? 'h2' : 'div');
+  element.dataset['key'] = row.key;
   element.style.top = `${row.top}px`;
-  element.style.height = `${row.height}px`;
+  if (height !== undefined) element.style.height = `${height}px`;
+  if (row.kind === 'header') {
+    element.className = 'month-header';
+    element.textContent = row.text;
+    return element;
+  }
+  element.className = 'item-row';
   const head = document.createElement('div');
   head.className = 'item-head';
   head.append(line('item-title', row.item.title));
   for (const text of [' Edit ', '×']) {
     const button = document.createElement('button');
     button.textContent = text;
+    button.setAttribute('aria-label', `${text.trim()} ${row.name}`);
     head.append(button);
   }
   element.append(head, line('item-line', row.item.startTime.toLocaleString()));
@@ -65,22 +69,38 @@ function drawRow(row: ListRow): HTMLElement {
   return element;
 }
 
+function oneLineHeight(row: ListRow): number {
+  if (row.kind === 'header') return ONE_LINE.header;
+  return ONE_LINE.item + (row.desc ? ONE_LINE.line : 0) + (row.location ? ONE_LINE.line : 0);
+}
+
 function run(count: number, mode: Mode): Timing {
   const items = makeItems(count);
   const root = document.getElementById('root');
   if (!root) throw new Error('the bench page has no #root');
   root.replaceChildren();
+  root.className = mode === 'oneLine' ? 'one-line' : '';
   const t0 = performance.now();
-  const { rows, height } = listRows(shownBlocks(sortMyEventsArray(items, yearRange(NOW))));
+  const rows = listRows(shownBlocks(sortMyEventsArray(items, yearRange(NOW))));
+  let layout = mode === 'oneLine' ? placeRows(rows.map((row) => ({ ...row, estimate: oneLineHeight(row) })), new Map()) : placeRows(rows, new Map());
   const t1 = performance.now();
-  const { start, end } = mode === 'all' ? { start: 0, end: rows.length } : visibleRows(rows, 0, 844 - 56);
+  const { start, end } = mode === 'all' ? { start: 0, end: rows.length } : visibleRows(layout, 0, 844 - 56);
   const list = document.createElement('div');
   list.className = 'rows';
-  list.style.height = `${height}px`;
-  for (const row of rows.slice(start, end)) list.append(drawRow(row));
+  list.style.height = `${layout.height}px`;
+  const drawn = placedRows(rows, layout, start, end).map((row) => drawRow(row, mode === 'oneLine' ? oneLineHeight(row) : undefined));
+  list.append(...drawn);
   root.append(list);
-  // Reading a size lays the list out now, inside the measured time.
-  root.getBoundingClientRect();
+  if (mode === 'oneLine') {
+    void root.offsetHeight;
+  } else {
+    // What the screen does once rows are drawn: read their heights and place the list again with them.
+    const measured = new Map(drawn.map((element) => [element.dataset['key']!, element.offsetHeight]));
+    layout = placeRows(rows, measured);
+    drawn.forEach((element, i) => (element.style.top = `${layout.tops[start + i]}px`));
+    list.style.height = `${layout.height}px`;
+    void root.offsetHeight;
+  }
   const t2 = performance.now();
   return { groupMs: t1 - t0, renderMs: t2 - t1, rows: end - start };
 }

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -28,6 +29,7 @@ import { YearApiService } from '../content/year-api-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { PlatformShell } from '../platform/platform-shell';
 import { Overlays } from '../shell/overlays';
+import { focusOnArrival } from '../shell/screen-focus';
 import { CalendarService } from '../store/calendar-service';
 import { contentRecordsOf, slidePicture, slidesNear, yearNumbersOf } from './archieves-answer';
 import { descriptionHeight } from './description-height';
@@ -52,6 +54,7 @@ export interface ArchievesContentReady {
   styleUrl: './archieves-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:ionPopoverDidPresent)': 'describeYearList($event)' },
 })
 export class ArchievesPage {
   private readonly yearApi = inject(YearApiService);
@@ -93,6 +96,10 @@ export class ArchievesPage {
   });
 
   private readonly slidesElement = viewChild<ElementRef<SwiperContainer>>('slider');
+  private readonly backButton = viewChild('back', { read: ElementRef<HTMLElement> });
+  private readonly yearPicker = viewChild('yearPicker', { read: ElementRef<HTMLElement> });
+  /** Where the focus goes when the spinner gives way: the back control, or the year picker after a choice. */
+  private focusAfterSpinner: 'back' | 'year' = 'back';
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts year loads; an answer to an earlier choice than the latest is dropped. */
   private imagesRequest = 0;
@@ -110,6 +117,12 @@ export class ArchievesPage {
     effect(() => {
       const element = this.slidesElement()?.nativeElement;
       if (element && !element.swiper) this.setUpSlides(element);
+    });
+    // The header comes back with the content: the spinner took the control that had the focus with it.
+    afterRenderEffect(() => {
+      if (!this.homedata()) return;
+      const place = this.focusAfterSpinner === 'year' ? this.yearPicker() : this.backButton();
+      void focusOnArrival(place?.nativeElement);
     });
     this.started = this.shell.ready().then(() => {
       // Known before any answer, so an offline screen says so when the spinner ends instead of after a timeout.
@@ -194,10 +207,26 @@ export class ArchievesPage {
     this.waitTimer = setTimeout(() => this.homedata.set({ shownAt: new Date() }), ARCHIVES_WAIT_MS);
   }
 
-  protected readonly yearPopover = { cssClass: 'year-popover', alignment: 'center' as const };
+  /** The pop-over is a dialog named after the picker; without a role its `aria-modal` said nothing. */
+  protected readonly yearPopover = {
+    cssClass: 'year-popover',
+    alignment: 'center' as const,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Year' },
+  };
 
   protected yearPicked(event: Event): void {
+    this.focusAfterSpinner = 'year';
     this.onSelectChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
+
+  /**
+   * The toolkit puts the year choices, one radio group, inside a list whose items they are not: once the
+   * pop-over is drawn (and before the focus goes into it), the list is told to be no list, so that a screen reader
+   * meets one group of radio buttons.
+   */
+  protected describeYearList(event: Event): void {
+    const popover = event.target instanceof Element && event.target.matches('ion-popover.year-popover') ? event.target : null;
+    popover?.querySelector('ion-list')?.setAttribute('role', 'presentation');
   }
 
   protected slideChanged(event: Event): void {
@@ -262,5 +291,41 @@ export class ArchievesPage {
     };
     Object.assign(element, options);
     element.initialize();
+    // The slides' own accessibility code makes every dot a Tab stop again whenever it redraws them, and runs after
+    // the events the element dispatches: the dots are put right once it is done.
+    const rove = () => queueMicrotask(() => this.rovePageDots(element));
+    element.addEventListener('swiperpaginationupdate', rove);
+    element.shadowRoot?.addEventListener('keydown', (event) => this.pageDotKey(element, event as KeyboardEvent));
+    rove();
+  }
+
+  /**
+   * The twelve page dots are one Tab stop, the dot of the slide on screen; the arrow keys move the slides (the
+   * slides' keyboard control) and with them the focus, Home and End go to the first and last. Each dot is named
+   * after its month.
+   */
+  private rovePageDots(element: SwiperContainer): void {
+    const root = element.shadowRoot;
+    const pagination = root?.querySelector<HTMLElement>('.swiper-pagination');
+    if (!root || !pagination) return;
+    pagination.setAttribute('role', 'toolbar');
+    pagination.setAttribute('aria-label', 'Months');
+    const dots = [...pagination.querySelectorAll<HTMLElement>('.swiper-pagination-bullet')];
+    const active = element.swiper?.activeIndex ?? 0;
+    const hadFocus = dots.some((dot) => dot === root.activeElement);
+    const slides = this.slides();
+    dots.forEach((dot, index) => {
+      dot.tabIndex = index === active ? 0 : -1;
+      if (slides[index]) dot.setAttribute('aria-label', slides[index].label);
+    });
+    if (hadFocus) dots[active]?.focus();
+  }
+
+  private pageDotKey(element: SwiperContainer, event: KeyboardEvent): void {
+    const onDot = event.target instanceof Element && event.target.classList.contains('swiper-pagination-bullet');
+    const swiper = element.swiper;
+    if (!onDot || !swiper || (event.key !== 'Home' && event.key !== 'End')) return;
+    event.preventDefault();
+    swiper.slideTo(event.key === 'Home' ? 0 : swiper.slides.length - 1);
   }
 }

@@ -14,8 +14,8 @@ import { descriptionHeight, foldWhiteSpace } from './description-height';
       <ion-toolbar class="sheet-header"></ion-toolbar>
     </ion-header>
     <ion-content>
-      <!-- Focusable, so that a keyboard can scroll a description longer than the screen. -->
-      <section class="desc" tabindex="0" [style.height]="gridHeight() || null">
+      <!-- Focusable, so that a keyboard can scroll a description longer than the screen; named as the sheet is. -->
+      <section class="desc" tabindex="0" [attr.aria-label]="name()" [style.height]="gridHeight() || null">
         <p class="year-theme">{{ shownYearTheme() }}</p>
         <h2 class="month-title">{{ shownMonthTitle() }}</h2>
         <p class="month-desc">{{ shownMonthDesc() }}</p>
@@ -42,7 +42,10 @@ export class HomeMonthDescriptionPage {
   protected readonly shownMonthTitle = computed(() => foldWhiteSpace(this.monthTitle()));
   protected readonly shownYearTheme = computed(() => foldWhiteSpace(this.yearTheme()));
 
+  /** What the sheet and its text are called. */
+  protected readonly name = computed(() => this.shownMonthTitle() || this.shownYearTheme() || 'Month description');
+
   constructor() {
-    nameThisSheet(() => this.shownMonthTitle() || this.shownYearTheme() || 'Month description');
+    nameThisSheet(() => this.name());
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, computed, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,8 +20,9 @@ import { LocalNotifications } from '../platform/notifications/local-notification
 import { PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { FullReload } from '../shell/full-reload';
-import { Overlays } from '../shell/overlays';
 import { FirstScreenContent } from '../content/first-screen-content';
+import { focusOnArrival, markedStart } from '../shell/screen-focus';
+import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
@@ -135,6 +136,11 @@ export class HomePage extends HomeState {
     // The service worker's downloads wait for the content, which a slow link would otherwise deliver last.
     const firstScreen = inject(FirstScreenContent);
     effect(() => this.contentLoad.status() !== 'loading' && firstScreen.contentSettled());
+    // Wherever the calendar appears (after a start's spinner, a reload's, a deletion's), a keyboard starts on the
+    // selected day, not on the page.
+    afterRenderEffect(() => {
+      if (this.homedata() && this.calendarLoad()) void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
+    });
     this.started = this.shell.ready().then(() => {
       const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
       this.destroyRef.onDestroy(listenToAlarms(this.notificationService, showAlarm, this.diagnostics));
@@ -159,6 +165,11 @@ export class HomePage extends HomeState {
     afterNextRender(() => this.calendarElement()?.nativeElement.querySelector<HTMLElement>('[tabindex="0"]')?.focus(), {
       injector: this.injector,
     });
+  }
+
+  /** Back on this screen from another one: the selected day (the screen's marked start) has the focus again. */
+  ionViewDidEnter(): void {
+    void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
   }
 
   /** Reads the five lists, then applies the route parameters. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,7 @@ import { CalendarService } from '../store/calendar-service';
 import { afterStoreDeletion } from './device-calendar-deletion';
 import { nameThisSheet } from './dialog-name';
 import { dayEventsHeight, dayName, eventTime, holidayDots, holidayKinds, holidayLabel } from './day-events';
+import { timedItemNames } from './item-names';
 
 /** What falls on one day: its holidays first, then the user's events. */
 @Component({
@@ -43,6 +44,8 @@ export class DayEventsPage implements OnInit {
   protected readonly label = holidayLabel;
   protected readonly kinds = holidayKinds;
   protected readonly time = (item: CalendarItem) => eventTime(item);
+  /** Each event's Edit and Delete are told apart from those of another event of the same title by its time. */
+  protected readonly controlNames = computed(() => timedItemNames(this.dayEventItems()));
 
   constructor() {
     addIcons({ closeCircleOutline });

@@ -32,6 +32,14 @@ describe('picker wheels', () => {
     expect(columns.month.map((o) => o.text)).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
     expect([columns.hour[7].text, columns.minute[5].text, columns.day[0].text]).toEqual(['07', '05', '1']);
   });
+
+  it('gives every option of the four wheels a name of its own, beginning with what it shows', () => {
+    const columns = startColumns(parts(0, 1), undefined);
+    const options = Object.values(columns).flat();
+    expect(new Set(options.map((o) => o.name)).size).toBe(options.length);
+    expect(options.filter((o) => !o.name.startsWith(o.text) && !o.name.endsWith(` ${o.text}`))).toEqual([]);
+    expect([columns.month[8].name, columns.day[4].name, columns.hour[5].name, columns.minute[5].name]).toEqual(['Sep', 'Day 5', 'Hour 05', 'Minute 05']);
+  });
 });
 
 describe('turning a wheel', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonPicker } from '@ionic/angular/ion-picker';
@@ -27,6 +27,11 @@ export type StartColumn = 'month' | 'day' | 'hour' | 'minute';
 export interface StartOption {
   value: number;
   text: string;
+  /**
+   * What a screen reader says for the option: the day, hour and minute wheels all hold "05", so each of their
+   * options carries its wheel's name ("Hour 05"); a month's abbreviation is its own.
+   */
+  name: string;
   disabled: boolean;
 }
 
@@ -60,7 +65,9 @@ export function startColumns(parts: StartParts, min: Date | undefined): StartCol
   const options = (count: number, first: number, depth: number, field: StartColumn, text: (n: number) => string) =>
     Array.from({ length: count }, (_, i) => {
       const value = first + i;
-      return { value, text: text(value), disabled: before({ ...parts, [field]: value }, depth) };
+      const shown = text(value);
+      const name = field === 'month' ? shown : `${WHEEL_NAMES[field]} ${shown}`;
+      return { value, text: shown, name, disabled: before({ ...parts, [field]: value }, depth) };
     });
   return {
     month: options(12, 0, 1, 'month', (m) => MONTH_ABBREVIATIONS[m]),
@@ -84,13 +91,19 @@ export function turnColumn(parts: StartParts, column: StartColumn, value: number
   return next;
 }
 
-/** Month, day, hour and minute wheels for the event's start, with Done and Cancel. */
+/**
+ * Month, day, hour and minute wheels for the event's start, with Done and Cancel. Tab goes round Cancel, Done and
+ * the four wheels in both directions: the toolkit's sheet looks for its last control outside the wheels' own
+ * shadow roots, so without this Shift+Tab from Cancel jumped over the wheels to Done, and Tab from the last
+ * wheel left the sheet.
+ */
 @Component({
   selector: 'app-start-picker',
   imports: [IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
   templateUrl: './start-picker.html',
   styleUrl: './start-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(keydown.tab)': 'tabRound($event, false)', '(keydown.shift.tab)': 'tabRound($event, true)' },
 })
 export class StartPicker {
   /** The field's start, ISO 8601 text. */
@@ -99,6 +112,7 @@ export class StartPicker {
   readonly min = input<string>('');
   readonly picked = output<string>();
   readonly cancelled = output<void>();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   private readonly floor = computed(() => parseStartTime(this.min()));
   readonly parts = linkedSignal(() => startParts(parseStartTime(this.value()) ?? this.floor() ?? new Date()));
@@ -118,5 +132,22 @@ export class StartPicker {
 
   cancel(): void {
     this.cancelled.emit();
+  }
+
+  /** From the last wheel Tab goes to Cancel, and from Cancel Shift+Tab goes to the last wheel. */
+  protected tabRound(event: Event, backwards: boolean): void {
+    const from = event.target instanceof Element ? event.target : null;
+    const last = this.host.querySelector<HTMLElement>('ion-picker-column:last-of-type');
+    const cancel = this.host.querySelector<HTMLElement>('ion-button.picker-cancel');
+    if (!from || !last || !cancel) return;
+    // Both draw the element that takes the focus inside their shadow roots.
+    const focusInside = (control: HTMLElement) => (control.shadowRoot?.querySelector<HTMLElement>('button, [tabindex="0"]') ?? control).focus();
+    if (!backwards && last.contains(from)) {
+      event.preventDefault();
+      focusInside(cancel);
+    } else if (backwards && cancel.contains(from)) {
+      event.preventDefault();
+      focusInside(last);
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -11,6 +11,7 @@ import { ScreenServices } from '../platform/screen-services';
 import { CalendarService } from '../store/calendar-service';
 import { APP_SETTINGS } from './app-settings';
 import { Overlays } from './overlays';
+import { keepFocusOnScreen } from './screen-focus';
 import { iosStatusBarOverlays } from './status-bar-rule';
 
 export const PUSH_ALERT_MS = 4000;
@@ -41,6 +42,7 @@ export class AppComponent {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.teardown.forEach((undo) => undo()));
+    this.teardown.push(keepFocusOnScreen(inject(DOCUMENT)));
     this.started = this.initializeApp();
   }
 

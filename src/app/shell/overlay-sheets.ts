@@ -8,6 +8,20 @@ function sheetHeight(height: number | undefined): number {
   return Math.round(Math.min(1, Math.max(0.25, height)) * 100) / 100;
 }
 
+/**
+ * The grab bar of a sheet that opens part-way takes it to full height and back: it is named for what a press
+ * does next, instead of the toolkit's "Activate to adjust the size of the dialog overlaying the screen". The frame
+ * around it is taken out of the Tab order: it only passed the focus on to the bar, which held Shift+Tab there.
+ */
+function nameGrabBar(modal: HTMLIonModalElement): void {
+  const bar = modal.shadowRoot?.querySelector('.modal-handle');
+  if (!bar) return;
+  modal.tabIndex = -1;
+  const name = async () => bar.setAttribute('aria-label', (await modal.getCurrentBreakpoint()) === 1 ? 'Shrink the sheet' : 'Expand the sheet');
+  void name();
+  modal.addEventListener('ionBreakpointDidChange', () => void name());
+}
+
 /** The toolkit's sheet modals, their code loaded when first needed. */
 export class SheetOverlays {
   // The modal controller is not provided in the root; its sheets are created under an injector of its own
@@ -23,6 +37,10 @@ export class SheetOverlays {
   async sheet<C, R = unknown>(options: SheetOptions<C>): Promise<OverlayHandle<R>> {
     this.modalsUsed = true;
     const dismissible = options.dismissible ?? true;
+    const height = sheetHeight(options.height);
+    // Only a sheet that opens part-way has a height to change with its grab bar; on a full one a press on the bar
+    // does nothing, and it is no Tab stop.
+    const resizable = dismissible && height < 1;
     const modal = await (await this.modals()).create({
       component: options.component,
       componentProps: options.inputs,
@@ -31,11 +49,13 @@ export class SheetOverlays {
       backdropDismiss: dismissible,
       canDismiss: true,
       // A sheet that follows the finger when swiped down; its handle is the grab bar.
-      breakpoints: dismissible ? [...new Set([0, sheetHeight(options.height), 1])] : undefined,
-      initialBreakpoint: dismissible ? sheetHeight(options.height) : undefined,
+      breakpoints: dismissible ? [...new Set([0, height, 1])] : undefined,
+      initialBreakpoint: dismissible ? height : undefined,
       handle: dismissible,
+      handleBehavior: resizable ? 'cycle' : 'none',
     });
     await modal.present();
+    if (resizable) nameGrabBar(modal);
     return handleOf<R>(modal);
   }
 

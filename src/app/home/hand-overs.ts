@@ -1,3 +1,4 @@
+import type { Location } from '@angular/common';
 import { ParamMap } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FullReload } from '../shell/full-reload';
@@ -12,6 +13,8 @@ export interface HandOverDeps {
   alarms: AlarmOperations;
   lists: HomeLists;
   fullReload: FullReload;
+  /** The address bar, whose parameters the reload drops. */
+  location: Pick<Location, 'path' | 'replaceState'>;
   diagnostics: DiagnosticLog;
   /** Reads the lists again behind the loading state. */
   reloadLists(): void;
@@ -58,6 +61,11 @@ export class HandOvers {
   async reloadAfterHandOver(): Promise<void> {
     await this.deps.calendar.handOverSettled();
     await this.routeApplied.catch(() => undefined);
+    // The hand-over has been applied and is never applied again, so the restart leaves its parameters behind: a long
+    // series' parameters make an address longer than a server takes, and the restart would end on an error page.
+    const path = this.deps.location.path();
+    const bare = path.split('?')[0];
+    if (bare !== path) this.deps.location.replaceState(bare);
     await this.deps.fullReload.reload();
   }
 

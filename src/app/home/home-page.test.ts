@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
@@ -357,6 +358,20 @@ describe('HomePage', () => {
       fakes.overlays.last('alert')!.press('Ok');
       await settle(30);
       expect(fakes.shell.restarts).toBe(1);
+    });
+
+    it('restarts at an address without the hand-over: a long series would make one longer than a server takes', async () => {
+      vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      const location = TestBed.inject(Location);
+      const long = JSON.stringify(Array.from({ length: 52 }, (_, i) => item(200 + i, NOW)));
+      location.replaceState('/home', `itmdlt=true&pagepath=mycalendar&eventitm=${encodeURIComponent(long)}`);
+      await create();
+      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(0), 1, 'mycalendar');
+      TestBed.inject(EventService).deletemit();
+      fakes.overlays.last('alert')!.press('Ok');
+      await settle(30);
+      expect(fakes.shell.restarts).toBe(1);
+      expect(location.path()).toBe('/home');
     });
   });
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, computed, effect, inject, viewChild } from '@angular/core';
+import { Location } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -111,6 +112,7 @@ export class HomePage extends HomeState {
     alarms: this.alarmOperations,
     lists: this.lists,
     fullReload: this.fullReload,
+    location: inject(Location),
     diagnostics: this.diagnostics,
     reloadLists: () => {
       this.homedata.set(false);

@@ -94,3 +94,56 @@ export function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date
   return line.join(' ');
 }
 
+
+/**
+ * The cheapest correct grid: one 6 × 7 grid whose elements are made once; a month step writes each cell's
+ * classes, number, day and name, and only where they differ from what the cell shows.
+ */
+export class UpdatingGrid {
+  private readonly grid = document.createElement('div');
+  private readonly cells: HTMLElement[] = [];
+  private readonly blocks: HTMLElement[] = [];
+  private readonly shown: { muted: boolean; color: string; label: number; key: string; name: string }[] = [];
+
+  constructor(root: HTMLElement) {
+    this.grid.className = 'mc-grid';
+    this.grid.setAttribute('role', 'grid');
+    for (let w = 0; w < 6; w++) {
+      const row = document.createElement('div');
+      row.className = 'mc-week';
+      row.setAttribute('role', 'row');
+      for (let d = 0; d < 7; d++) {
+        const cell = document.createElement('div');
+        cell.className = 'mc-cell';
+        cell.setAttribute('role', 'gridcell');
+        const block = document.createElement('div');
+        block.className = 'calendar-day';
+        cell.append(block);
+        row.append(cell);
+        this.cells.push(cell);
+        this.blocks.push(block);
+        this.shown.push({ muted: false, color: '', label: 0, key: '', name: '' });
+      }
+      this.grid.append(row);
+    }
+    root.replaceChildren(this.grid);
+  }
+
+  show(month: YearMonth, facts: (day: Date) => DayFacts): void {
+    this.grid.setAttribute('aria-label', monthTitle(month, 'en-GB'));
+    const cells = monthGrid(month);
+    for (let i = 0; i < cells.length; i++) {
+      const { date, label, inMonth } = cells[i];
+      const { color, count } = facts(date);
+      const key = dayKey(date);
+      const was = this.shown[i];
+      if (was.muted !== !inMonth) this.cells[i].className = inMonth ? 'mc-cell' : 'mc-cell mc-muted';
+      if (was.key !== key) this.cells[i].dataset['day'] = key;
+      const name = fullDate.format(date) + (count ? `, ${count} items` : '');
+      if (was.name !== name) this.cells[i].setAttribute('aria-label', name);
+      if (was.color !== (color ?? '')) this.blocks[i].className = color ? `calendar-day ${color}` : 'calendar-day';
+      if (was.label !== label) this.blocks[i].textContent = String(label);
+      this.shown[i] = { muted: !inMonth, color: color ?? '', label, key, name };
+    }
+  }
+}

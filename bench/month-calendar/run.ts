@@ -1,15 +1,19 @@
 // Month calendar drawing cost, in headless Chromium, with and without 4x CPU throttling:
 //  1. the day index against a scan of the whole list per cell (the model code, bundled as is);
 //  2. one month step of the real calendar view, compiled by the Angular CLI as the app is, beside the view as it
-//     was before and beside the plain indexed grid, in one page.
+//     was before and beside two plain indexed grids (one drawn anew each step, one whose cells are updated), in one
+//     warmed page;
+//  3. the same steps as a user's first swipes run: the mean of the first 12 steps in a fresh page, each run in a new
+//     browser context, against the plain grid whose cells are updated.
 // Prints figures only; no time makes it fail.
-//   node_modules/.bin/node bench/month-calendar/run.ts
+//   node_modules/.bin/node bench/month-calendar/run.ts [--component]
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
-import type { StepTiming, Variant } from './component-page.ts';
+import type { Browser, Page } from '@playwright/test';
+import type { FreshTiming, StepTiming, Variant } from './component-page.ts';
 
 type Mode = 'indexed' | 'naive';
 interface Timing {
@@ -24,7 +28,10 @@ const ROUNDS = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
 const STEPS = 24;
-const VARIANTS: Variant[] = ['plain', 'baseline', 'current'];
+const VARIANTS: Variant[] = ['plain', 'classes', 'baseline', 'current'];
+const FRESH_VARIANTS: Variant[] = ['classes', 'baseline', 'current'];
+const FRESH_STEPS = 12;
+const FRESH_RUNS = 5;
 const ORIGIN = 'https://month-calendar-bench.test';
 
 /** The component page, built by the CLI with the app's compiler and optimiser. */
@@ -44,9 +51,134 @@ const PLAIN_GRID_CSS = `
 
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
-const script = await bundlePage(join(here, 'page.ts'));
-const browser = await launchChromium();
-try {
+
+const COMPONENT_HTML = `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`;
+type StepBench = { run(v: Variant, c: number, s: number): Promise<StepTiming>; fresh(v: Variant, c: number, s: number): Promise<FreshTiming> };
+
+async function openComponentPage(page: Page, script: string): Promise<void> {
+  await openBenchPage(page, ORIGIN, script, COMPONENT_HTML, '/main.js');
+  await page.waitForFunction(() => 'monthStepBench' in globalThis);
+}
+
+const f = (v: number, w = 8) => v.toFixed(2).padStart(w);
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
+
+/** Warmed median of the current view's script time per step, by items and CPU rate, for the fresh figures' table. */
+type Warmed = Map<string, { current: number; classes: number }>;
+
+async function componentSteps(browser: Browser, script: string): Promise<Warmed> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await openComponentPage(page, script);
+  const cdp = await page.context().newCDPSession(page);
+  const measure = (variant: Variant, count: number) =>
+    page.evaluate(
+      async ([v, c, steps]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).run(v, c, steps),
+      [variant, count, STEPS] as const,
+    );
+
+  console.log('');
+  console.log(`One month step (next month), median over ${STEPS} steps x ${ROUNDS} rounds in a warmed page, each step on a frame of its own.`);
+  console.log('js = the step\'s script time (month change, change detection, what it runs); +layout = with the layout of the result.');
+  console.log('plain = the indexed grid drawn anew each step; classes = the indexed grid made once, its cells updated where they differ.');
+  console.log('baseline = the view before this change (kept in bench/month-calendar/baseline); current = src/app/home/month-calendar.');
+  console.log('');
+  console.log(
+    '    items   cpu   plain js  +layout  classes js  +layout  baseline js  +layout  current js  +layout   baseline/plain  current/plain  current/classes  same cells',
+  );
+  const warmed: Warmed = new Map();
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const count of COUNTS) {
+      for (const variant of VARIANTS) await measure(variant, count);
+      const js = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
+      const laid = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
+      const cells = new Map<Variant, string>();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const variant of VARIANTS) {
+          const timing = await measure(variant, count);
+          js.get(variant)!.push(...timing.jsMs);
+          laid.get(variant)!.push(...timing.withLayoutMs);
+          cells.set(variant, timing.cells);
+        }
+      }
+      const fig = (variant: Variant) => [median(js.get(variant)!), median(laid.get(variant)!)];
+      const [pj, pl] = fig('plain');
+      const [kj, kl] = fig('classes');
+      const [bj, bl] = fig('baseline');
+      const [cj, cl] = fig('current');
+      warmed.set(`${count} ${rate}`, { current: cj, classes: kj });
+      const same = VARIANTS.every((v) => cells.get(v) === cells.get('plain'));
+      console.log(
+        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)}  ${f(pj, 9)} ${f(pl)}  ${f(kj, 10)} ${f(kl)}  ${f(bj, 11)} ${f(bl)}  ${f(cj, 10)} ${f(cl)}` +
+          `   ${`${ratio(bj, pj)} / ${ratio(bl, pl)}`.padStart(14)}  ${`${ratio(cj, pj)} / ${ratio(cl, pl)}`.padStart(13)}  ${`${ratio(cj, kj)} / ${ratio(cl, kl)}`.padStart(15)}  ${same ? 'yes' : 'NO'}`,
+      );
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return warmed;
+}
+
+/** One variant's first steps in a page of a new browser context: nothing compiled, cached or warmed before. */
+async function freshRun(browser: Browser, script: string, variant: Variant, count: number, rate: number): Promise<FreshTiming> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await openComponentPage(page, script);
+    return await page.evaluate(
+      async ([v, c, steps]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).fresh(v, c, steps),
+      [variant, count, FRESH_STEPS] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function freshSteps(browser: Browser, script: string, warmed: Warmed): Promise<void> {
+  console.log('');
+  console.log(`The first ${FRESH_STEPS} month steps of a fresh page (a new browser context per run, ${FRESH_RUNS} runs per variant),`);
+  console.log('each started at the beginning of a frame as an input\'s change detection is. Per run the mean of its steps;');
+  console.log('printed: the median of the runs\' means (lowest-highest). js = the step\'s script time; +paint = to the end of');
+  console.log('that frame\'s style, layout and paint. classes = the plain grid whose cells are updated; warmed = the median above.');
+  console.log('');
+  console.log(
+    '    items   cpu   classes js         +paint     baseline js          +paint      current js          +paint  baseline/classes  current/classes  warmed current/classes  same cells',
+  );
+  const spread = (values: number[]) => `${f(median(values), 6)} (${values.map((v) => v.toFixed(1)).sort((a, b) => Number(a) - Number(b)).filter((_, i, all) => i === 0 || i === all.length - 1).join('-')})`.padStart(16);
+  for (const rate of RATES) {
+    for (const count of COUNTS) {
+      const js = new Map<Variant, number[]>(FRESH_VARIANTS.map((v) => [v, []]));
+      const paint = new Map<Variant, number[]>(FRESH_VARIANTS.map((v) => [v, []]));
+      const cells = new Map<Variant, string>();
+      // Variants take turns, so a busy moment of the machine does not fall on one of them only.
+      for (let run = 0; run < FRESH_RUNS; run++) {
+        for (const variant of FRESH_VARIANTS) {
+          const timing = await freshRun(browser, script, variant, count, rate);
+          js.get(variant)!.push(mean(timing.jsMs));
+          paint.get(variant)!.push(mean(timing.paintMs));
+          cells.set(variant, timing.cells);
+        }
+      }
+      const fig = (variant: Variant) => [median(js.get(variant)!), median(paint.get(variant)!)];
+      const [kj, kp] = fig('classes');
+      const [bj, bp] = fig('baseline');
+      const [cj, cp] = fig('current');
+      const warm = warmed.get(`${count} ${rate}`);
+      const same = FRESH_VARIANTS.every((v) => cells.get(v) === cells.get('classes'));
+      console.log(
+        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)} ${spread(js.get('classes')!)} ${spread(paint.get('classes')!)} ${spread(js.get('baseline')!)} ${spread(paint.get('baseline')!)} ${spread(js.get('current')!)} ${spread(paint.get('current')!)}` +
+          `  ${`${ratio(bj, kj)} / ${ratio(bp, kp)}`.padStart(16)}  ${`${ratio(cj, kj)} / ${ratio(cp, kp)}`.padStart(15)}  ${(warm ? `${f(warm.current, 5)} / ${f(warm.classes, 5)} ms` : '').padStart(22)}  ${same ? 'yes' : 'NO'}`,
+      );
+    }
+  }
+}
+
+/** Part 1: the model code alone, the day index against a scan of the list per cell. */
+async function modelGrids(browser: Browser): Promise<void> {
+  const script = await bundlePage(join(here, 'page.ts'));
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent(`<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><div id="root"></div></body></html>`);
   await page.addScriptTag({ content: script });
@@ -57,7 +189,7 @@ try {
       [count, mode] as const,
     );
 
-  console.log(`Chromium ${browser.version()}; first month January 2026, then ${24} swipes; median of ${ROUNDS} rounds`);
+  console.log(`First month January 2026, then ${24} swipes; median of ${ROUNDS} rounds`);
   console.log('');
   console.log('    items   cpu  index build ms  indexed ms    naive ms   naive/indexed  same cells');
   for (const rate of RATES) {
@@ -87,64 +219,17 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
   console.log('indexed ms = index build + 25 month grids drawn and laid out; naive ms = the same grids, filtering the list per cell.');
-
-  await componentSteps(browser);
-} finally {
-  await browser.close();
+  await page.close();
 }
 
-async function componentSteps(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
-  const script = buildComponentPage();
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await openBenchPage(
-    page,
-    ORIGIN,
-    script,
-    `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`,
-    '/main.js',
-  );
-  await page.waitForFunction(() => 'monthStepBench' in globalThis);
-  const cdp = await page.context().newCDPSession(page);
-  const measure = (variant: Variant, count: number) =>
-    page.evaluate(
-      async ([v, c, steps]) =>
-        (await (globalThis as unknown as { monthStepBench: Promise<{ run(v: Variant, c: number, s: number): Promise<StepTiming> }> }).monthStepBench).run(v, c, steps),
-      [variant, count, STEPS] as const,
-    );
-
-  console.log('');
-  console.log(`One month step (next month), median over ${STEPS} steps x ${ROUNDS} rounds, each step on a frame of its own.`);
-  console.log('js = the step\'s script time (month change, change detection, what it runs); +layout = with the layout of the result.');
-  console.log('baseline = the view before this change (kept in bench/month-calendar/baseline); current = src/app/home/month-calendar.');
-  console.log('');
-  console.log('    items   cpu   plain js  +layout   baseline js  +layout   current js  +layout   baseline/plain  current/plain  same cells');
-  for (const rate of RATES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (const count of COUNTS) {
-      for (const variant of VARIANTS) await measure(variant, count);
-      const js = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
-      const laid = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
-      const cells = new Map<Variant, string>();
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const variant of VARIANTS) {
-          const timing = await measure(variant, count);
-          js.get(variant)!.push(...timing.jsMs);
-          laid.get(variant)!.push(...timing.withLayoutMs);
-          cells.set(variant, timing.cells);
-        }
-      }
-      const fig = (variant: Variant) => [median(js.get(variant)!), median(laid.get(variant)!)];
-      const [pj, pl] = fig('plain');
-      const [bj, bl] = fig('baseline');
-      const [cj, cl] = fig('current');
-      const same = cells.get('plain') === cells.get('current') && cells.get('plain') === cells.get('baseline');
-      const f = (v: number, w = 8) => v.toFixed(2).padStart(w);
-      console.log(
-        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)}  ${f(pj, 9)} ${f(pl)}  ${f(bj, 12)} ${f(bl)}  ${f(cj, 11)} ${f(cl)}` +
-          `   ${`${(bj / pj).toFixed(1)}x / ${(bl / pl).toFixed(1)}x`.padStart(14)}  ${`${(cj / pj).toFixed(1)}x / ${(cl / pl).toFixed(1)}x`.padStart(13)}  ${same ? 'yes' : 'NO'}`,
-      );
-    }
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.close();
+const browser = await launchChromium();
+try {
+  console.log(`Chromium ${browser.version()}, 390 x 844`);
+  // With --component, only the view's steps (parts 2 and 3).
+  if (!process.argv.includes('--component')) await modelGrids(browser);
+  const componentPage = buildComponentPage();
+  const warmed = await componentSteps(browser, componentPage);
+  await freshSteps(browser, componentPage, warmed);
+} finally {
+  await browser.close();
 }

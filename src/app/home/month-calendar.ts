@@ -5,7 +5,9 @@ import {
   ElementRef,
   Injector,
   OnInit,
+  Renderer2,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -91,14 +93,15 @@ export class MonthCalendar implements OnInit {
 
   protected readonly title = computed(() => monthTitle(this.shown(), this.locale()));
   protected readonly weekdays = computed(() => weekdayNames(this.locale()));
+  private readonly renderer = inject(Renderer2);
   private readonly monthPanes = new MonthPanes({
     index: this.index,
     today: this.today.key,
     locale: this.locale,
     shown: this.shown,
     selected: this.selected,
+    createElement: (tag) => this.renderer.createElement(tag) as HTMLElement,
   });
-  protected readonly panes = this.monthPanes.panes;
   private readonly swipe = new MonthSwipe({
     host: this.host,
     track: () => this.track().nativeElement,
@@ -106,6 +109,7 @@ export class MonthCalendar implements OnInit {
     speed: this.speed,
     lockSwipeToPrev: this.lockSwipeToPrev,
     userStep: (delta, offset) => this.userMoveTo(sameDayInMonth(this.selected(), delta), offset),
+    showNeighbours: () => this.monthPanes.drawNeighbours(),
     injector: this.injector,
   });
   private readonly keyboard = new MonthKeyboard({
@@ -127,6 +131,7 @@ export class MonthCalendar implements OnInit {
   private draining = false;
 
   constructor() {
+    afterRenderEffect({ write: () => this.monthPanes.draw(this.track().nativeElement) });
     effect(() => {
       const index = this.index();
       untracked(() => this.afterIndexBuilt(index));
@@ -135,6 +140,7 @@ export class MonthCalendar implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this.swipe.destroy();
       this.today.destroy();
+      this.monthPanes.destroy();
     });
   }
 

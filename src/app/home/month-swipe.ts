@@ -34,6 +34,8 @@ export interface SwipeHost {
   readonly lockSwipeToPrev: () => boolean;
   /** Moves one month on (1) or back (-1) on the user's behalf, from a drag `offset` px off; false when refused. */
   readonly userStep: (delta: 1 | -1, offset: number) => boolean;
+  /** The months beside the shown one come into view: they must be drawn now. */
+  readonly showNeighbours: () => void;
   readonly injector: Injector;
 }
 
@@ -98,7 +100,10 @@ export class MonthSwipe {
       gesture.moved = true;
       // A mostly vertical move is left to the page; it is no tap either.
       gesture.swiping = Math.abs(dx) > Math.abs(dy);
-      if (gesture.swiping) this.capture(event.pointerId);
+      if (gesture.swiping) {
+        this.capture(event.pointerId);
+        this.calendar.showNeighbours();
+      }
     }
     if (!gesture.swiping) return;
     const refused = dx > 0 && this.calendar.lockSwipeToPrev();

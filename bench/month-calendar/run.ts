@@ -52,8 +52,13 @@ const PLAIN_GRID_CSS = `
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
 
-const COMPONENT_HTML = `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`;
-type StepBench = { run(v: Variant, c: number, s: number): Promise<StepTiming>; fresh(v: Variant, c: number, s: number): Promise<FreshTiming> };
+// The plain grids there wear the calendar's own style sheet (plain-grid.scss), so that every variant paints alike.
+const COMPONENT_HTML = `<!doctype html><html lang="en"><head></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`;
+interface StepBench {
+  run(v: Variant, c: number, s: number): Promise<StepTiming>;
+  prepareFresh(v: Variant, c: number): Promise<void>;
+  freshSteps(s: number): Promise<FreshTiming>;
+}
 
 async function openComponentPage(page: Page, script: string): Promise<void> {
   await openBenchPage(page, ORIGIN, script, COMPONENT_HTML, '/main.js');
@@ -120,18 +125,31 @@ async function componentSteps(browser: Browser, script: string): Promise<Warmed>
   return warmed;
 }
 
+interface FreshRun extends FreshTiming {
+  /** The page's main-thread busy time over the steps and the pause after them, per step. */
+  allMs: number;
+}
+
 /** One variant's first steps in a page of a new browser context: nothing compiled, cached or warmed before. */
-async function freshRun(browser: Browser, script: string, variant: Variant, count: number, rate: number): Promise<FreshTiming> {
+async function freshRun(browser: Browser, script: string, variant: Variant, count: number, rate: number): Promise<FreshRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
     await openComponentPage(page, script);
-    return await page.evaluate(
-      async ([v, c, steps]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).fresh(v, c, steps),
-      [variant, count, FRESH_STEPS] as const,
+    await page.evaluate(
+      async ([v, c]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).prepareFresh(v, c),
+      [variant, count] as const,
     );
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    const before = await busy();
+    const timing = await page.evaluate(
+      async (steps) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).freshSteps(steps),
+      FRESH_STEPS,
+    );
+    return { ...timing, allMs: ((await busy()) - before) / FRESH_STEPS };
   } finally {
     await context.close();
   }
@@ -139,39 +157,39 @@ async function freshRun(browser: Browser, script: string, variant: Variant, coun
 
 async function freshSteps(browser: Browser, script: string, warmed: Warmed): Promise<void> {
   console.log('');
-  console.log(`The first ${FRESH_STEPS} month steps of a fresh page (a new browser context per run, ${FRESH_RUNS} runs per variant),`);
-  console.log('each started at the beginning of a frame as an input\'s change detection is. Per run the mean of its steps;');
-  console.log('printed: the median of the runs\' means (lowest-highest). js = the step\'s script time; +paint = to the end of');
-  console.log('that frame\'s style, layout and paint. classes = the plain grid whose cells are updated; warmed = the median above.');
+  console.log(`The first ${FRESH_STEPS} month steps of a fresh page (a new browser context per run, ${FRESH_RUNS} runs per variant, taking turns),`);
+  console.log('each started at the beginning of a frame, as an input\'s change detection is. Per run the mean of its steps;');
+  console.log('printed: the median of the runs\' means (lowest-highest). js = the step\'s script time; +paint = to the end of that');
+  console.log('frame\'s style, layout and paint; all = the main thread\'s busy time over the steps, the slides and any work a step');
+  console.log('left for later, per step. classes = the plain grid whose cells are updated; warmed js = the median of the table above.');
   console.log('');
-  console.log(
-    '    items   cpu   classes js         +paint     baseline js          +paint      current js          +paint  baseline/classes  current/classes  warmed current/classes  same cells',
-  );
-  const spread = (values: number[]) => `${f(median(values), 6)} (${values.map((v) => v.toFixed(1)).sort((a, b) => Number(a) - Number(b)).filter((_, i, all) => i === 0 || i === all.length - 1).join('-')})`.padStart(16);
+  console.log('    items   cpu  variant      js ms (runs)       +paint ms (runs)      all ms   js/classes  +paint/classes  all/classes  warmed js  same cells');
+  const spread = (values: number[], width: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${median(values).toFixed(2)} (${sorted[0].toFixed(1)}-${sorted[sorted.length - 1].toFixed(1)})`.padEnd(width);
+  };
   for (const rate of RATES) {
     for (const count of COUNTS) {
-      const js = new Map<Variant, number[]>(FRESH_VARIANTS.map((v) => [v, []]));
-      const paint = new Map<Variant, number[]>(FRESH_VARIANTS.map((v) => [v, []]));
-      const cells = new Map<Variant, string>();
+      const runs = new Map<Variant, FreshRun[]>(FRESH_VARIANTS.map((v) => [v, []]));
       // Variants take turns, so a busy moment of the machine does not fall on one of them only.
       for (let run = 0; run < FRESH_RUNS; run++) {
-        for (const variant of FRESH_VARIANTS) {
-          const timing = await freshRun(browser, script, variant, count, rate);
-          js.get(variant)!.push(mean(timing.jsMs));
-          paint.get(variant)!.push(mean(timing.paintMs));
-          cells.set(variant, timing.cells);
-        }
+        for (const variant of FRESH_VARIANTS) runs.get(variant)!.push(await freshRun(browser, script, variant, count, rate));
       }
-      const fig = (variant: Variant) => [median(js.get(variant)!), median(paint.get(variant)!)];
-      const [kj, kp] = fig('classes');
-      const [bj, bp] = fig('baseline');
-      const [cj, cp] = fig('current');
+      const js = (v: Variant) => runs.get(v)!.map((r) => mean(r.jsMs));
+      const paint = (v: Variant) => runs.get(v)!.map((r) => mean(r.paintMs));
+      const all = (v: Variant) => runs.get(v)!.map((r) => r.allMs);
+      const cells = runs.get('classes')![0].cells;
       const warm = warmed.get(`${count} ${rate}`);
-      const same = FRESH_VARIANTS.every((v) => cells.get(v) === cells.get('classes'));
-      console.log(
-        `${String(count).padStart(9)}  ${`${rate}x`.padStart(4)} ${spread(js.get('classes')!)} ${spread(paint.get('classes')!)} ${spread(js.get('baseline')!)} ${spread(paint.get('baseline')!)} ${spread(js.get('current')!)} ${spread(paint.get('current')!)}` +
-          `  ${`${ratio(bj, kj)} / ${ratio(bp, kp)}`.padStart(16)}  ${`${ratio(cj, kj)} / ${ratio(cp, kp)}`.padStart(15)}  ${(warm ? `${f(warm.current, 5)} / ${f(warm.classes, 5)} ms` : '').padStart(22)}  ${same ? 'yes' : 'NO'}`,
-      );
+      for (const variant of FRESH_VARIANTS) {
+        const same = runs.get(variant)!.every((r) => r.cells === cells);
+        const vs = (of: (v: Variant) => number[]) => ratio(median(of(variant)), median(of('classes')));
+        const warmJs = variant === 'current' ? warm?.current : variant === 'classes' ? warm?.classes : undefined;
+        console.log(
+          `${variant === FRESH_VARIANTS[0] ? String(count).padStart(9) : ''.padStart(9)}  ${variant === FRESH_VARIANTS[0] ? `${rate}x`.padStart(4) : '    '}  ${variant.padEnd(9)}  ` +
+            `${spread(js(variant), 18)} ${spread(paint(variant), 20)} ${median(all(variant)).toFixed(2).padStart(7)}` +
+            `  ${vs(js).padStart(10)}  ${vs(paint).padStart(14)}  ${vs(all).padStart(11)}  ${(warmJs === undefined ? '' : warmJs.toFixed(2)).padStart(9)}  ${same ? 'yes' : 'NO'}`,
+        );
+      }
     }
   }
 }

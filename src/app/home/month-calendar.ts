@@ -191,7 +191,8 @@ export class MonthCalendar implements OnInit {
 
   protected onAreaClick(event: MouseEvent): void {
     if (this.swipe.swallowsClick()) return;
-    const target = event.target instanceof Element ? event.target.closest('[data-day]') : null;
+    // A day of a pane beside the shown month (still sliding out, say) is no day to select.
+    const target = event.target instanceof Element ? event.target.closest('.mc-pane-current [data-day]') : null;
     const day = target && this.host.contains(target) ? dayFromKey(target.getAttribute('data-day')) : undefined;
     if (day) this.userMoveTo(day);
     this.report(() => this.calendarTap.emit());

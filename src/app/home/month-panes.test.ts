@@ -90,8 +90,9 @@ describe('MonthPanes', () => {
     expect(cell('current', '2026-01-31').className).toBe('mc-cell mc-selected');
     expect(pane('current').querySelectorAll('[tabindex="0"][aria-selected="true"]')).toHaveLength(1);
     expect(keys('prev').every((key) => key === null) && keys('next').every((key) => key === null)).toBe(true);
+    // The panes out of view can be neither read nor focused.
     for (const slot of ['prev', 'next']) {
-      expect([pane(slot).getAttribute('aria-hidden'), pane(slot).hasAttribute('inert')]).toEqual(['true', true]);
+      expect([pane(slot).getAttribute('aria-hidden'), pane(slot).querySelectorAll('[tabindex]').length]).toEqual(['true', 0]);
     }
 
     runIdle();
@@ -116,11 +117,13 @@ describe('MonthPanes', () => {
       panes.turnBy(1);
       panes.draw(track);
     });
-    expect(writes).toEqual([
-      '2026-01-31 aria-selected', '2026-01-31 class', '2026-01-31 tabindex',
-      '2026-02-28 aria-selected', '2026-02-28 class', '2026-02-28 tabindex',
-      'pane aria-hidden', 'pane class', 'pane inert',
+    expect(writes.filter((write) => !write.endsWith(' tabindex'))).toEqual([
+      '2026-01-31 aria-selected', '2026-01-31 class',
+      '2026-02-28 aria-selected', '2026-02-28 class',
+      'pane aria-hidden', 'pane class',
     ]);
+    // The tab stops went with the view: every day of February's pane can take the focus, January's none.
+    expect([pane('current').querySelectorAll('[tabindex="-1"]').length, pane('prev').querySelectorAll('[tabindex]').length]).toEqual([41, 0]);
     expect([...track.children]).toEqual(elements);
     expect([keys('prev')[0], keys('current')[0]]).toEqual(['2025-12-28', '2026-02-01']);
     expect(pane('current').querySelector('[aria-selected="true"]')!.getAttribute('data-day')).toBe('2026-02-28');

@@ -210,7 +210,6 @@ export class MonthPanes {
         cell.className = 'mc-cell';
         cell.setAttribute('role', 'gridcell');
         cell.setAttribute('aria-selected', 'false');
-        cell.setAttribute('tabindex', '-1');
         const block = make('div');
         block.className = 'calendar-day';
         const number = document.createTextNode('');
@@ -230,17 +229,22 @@ export class MonthPanes {
     return pane;
   }
 
-  /** Moves a pane to its slot: the ones beside the shown month can be neither focused nor read. */
+  /**
+   * Moves a pane to its slot. The panes beside the shown month can be neither read nor focused: hidden from
+   * assistive technology, and their cells without a tab index. (Not `inert`: that is a style of every element
+   * below, and each step would then restyle two whole panes.)
+   */
   private place(pane: Pane, slot: Slot): void {
     if (pane.slot === slot) return;
+    const wasCurrent = pane.slot === 'current';
     pane.slot = slot;
     pane.element.className = `mc-pane mc-pane-${slot}`;
     if (slot === 'current') {
       pane.element.removeAttribute('aria-hidden');
-      pane.element.removeAttribute('inert');
+      for (const cell of pane.cells) cell.setAttribute('tabindex', '-1');
     } else {
       pane.element.setAttribute('aria-hidden', 'true');
-      pane.element.setAttribute('inert', '');
+      if (wasCurrent) for (const cell of pane.cells) cell.removeAttribute('tabindex');
     }
   }
 
@@ -316,7 +320,7 @@ export class MonthPanes {
       const cell = pane.cells[i];
       cell.className = cellClass(shown);
       cell.setAttribute('aria-selected', String(selected));
-      cell.setAttribute('tabindex', selected ? '0' : '-1');
+      if (pane.slot === 'current') cell.setAttribute('tabindex', selected ? '0' : '-1');
     }
   }
 }

@@ -25,6 +25,7 @@ import { MonthKeyboard } from './month-keyboard';
 import { MonthPanes } from './month-panes';
 import { MonthSwipe } from './month-swipe';
 import { TodayMark } from './month-today';
+import { MonthWheel } from './month-wheel';
 
 /** What the view reports when a day becomes the selected one. */
 export interface TimeSelection {
@@ -47,8 +48,8 @@ function isValidDate(value: unknown): value is Date {
 
 /**
  * The home screen's month calendar: a 6 × 7 grid of the shown month between its two neighbours,
- * swiped one month at a time. Reports go out in the order the changes happened, also when a receiver
- * moves the view again from inside a report.
+ * swiped one month at a time (on a desktop also by a sideways wheel or trackpad gesture). Reports go out
+ * in the order the changes happened, also when a receiver moves the view again from inside a report.
  *
  * Outputs: `titleChanged` ("March 2021"), `currentDateChanged` (Date), `timeSelected` (TimeSelection),
  * `calendarTap` (any tap on the calendar, after the view has handled it).
@@ -112,6 +113,11 @@ export class MonthCalendar implements OnInit {
     showNeighbours: () => this.monthPanes.drawNeighbours(),
     injector: this.injector,
   });
+  private readonly wheel = new MonthWheel({
+    host: this.host,
+    userStep: (delta) => this.userMoveTo(sameDayInMonth(this.selected(), delta)),
+    bounce: (px) => this.swipe.bounce(px),
+  });
   private readonly keyboard = new MonthKeyboard({
     host: this.host,
     viewport: () => this.viewport().nativeElement,
@@ -139,6 +145,7 @@ export class MonthCalendar implements OnInit {
 
     inject(DestroyRef).onDestroy(() => {
       this.swipe.destroy();
+      this.wheel.destroy();
       this.today.destroy();
       this.monthPanes.destroy();
     });

@@ -155,6 +155,27 @@ export class MonthSwipe {
   }
 
   /**
+   * Gives way `px` pixels towards a month the lock refuses and springs back: for a step that comes without a drag
+   * (a wheel), the same rubber band a drag against the lock stretches.
+   */
+  bounce(px: number): void {
+    const track = this.calendar.track();
+    const ms = Math.max(0, this.calendar.speed());
+    this.settle();
+    if (ms === 0 || px === 0 || typeof track.animate !== 'function') return;
+    this.calendar.showNeighbours();
+    const rest = 'translate3d(0, 0, 0)';
+    const slide = track.animate([{ transform: rest }, { transform: `translate3d(${px}px, 0, 0)`, offset: 0.3 }, { transform: rest }], {
+      duration: ms,
+      easing: 'ease-out',
+    });
+    this.slide = slide;
+    slide.onfinish = () => {
+      if (this.slide === slide) this.slide = undefined;
+    };
+  }
+
+  /**
    * Slides the track from `slots` widths plus `px` pixels to rest. The start is given to the animation
    * itself, in percent of the track's own width: nothing is measured, so no layout is forced mid-step.
    */

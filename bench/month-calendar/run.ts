@@ -4,8 +4,9 @@
 //     was before and beside two plain indexed grids (one drawn anew each step, one whose cells are updated), in one
 //     warmed page;
 //  3. the same steps as a user's first swipes run: the mean of the first 12 steps in a fresh page, each run in a new
-//     browser context, against the plain grid whose cells are updated.
-// Prints figures only; no time makes it fail.
+//     browser context, against the plain grid whose cells are updated (the cheapest grid that shows and names
+//     what the view does), by script time and to the end of the frame's paint.
+// Prints figures only; no time makes it fail. With --component, parts 2 and 3 only.
 //   node_modules/.bin/node bench/month-calendar/run.ts [--component]
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -51,9 +52,9 @@ const PLAIN_GRID_CSS = `
 
 const ms = (value: number) => value.toFixed(1).padStart(10);
 
-
 // The plain grids there wear the calendar's own style sheet (plain-grid.scss), so that every variant paints alike.
 const COMPONENT_HTML = `<!doctype html><html lang="en"><head></head><body><bench-root></bench-root><script type="module" src="/main.js"></script></body></html>`;
+
 interface StepBench {
   run(v: Variant, c: number, s: number): Promise<StepTiming>;
   prepareFresh(v: Variant, c: number): Promise<void>;
@@ -243,7 +244,6 @@ async function modelGrids(browser: Browser): Promise<void> {
 const browser = await launchChromium();
 try {
   console.log(`Chromium ${browser.version()}, 390 x 844`);
-  // With --component, only the view's steps (parts 2 and 3).
   if (!process.argv.includes('--component')) await modelGrids(browser);
   const componentPage = buildComponentPage();
   const warmed = await componentSteps(browser, componentPage);

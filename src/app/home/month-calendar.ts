@@ -80,6 +80,7 @@ export class MonthCalendar implements OnInit {
   protected readonly colours = colourProperties();
   private readonly injector = inject(Injector);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly grid = viewChild.required<ElementRef<HTMLElement>>('grid');
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
@@ -92,7 +93,7 @@ export class MonthCalendar implements OnInit {
   private readonly selected = signal<Date>(atNoon(new Date()));
   private readonly today = new TodayMark();
 
-  protected readonly title = computed(() => monthTitle(this.shown(), this.locale()));
+  private readonly title = computed(() => monthTitle(this.shown(), this.locale()));
   protected readonly weekdays = computed(() => weekdayNames(this.locale()));
   private readonly renderer = inject(Renderer2);
   private readonly monthPanes = new MonthPanes({
@@ -137,7 +138,16 @@ export class MonthCalendar implements OnInit {
   private draining = false;
 
   constructor() {
-    afterRenderEffect({ write: () => this.monthPanes.draw(this.track().nativeElement) });
+    // A step changes nothing the template binds, so it costs no change detection of the template: the grid's
+    // name and the panes are written here, and only where they change.
+    afterRenderEffect({
+      write: () => {
+        const grid = this.grid().nativeElement;
+        const title = this.title();
+        if (grid.getAttribute('aria-label') !== title) grid.setAttribute('aria-label', title);
+        this.monthPanes.draw(this.track().nativeElement);
+      },
+    });
     effect(() => {
       const index = this.index();
       untracked(() => this.afterIndexBuilt(index));
@@ -236,7 +246,6 @@ export class MonthCalendar implements OnInit {
     }
     const hadFocus = this.keyboard.hasFocus();
     this.shown.set(target);
-    this.monthPanes.turnBy(delta);
     this.swipe.slideIn(delta, dragOffset);
     // The focused day may now be in a pane that is out of view; the focus follows the selection.
     if (hadFocus) this.keyboard.focusSelectedAfterRender();

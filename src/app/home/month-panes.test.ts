@@ -114,7 +114,6 @@ describe('MonthPanes', () => {
     const writes = writesDuring(() => {
       shown.set({ year: 2026, month: 1 });
       selected.set(new Date(2026, 1, 28, 12));
-      panes.turnBy(1);
       panes.draw(track);
     });
     expect(writes.filter((write) => !write.endsWith(' tabindex'))).toEqual([
@@ -136,7 +135,6 @@ describe('MonthPanes', () => {
   it('draws the month a step shows at once when the page was never idle in between', () => {
     shown.set({ year: 2026, month: 1 });
     selected.set(new Date(2026, 1, 1, 12));
-    panes.turnBy(1);
     panes.draw(track);
     expect(keys('current')[0]).toBe('2026-02-01');
     expect(cell('current', '2026-02-01').getAttribute('aria-label')).toBe('Sunday, 1 February 2026');

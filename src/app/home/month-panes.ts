@@ -1,14 +1,21 @@
-import { signal } from '@angular/core';
 import type { CalendarItem } from '../store/calendar-item';
 import { DayIndex, dayKey, firstColorOf } from './day-index';
 import { DAYS_PER_WEEK, WEEKS_PER_GRID, YearMonth, monthGrid, sameMonth, shiftMonth } from './month-grid';
 
 export type Slot = 'prev' | 'current' | 'next';
 
-/** The three panes are three fixed elements; which one shows which month turns with every step. */
+/**
+ * The three panes are three fixed elements, and a month is always shown by the same one (its number modulo 3):
+ * a step to the month beside moves the slots, so two panes keep their months and cells.
+ */
 const PANES = [0, 1, 2] as const;
 const SLOT_OFFSET: Record<Slot, number> = { prev: -1, current: 0, next: 1 };
-const SLOT_BY_TURN: readonly Slot[] = ['current', 'next', 'prev'];
+const SLOT_BY_OFFSET: readonly Slot[] = ['current', 'next', 'prev'];
+
+/** Which slot pane `pane` takes while `shown` is the month in view. */
+function slotOf(pane: number, shown: YearMonth): Slot {
+  return SLOT_BY_OFFSET[(((pane - shown.year * 12 - shown.month) % 3) + 3) % 3];
+}
 const CELLS = WEEKS_PER_GRID * DAYS_PER_WEEK;
 const NONE: readonly CalendarItem[] = [];
 
@@ -125,32 +132,24 @@ function idle(work: () => void): () => void {
 
 /**
  * The three panes of the month calendar (the shown month between its neighbours), drawn into the calendar's
- * track. Their elements are made once; a month step turns which pane shows which month, so two panes keep their
- * months, and a cell's classes, number and name are written only where they differ from what it shows.
+ * track. Their elements are made once; a month step moves the panes' slots, so two panes keep their months, and
+ * a cell's classes, number and name are written only where they differ from what it shows.
  *
  * The pane in view is drawn at once; the two out of view, which the user sees only once a drag begins, are drawn
  * when the page is idle, or at the start of a drag if that comes first, so a step costs the pane it shows.
  */
 export class MonthPanes {
-  /** Which of the three pane elements shows the current month; a step turns it, so two panes keep their cells. */
-  private readonly turn = signal(0);
   private panes: Pane[] | undefined;
   private cancelIdle: (() => void) | undefined;
 
   constructor(private readonly sources: PaneSources) {}
 
-  /** The shown month moved by `delta` months. */
-  turnBy(delta: number): void {
-    this.turn.update((turn) => (((turn + delta) % 3) + 3) % 3);
-  }
-
   /**
-   * Draws the panes into `track` as the sources and the turn are now: the pane in view whole, the others'
-   * slots and selection; their months follow when idle. Reads every source, so an effect that calls it runs
-   * again when one of them changes.
+   * Draws the panes into `track` as the sources are now: the pane in view whole, the others' slots and
+   * selection; their months follow when idle. Reads every source, so an effect that calls it runs again when
+   * one of them changes.
    */
   draw(track: HTMLElement): void {
-    const turn = this.turn();
     const shown = this.sources.shown();
     const selectedKey = dayKey(this.sources.selected());
     const index = this.sources.index();
@@ -159,7 +158,7 @@ export class MonthPanes {
     const panes = (this.panes ??= PANES.map(() => this.makePane(track)));
     let waiting = false;
     for (const pane of PANES) {
-      const slot = SLOT_BY_TURN[(pane - turn + 3) % 3];
+      const slot = slotOf(pane, shown);
       this.place(panes[pane], slot);
       if (slot === 'current') {
         this.fill(panes[pane], shown, index, today, locale);
@@ -182,10 +181,9 @@ export class MonthPanes {
   drawNeighbours(): void {
     const panes = this.panes;
     if (!panes) return;
-    const turn = this.turn();
     const shown = this.sources.shown();
     for (const pane of PANES) {
-      const slot = SLOT_BY_TURN[(pane - turn + 3) % 3];
+      const slot = slotOf(pane, shown);
       if (slot === 'current') continue;
       this.fill(panes[pane], shiftMonth(shown, SLOT_OFFSET[slot]), this.sources.index(), this.sources.today(), this.sources.locale());
     }

@@ -80,7 +80,10 @@ export function dayName(dateText: string, isToday: boolean, items: readonly Cale
   return more > 0 ? `${name} and ${more} more` : name;
 }
 
-/** What the panes are drawn from: the calendar's items, today, the locale, the shown month and the selected day. */
+/**
+ * What the panes are drawn from (the calendar's items, today, the locale, the shown month and the selected day), and
+ * how they make their elements and wait for the page to be idle.
+ */
 export interface PaneSources {
   readonly index: () => DayIndex;
   readonly today: () => string;

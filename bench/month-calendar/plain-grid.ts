@@ -94,3 +94,67 @@ export function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date
   return line.join(' ');
 }
 
+
+/**
+ * The cheapest correct grid: one 6 × 7 grid whose elements are made once; a month step writes each cell's
+ * classes (muted, today, selected, colour), number, day, name and tab stop, and only where they differ from
+ * what the cell shows.
+ */
+export class UpdatingGrid {
+  private readonly grid = document.createElement('div');
+  private readonly cells: HTMLElement[] = [];
+  private readonly blocks: HTMLElement[] = [];
+  private readonly shown: { cellClass: string; color: string; label: number; key: string; name: string; selected: boolean }[] = [];
+
+  constructor(root: HTMLElement) {
+    this.grid.className = 'mc-grid';
+    this.grid.setAttribute('role', 'grid');
+    for (let w = 0; w < 6; w++) {
+      const row = document.createElement('div');
+      row.className = 'mc-week';
+      row.setAttribute('role', 'row');
+      for (let d = 0; d < 7; d++) {
+        const cell = document.createElement('div');
+        cell.className = 'mc-cell';
+        cell.setAttribute('role', 'gridcell');
+        cell.tabIndex = -1;
+        const block = document.createElement('div');
+        block.className = 'calendar-day';
+        cell.append(block);
+        row.append(cell);
+        this.cells.push(cell);
+        this.blocks.push(block);
+        this.shown.push({ cellClass: 'mc-cell', color: '', label: 0, key: '', name: '', selected: false });
+      }
+      this.grid.append(row);
+    }
+    root.replaceChildren(this.grid);
+  }
+
+  show(month: YearMonth, facts: (day: Date) => DayFacts, selected: Date): void {
+    this.grid.setAttribute('aria-label', monthTitle(month, 'en-GB'));
+    const cells = monthGrid(month);
+    const today = dayKey(new Date());
+    const selectedKey = dayKey(selected);
+    for (let i = 0; i < cells.length; i++) {
+      const { date, label, inMonth } = cells[i];
+      const { color, count } = facts(date);
+      const key = dayKey(date);
+      const was = this.shown[i];
+      const cell = this.cells[i];
+      const isSelected = key === selectedKey;
+      const cellClass = `mc-cell${inMonth ? '' : ' mc-muted'}${key === today ? ' mc-today' : ''}${isSelected ? ' mc-selected' : ''}`;
+      if (was.cellClass !== cellClass) cell.className = cellClass;
+      if (was.key !== key) cell.dataset['day'] = key;
+      if (was.selected !== isSelected) {
+        cell.tabIndex = isSelected ? 0 : -1;
+        cell.setAttribute('aria-selected', String(isSelected));
+      }
+      const name = fullDate.format(date) + (count ? `, ${count} items` : '');
+      if (was.name !== name) cell.setAttribute('aria-label', name);
+      if (was.color !== (color ?? '')) this.blocks[i].className = color ? `calendar-day ${color}` : 'calendar-day';
+      if (was.label !== label) this.blocks[i].textContent = String(label);
+      this.shown[i] = { cellClass, color: color ?? '', label, key, name, selected: isSelected };
+    }
+  }
+}

@@ -155,6 +155,12 @@ describe('MonthCalendar', () => {
       expect(drain()).toEqual(['tap']);
     });
 
+    it('on a day of a pane out of view (one still sliding out) count as a tap only', async () => {
+      await vi.advanceTimersByTimeAsync(500);
+      (el.querySelector('.mc-pane-prev [data-day="2025-12-10"]') as HTMLElement).click();
+      expect(drain()).toEqual(['tap']);
+    });
+
     it('on a muted day move the view to that month', async () => {
       cell('2026-02-03').click();
       expect(drain()).toEqual(['title February 2026', 'date 2026-02-03 12:00', 'time 2026-02-03 12:00 [february]', 'tap']);
@@ -277,7 +283,8 @@ describe('MonthCalendar', () => {
       expect(shown[0]).toBe('2025-11-30');
       expect(shown[41]).toBe('2026-01-10');
       // The panes out of view can be neither focused nor read.
-      expect(el.querySelectorAll('.mc-pane[inert]')).toHaveLength(2);
+      expect(el.querySelectorAll('.mc-pane[aria-hidden="true"]')).toHaveLength(2);
+      expect(el.querySelectorAll('.mc-pane[aria-hidden="true"] [tabindex]')).toHaveLength(0);
     });
 
     it('writes only the cells whose content changed when an item is added', async () => {

@@ -5,7 +5,9 @@ import {
   ElementRef,
   Injector,
   OnInit,
+  Renderer2,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -23,6 +25,7 @@ import { MonthKeyboard } from './month-keyboard';
 import { MonthPanes } from './month-panes';
 import { MonthSwipe } from './month-swipe';
 import { TodayMark } from './month-today';
+import { MonthWheel } from './month-wheel';
 
 /** What the view reports when a day becomes the selected one. */
 export interface TimeSelection {
@@ -45,8 +48,8 @@ function isValidDate(value: unknown): value is Date {
 
 /**
  * The home screen's month calendar: a 6 × 7 grid of the shown month between its two neighbours,
- * swiped one month at a time. Reports go out in the order the changes happened, also when a receiver
- * moves the view again from inside a report.
+ * swiped one month at a time (on a desktop also by a sideways wheel or trackpad gesture). Reports go out
+ * in the order the changes happened, also when a receiver moves the view again from inside a report.
  *
  * Outputs: `titleChanged` ("March 2021"), `currentDateChanged` (Date), `timeSelected` (TimeSelection),
  * `calendarTap` (any tap on the calendar, after the view has handled it).
@@ -77,6 +80,7 @@ export class MonthCalendar implements OnInit {
   protected readonly colours = colourProperties();
   private readonly injector = inject(Injector);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly grid = viewChild.required<ElementRef<HTMLElement>>('grid');
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
@@ -89,16 +93,17 @@ export class MonthCalendar implements OnInit {
   private readonly selected = signal<Date>(atNoon(new Date()));
   private readonly today = new TodayMark();
 
-  protected readonly title = computed(() => monthTitle(this.shown(), this.locale()));
+  private readonly title = computed(() => monthTitle(this.shown(), this.locale()));
   protected readonly weekdays = computed(() => weekdayNames(this.locale()));
+  private readonly renderer = inject(Renderer2);
   private readonly monthPanes = new MonthPanes({
     index: this.index,
     today: this.today.key,
     locale: this.locale,
     shown: this.shown,
     selected: this.selected,
+    createElement: (tag) => this.renderer.createElement(tag) as HTMLElement,
   });
-  protected readonly panes = this.monthPanes.panes;
   private readonly swipe = new MonthSwipe({
     host: this.host,
     track: () => this.track().nativeElement,
@@ -106,7 +111,13 @@ export class MonthCalendar implements OnInit {
     speed: this.speed,
     lockSwipeToPrev: this.lockSwipeToPrev,
     userStep: (delta, offset) => this.userMoveTo(sameDayInMonth(this.selected(), delta), offset),
+    showNeighbours: () => this.monthPanes.drawNeighbours(),
     injector: this.injector,
+  });
+  private readonly wheel = new MonthWheel({
+    host: this.host,
+    userStep: (delta) => this.userMoveTo(sameDayInMonth(this.selected(), delta)),
+    bounce: (px) => this.swipe.bounce(px),
   });
   private readonly keyboard = new MonthKeyboard({
     host: this.host,
@@ -127,6 +138,16 @@ export class MonthCalendar implements OnInit {
   private draining = false;
 
   constructor() {
+    // A step changes nothing the template binds, so it costs no change detection of the template: the grid's
+    // name and the panes are written here, and only where they change.
+    afterRenderEffect({
+      write: () => {
+        const grid = this.grid().nativeElement;
+        const title = this.title();
+        if (grid.getAttribute('aria-label') !== title) grid.setAttribute('aria-label', title);
+        this.monthPanes.draw(this.track().nativeElement);
+      },
+    });
     effect(() => {
       const index = this.index();
       untracked(() => this.afterIndexBuilt(index));
@@ -134,7 +155,9 @@ export class MonthCalendar implements OnInit {
 
     inject(DestroyRef).onDestroy(() => {
       this.swipe.destroy();
+      this.wheel.destroy();
       this.today.destroy();
+      this.monthPanes.destroy();
     });
   }
 
@@ -185,7 +208,8 @@ export class MonthCalendar implements OnInit {
 
   protected onAreaClick(event: MouseEvent): void {
     if (this.swipe.swallowsClick()) return;
-    const target = event.target instanceof Element ? event.target.closest('[data-day]') : null;
+    // A day of a pane beside the shown month (still sliding out, say) is no day to select.
+    const target = event.target instanceof Element ? event.target.closest('.mc-pane-current [data-day]') : null;
     const day = target && this.host.contains(target) ? dayFromKey(target.getAttribute('data-day')) : undefined;
     if (day) this.userMoveTo(day);
     this.report(() => this.calendarTap.emit());
@@ -222,7 +246,6 @@ export class MonthCalendar implements OnInit {
     }
     const hadFocus = this.keyboard.hasFocus();
     this.shown.set(target);
-    this.monthPanes.turnBy(delta);
     this.swipe.slideIn(delta, dragOffset);
     // The focused day may now be in a pane that is out of view; the focus follows the selection.
     if (hadFocus) this.keyboard.focusSelectedAfterRender();

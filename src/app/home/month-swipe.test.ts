@@ -51,6 +51,7 @@ describe('MonthSwipe', () => {
         log.push(`step ${delta} from ${offset}px`);
         return !(locked && delta < 0);
       },
+      showNeighbours: () => log.push('show neighbours'),
       injector: TestBed.inject(Injector),
     });
   });
@@ -67,7 +68,7 @@ describe('MonthSwipe', () => {
   ] as const)('%s', (_name, points, end, steps, transform) => {
     drag(points.map(([x, t]) => [x, t]), end);
     // Captured when the drag turns out to be one; released as the finger lifts, before the month moves.
-    expect(log).toEqual(['capture 7', 'release 7', ...steps]);
+    expect(log).toEqual(['capture 7', 'show neighbours', 'release 7', ...steps]);
     expect(track.style.transform).toBe(transform);
   });
 
@@ -81,7 +82,7 @@ describe('MonthSwipe', () => {
     locked = true;
     drag([[100, 0], [140, 100], [200, 400]]);
     expect(offsets).toEqual(['translate3d(10px, 0px, 0px)', 'translate3d(25px, 0px, 0px)']);
-    expect(log).toEqual(['capture 7', 'release 7', 'step -1 from 25px']);
+    expect(log).toEqual(['capture 7', 'show neighbours', 'release 7', 'step -1 from 25px']);
     expect(track.style.transform).toBe('');
   });
 

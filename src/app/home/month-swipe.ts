@@ -34,6 +34,8 @@ export interface SwipeHost {
   readonly lockSwipeToPrev: () => boolean;
   /** Moves one month on (1) or back (-1) on the user's behalf, from a drag `offset` px off; false when refused. */
   readonly userStep: (delta: 1 | -1, offset: number) => boolean;
+  /** The months beside the shown one come into view: they must be drawn now. */
+  readonly showNeighbours: () => void;
   readonly injector: Injector;
 }
 
@@ -98,7 +100,10 @@ export class MonthSwipe {
       gesture.moved = true;
       // A mostly vertical move is left to the page; it is no tap either.
       gesture.swiping = Math.abs(dx) > Math.abs(dy);
-      if (gesture.swiping) this.capture(event.pointerId);
+      if (gesture.swiping) {
+        this.capture(event.pointerId);
+        this.calendar.showNeighbours();
+      }
     }
     if (!gesture.swiping) return;
     const refused = dx > 0 && this.calendar.lockSwipeToPrev();
@@ -147,6 +152,27 @@ export class MonthSwipe {
   slideIn(delta: number, dragOffset: number): void {
     const slots = Math.abs(delta) === 1 && this.calendar.speed() > 0 ? delta : 0;
     afterNextRender({ write: () => this.animate(slots, dragOffset) }, { injector: this.calendar.injector });
+  }
+
+  /**
+   * Gives way `px` pixels towards a month the lock refuses and springs back: for a step that comes without a drag
+   * (a wheel), the same rubber band a drag against the lock stretches.
+   */
+  bounce(px: number): void {
+    const track = this.calendar.track();
+    const ms = Math.max(0, this.calendar.speed());
+    this.settle();
+    if (ms === 0 || px === 0 || typeof track.animate !== 'function') return;
+    this.calendar.showNeighbours();
+    const rest = 'translate3d(0, 0, 0)';
+    const slide = track.animate([{ transform: rest }, { transform: `translate3d(${px}px, 0, 0)`, offset: 0.3 }, { transform: rest }], {
+      duration: ms,
+      easing: 'ease-out',
+    });
+    this.slide = slide;
+    slide.onfinish = () => {
+      if (this.slide === slide) this.slide = undefined;
+    };
   }
 
   /**

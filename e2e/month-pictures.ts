@@ -116,8 +116,9 @@ export async function expectPictureShown(home: HomeScreen, answers: Map<string, 
 
 /** The app's files that the service worker must hold to start without network (a lazy group's wait for their first use). */
 function appFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as { assetGroups: { installMode: string; urls: string[] }[] };
-  return manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as { assetGroups: { name: string; urls: string[] }[] };
+  // Every group the app keeps for offline use; the script fonts are kept only once a text has needed them.
+  return manifest.assetGroups.filter((group) => group.name !== 'publisher-fonts').flatMap((group) => group.urls);
 }
 
 /** Waits until the service worker controls the page and holds every file of the app. */

@@ -99,6 +99,7 @@ describe('keepAppFilesForOffline', () => {
     assetGroups: [
       { name: 'app', installMode: 'prefetch', urls: ['/index.html', '/main-A.js'] },
       { name: 'chunks', installMode: 'lazy', urls: ['/chunk-1.js', '/chunk-2.js', '/chunk-3.js', 'https://cdn.example.org/x.js'] },
+      { name: 'publisher-fonts', installMode: 'lazy', urls: ['/media/noto-sans-sinhala.woff2'] },
       { name: 'assets', installMode: 'lazy', urls: ['/assets/a.png', 17] },
     ],
   };
@@ -124,7 +125,7 @@ describe('keepAppFilesForOffline', () => {
     return { workers, browser, fetched };
   }
 
-  it('waits for the worker, then fetches what its lazy groups lack, this page’s files first', async () => {
+  it('waits for the worker, then fetches what its lazy groups lack, this page’s files first, and no script font', async () => {
     const { workers, browser, fetched } = side({ cached: ['/chunk-1.js'], loaded: ['/chunk-3.js', '/main-A.js'] });
     const log = new FakeDiagnosticLog();
     const running = keepAppFilesForOffline(browser, log);

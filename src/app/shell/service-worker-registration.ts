@@ -127,12 +127,18 @@ export async function keepAppFilesForOffline(side: BrowserSide, log: DiagnosticL
   return fetched;
 }
 
+/** The worker's group of the publishers' script fonts (Sinhala, Tamil). */
+export const PUBLISHER_FONTS_GROUP = 'publisher-fonts';
+
 /** The absolute addresses of the files of the worker's lazily filled groups; nothing from a list of another shape. */
 function lazyFiles(manifest: unknown, baseUrl: string): string[] {
   const groups = (manifest as { assetGroups?: unknown } | null)?.assetGroups;
   if (!Array.isArray(groups)) throw new Error(`${WORKER_MANIFEST} has no asset groups`);
   return (groups as unknown[])
     .filter(isLazyGroup)
+    // The publishers' script fonts are fetched where a text needs them, and kept then; a page of Latin text only
+    // downloads none of them.
+    .filter((group) => !('name' in group) || group.name !== PUBLISHER_FONTS_GROUP)
     .flatMap((group) => group.urls.filter((url): url is string => typeof url === 'string'))
     .map((url) => new URL(url, baseUrl).href)
     .filter((url) => new URL(url).origin === new URL(baseUrl).origin);

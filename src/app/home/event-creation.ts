@@ -90,11 +90,19 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
     await host.overlays.alert({ message: notStoredMessage(error, 'saved'), buttons: [{ text: 'OK' }] });
     return;
   }
+  // The new event's calendar file is offered once the success message has been read: held from before the file is
+  // made, since the message takes a moment to come up.
+  let read!: () => void;
+  host.holdCalendarFiles(new Promise<void>((resolve) => (read = resolve)));
   // The phone's calendar gets a copy of what was stored only; each occurrence knows its place in its series.
   items.forEach((item, position) => yourEvent(host, item, position));
-  const shown = await host.overlays.alert({ message: ADDED_MESSAGE, buttons: [{ text: 'OK' }] });
-  // The new event's calendar file is offered once this message has been read.
-  host.holdCalendarFiles(shown.closed);
+  try {
+    const shown = await host.overlays.alert({ message: ADDED_MESSAGE, buttons: [{ text: 'OK' }] });
+    void shown.closed.finally(read);
+  } catch (error) {
+    read();
+    throw error;
+  }
   // For a series every occurrence arranges one; the first that fires restarts the app and the others lapse with it.
   items.forEach(() => host.later(RELOAD_AFTER_SAVE_MS, () => host.fullReload()));
 }

@@ -21,7 +21,7 @@ export const SLOW_4G: LinkShape = { latencyMs: 562.5, bitsPerSecond: 1_440_000 }
 /** A mid-range mobile link, as page-speed tools model one: 150 ms, 1.6 Mbit/s. */
 export const MID_MOBILE: LinkShape = { latencyMs: 150, bitsPerSecond: 1_600_000 };
 
-const PRESETS: Record<string, LinkShape> = { 'slow-4g': SLOW_4G, 'mid-mobile': MID_MOBILE };
+const PRESETS: Partial<Record<string, LinkShape>> = { 'slow-4g': SLOW_4G, 'mid-mobile': MID_MOBILE };
 
 /** A request as it reached the server end of the link. */
 export interface LinkArrival {
@@ -91,8 +91,8 @@ export async function startShapedLink(target: string, shape: LinkShape, port = 0
     lastTick = now;
     while (credit >= 1 && flows.length > 0) {
       turn %= flows.length;
-      const flow = flows[turn]!;
-      const chunk = flow.chunks[0];
+      const flow = flows[turn];
+      const chunk = flow.chunks.at(0);
       if (!chunk) {
         if (flow.ended) {
           flows.splice(turn, 1);

@@ -174,6 +174,6 @@ describe('the service worker', () => {
     await worker.fetch(navigation);
 
     expect(worker.fetched.map(({ init }) => init)).toEqual([{ priority: 'low' }, { cache: 'reload', priority: 'low' }, undefined]);
-    expect(worker.fetched[2]!.input).toBe(navigation);
+    expect(worker.fetched[2].input).toBe(navigation);
   });
 });

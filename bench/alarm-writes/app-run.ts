@@ -82,10 +82,10 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
         new Promise((done, fail) => {
           const request = indexedDB.open('velmora-kv');
           request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
+          request.onerror = () => fail(request.error ?? new Error('the database could not be opened'));
         });
       const db = await open();
-      const name = db.objectStoreNames[0]!;
+      const name = db.objectStoreNames[0];
       const envelope = (value: unknown) => ({ format: 'velmora-store', version: 2, value });
       const read = (key: string): Promise<unknown> =>
         new Promise((done) => {
@@ -108,7 +108,7 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
         for (const [key, list] of Object.entries(lists)) store.put(envelope(list), key);
         store.put(envelope(alarms), 'webScheduledAlarms');
         tx.oncomplete = () => done();
-        tx.onerror = () => fail(tx.error);
+        tx.onerror = () => fail(tx.error ?? new Error('the lists could not be written'));
       });
       db.close();
     },
@@ -124,6 +124,7 @@ function logWrites(): void {
     log.push(entry);
     sessionStorage.setItem('writes', JSON.stringify(log));
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is only ever called through apply, on the database
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
     const tx = transaction.apply(this, args);
@@ -134,15 +135,17 @@ function logWrites(): void {
     tx.addEventListener('abort', () => save(entry));
     return tx;
   } as IDBDatabase['transaction'];
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is only ever called through call, on the store
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-    entries.get(this.transaction)?.keys.push(String(key));
+    // Only named keys are counted; a segment's key ([name, index]) is logged as its JSON.
+    entries.get(this.transaction)?.keys.push(typeof key === 'string' ? key : JSON.stringify(key ?? null));
     return put.call(this, value, key);
   };
 }
 
 const writesSince = async (page: Page, since: number): Promise<Written[]> =>
-  ((await page.evaluate(() => JSON.parse(sessionStorage.getItem('writes') ?? '[]'))) as Written[]).filter((w) => w.opened >= since);
+  ((await page.evaluate((): unknown => JSON.parse(sessionStorage.getItem('writes') ?? '[]'))) as Written[]).filter((w) => w.opened >= since);
 
 async function measure(browser: Browser, build: string, dist: string, action: Action): Promise<Run> {
   const demo = await startDemoServer({ port: 0, distDir: dist });
@@ -206,9 +209,9 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
           const request = indexedDB.open('velmora-kv');
           request.onsuccess = () => {
             const db = request.result;
-            const name = db.objectStoreNames[0]!;
+            const name = db.objectStoreNames[0];
             const get = db.transaction(name).objectStore(name).get('webScheduledAlarms');
-            get.onsuccess = () => done(((get.result as { value?: { title: string }[] } | undefined)?.value ?? []) as { title: string }[]);
+            get.onsuccess = () => done((get.result as { value?: { title: string }[] } | undefined)?.value ?? []);
           };
         }),
     );

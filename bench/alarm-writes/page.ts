@@ -174,9 +174,9 @@ async function run(path: Path, scenario: Scenario, count: number, limitMs: numbe
     store.alarmsWritten = 0;
   }
   const state = new HomeState();
-  const noWrites = { storeCalendarItems: async () => undefined, storeRepeatMonthCalendarItems: async () => undefined, storeRepeatWeekCalendarItems: async () => undefined };
+  const noWrites = { storeCalendarItems: () => Promise.resolve(), storeRepeatMonthCalendarItems: () => Promise.resolve(), storeRepeatWeekCalendarItems: () => Promise.resolve() };
   const deps = { state, writes: noWrites, kind: () => 'web' as const, diagnostics: log };
-  const scheduler = path === 'now' ? new AlarmScheduler({ ...deps, notifications: service as WebLocalNotifications }) : new SchedulerBefore({ ...deps, notifications: service as WebBefore });
+  const scheduler = service instanceof WebLocalNotifications ? new AlarmScheduler({ ...deps, notifications: service }) : new SchedulerBefore({ ...deps, notifications: service });
   const moved = series.map((item, i) => ({ ...item, id: 7_500_000_000 + i, title: 'Choir moved' }));
 
   const begun = scenario === 'start' ? started : performance.now();
@@ -207,7 +207,12 @@ async function run(path: Path, scenario: Scenario, count: number, limitMs: numbe
   }
   const issued = performance.now();
   let cut = false;
-  const limit = new Promise<void>((resolve) => globalThis.setTimeout(() => ((cut = true), resolve()), limitMs));
+  const limit = new Promise<void>((resolve) =>
+    globalThis.setTimeout(() => {
+      cut = true;
+      resolve();
+    }, limitMs),
+  );
   await Promise.race([service.whenStored(), limit]);
   const storedAt = performance.now();
   await new Promise((resolve) => globalThis.setTimeout(resolve, 0));

@@ -135,12 +135,12 @@ describe('deleting and editing calendar items', () => {
     ])('cancels the alarms of %s in one call as soon as its lists have landed', async (_, stored, cancelled) => {
       seed(stored);
       const cancelsAtNavigation: number[] = [];
-      vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async () => {
+      vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(() => {
         cancelsAtNavigation.push(fakes.notifications.calls.length);
-        return true;
+        return Promise.resolve(true);
       });
       fakes.store.holdWrites();
-      const deleting = service.deleteCalendarItem(stored[0]!, 1, 'mycalendar');
+      const deleting = service.deleteCalendarItem(stored[0], 1, 'mycalendar');
       await settle(30);
       expect(fakes.notifications.calls).toEqual([]);
       fakes.store.releaseWrites();

@@ -19,13 +19,13 @@ const CHANNEL_NAME = 'velmora-web-alarms';
 
 /** The Web Locks API and a BroadcastChannel; without them (old browsers), this tab alone is kept in order. */
 export function browserAlarmTabs(): AlarmTabs {
-  const locks = globalThis.navigator?.locks as LockManager | undefined;
+  const locks = 'navigator' in globalThis ? (globalThis.navigator.locks as LockManager | undefined) : undefined;
   const Channel = globalThis.BroadcastChannel as typeof BroadcastChannel | undefined;
   const channel = Channel ? new Channel(CHANNEL_NAME) : undefined;
   let chain: Promise<unknown> = Promise.resolve();
   return {
     exclusive<T>(work: () => Promise<T>): Promise<T> {
-      if (locks) return locks.request(LOCK_NAME, work) as Promise<T>;
+      if (locks) return locks.request(LOCK_NAME, work);
       const result = chain.then(work);
       chain = result.catch(() => undefined);
       return result;

@@ -32,16 +32,19 @@ const NOW = Date.UTC(2026, 9, 20, 6, 30, 0);
 
 class MemoryStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
-  async get<T = unknown>(key: string): Promise<T | undefined> {
-    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined;
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return Promise.resolve(this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined);
   }
   /** How often the alarm list was written. */
   alarmWrites = 0;
-  async set(key: string, value: unknown): Promise<void> {
+  set(key: string, value: unknown): Promise<void> {
     if (key === NATIVE_ALARMS_KEY) this.alarmWrites++;
     this.data.set(key, structuredClone(value));
+    return Promise.resolve();
   }
-  async whenIdle(): Promise<void> {}
+  whenIdle(): Promise<void> {
+    return Promise.resolve();
+  }
   storedIds(): number[] {
     return ((this.data.get(NATIVE_ALARMS_KEY) ?? []) as { id: number }[]).map((a) => a.id);
   }
@@ -61,28 +64,30 @@ class FakePlugin implements NotificationsPlugin {
 
   /** How often `schedule` and `cancel` were called. */
   readonly calls = { schedule: 0, cancel: 0 };
-  async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
+  schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
     this.calls.schedule++;
     // Like Android: one id that does not fit a Java int rejects the whole batch.
     if (notifications.some((n) => !Number.isInteger(n.id) || n.id < -(2 ** 31) || n.id > 2 ** 31 - 1)) {
-      throw new Error('The identifier should be a Java int');
+      return Promise.reject(new Error('The identifier should be a Java int'));
     }
     for (const n of notifications) this.pending.set(n.id, structuredClone(n));
-    return { notifications: notifications.map((n) => ({ id: n.id })) };
+    return Promise.resolve({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
-  async cancel({ notifications }: CancelOptions): Promise<void> {
+  cancel({ notifications }: CancelOptions): Promise<void> {
     this.calls.cancel++;
     for (const n of notifications) this.pending.delete(n.id);
+    return Promise.resolve();
   }
-  async getPending(): Promise<PendingResult> {
-    return { notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body })) };
+  getPending(): Promise<PendingResult> {
+    return Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body })) });
   }
-  async createChannel(channel: Channel): Promise<void> {
+  createChannel(channel: Channel): Promise<void> {
     this.channels.push(channel);
+    return Promise.resolve();
   }
-  async checkPermissions(): Promise<PermissionStatus> {
+  checkPermissions(): Promise<PermissionStatus> {
     this.asked.push('checkPermissions');
-    return { display: this.display };
+    return Promise.resolve({ display: this.display });
   }
   /** Set: the permission dialog stays open until `answer` is called. */
   holdDialog = false;
@@ -96,14 +101,14 @@ class FakePlugin implements NotificationsPlugin {
   answer(): void {
     this.answerDialog?.();
   }
-  async checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+  checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
     this.asked.push('checkExactNotificationSetting');
-    return { exact_alarm: this.exact };
+    return Promise.resolve({ exact_alarm: this.exact });
   }
-  async changeExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+  changeExactNotificationSetting(): Promise<SettingsPermissionStatus> {
     this.asked.push('changeExactNotificationSetting');
     this.exact = this.exactAnswer;
-    return { exact_alarm: this.exact };
+    return Promise.resolve({ exact_alarm: this.exact });
   }
   addListener(
     eventName: 'localNotificationReceived',
@@ -119,7 +124,7 @@ class FakePlugin implements NotificationsPlugin {
   ): Promise<PluginListenerHandle> {
     if (eventName === 'localNotificationReceived') this.onReceived = listener as (n: LocalNotificationSchema) => void;
     else this.onAction = listener as (a: ActionPerformed) => void;
-    return Promise.resolve({ remove: async () => undefined });
+    return Promise.resolve({ remove: () => Promise.resolve() });
   }
 
   /** The soonest pending notifications go off while the app runs. */
@@ -236,7 +241,8 @@ describe('id mapping', () => {
     expect(after.size).toBe(ids.length - 1);
 
     // A notification from before the app ids travelled with it is still found through the stored pairs.
-    const { extra: _, ...bare } = plugin.pending.get(before.get(ids[2])!)!;
+    const bare = { ...plugin.pending.get(before.get(ids[2])!)! };
+    delete bare.extra;
     plugin.tap(bare);
     await second.service.settled();
     expect(second.taps.map((a) => a.id)).toEqual([ids[2]]);

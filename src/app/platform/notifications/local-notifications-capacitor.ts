@@ -101,8 +101,11 @@ function readNativeAlarm(raw: unknown): NativeAlarm | undefined {
   return { ...alarm, nativeId, armed: r['armed'] };
 }
 
+/** A notification as the plugin hands it back from the system, which may leave out its title or body. */
+type DeliveredNotification = Omit<LocalNotificationSchema, 'title' | 'body'> & { title?: string; body?: string };
+
 /** The app id a notification carries; older notifications without it are looked up by their native id. */
-function carriedAlarmId(notification: LocalNotificationSchema): number | undefined {
+function carriedAlarmId(notification: DeliveredNotification): number | undefined {
   const extra: unknown = notification.extra;
   if (extra && typeof extra === 'object' && 'alarmId' in extra && isAlarmId(extra.alarmId)) return extra.alarmId;
   return undefined;
@@ -300,7 +303,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
   private async load(): Promise<void> {
     let value: unknown;
     try {
-      value = await this.store.get<unknown>(NATIVE_ALARMS_KEY);
+      value = await this.store.get(NATIVE_ALARMS_KEY);
     } catch (error) {
       this.persistent = false;
       this.log.log('stored alarms could not be read; alarms of this session are kept in memory only:', error);
@@ -423,7 +426,7 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     return alarm?.nativeId === notification.id ? alarm : undefined;
   }
 
-  private reportOf(notification: LocalNotificationSchema, alarm?: NativeAlarm): AlarmReport {
+  private reportOf(notification: DeliveredNotification, alarm?: NativeAlarm): AlarmReport {
     const id = alarm?.id ?? carriedAlarmId(notification);
     if (id === undefined) this.log.log('notification', notification.id, 'names no known alarm');
     return {

@@ -13,15 +13,17 @@ export class FakeLocalNotifications extends LocalNotifications {
   private readonly tapListeners = new Set<(alarm: AlarmReport) => void>();
   private readonly deliveryListeners = new Set<(alarm: AlarmReport) => void>();
 
-  override async schedule(request: AlarmRequest): Promise<void> {
+  override schedule(request: AlarmRequest): Promise<void> {
     const copy = structuredClone(request);
     this.requests.push(copy);
     this.scheduled.set(copy.id, copy);
+    return Promise.resolve();
   }
 
-  override async cancel(id: number): Promise<void> {
+  override cancel(id: number): Promise<void> {
     this.cancelled.push(id);
     this.scheduled.delete(id);
+    return Promise.resolve();
   }
 
   /** One entry in `calls`, then each alarm through `schedule`, where a test may listen in. */
@@ -50,8 +52,8 @@ export class FakeLocalNotifications extends LocalNotifications {
     return this.storing;
   }
 
-  async pendingIds(): Promise<ReadonlySet<number> | undefined> {
-    return new Set(this.scheduled.keys());
+  pendingIds(): Promise<ReadonlySet<number> | undefined> {
+    return Promise.resolve(new Set(this.scheduled.keys()));
   }
 
   /** What `whenStored` waits for; a test holds it to stand for a slow write. */

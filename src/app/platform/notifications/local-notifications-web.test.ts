@@ -36,11 +36,14 @@ class MemoryStore extends KeyValueStore {
   }
   /** How often the alarm list was written. */
   alarmWrites = 0;
-  async set(key: string, value: unknown): Promise<void> {
+  set(key: string, value: unknown): Promise<void> {
     if (key === WEB_ALARMS_KEY) this.alarmWrites++;
     this.data.set(key, structuredClone(value));
+    return Promise.resolve();
   }
-  async whenIdle(): Promise<void> {}
+  whenIdle(): Promise<void> {
+    return Promise.resolve();
+  }
   storedIds(): number[] {
     return ((this.data.get(WEB_ALARMS_KEY) ?? []) as { id: number }[]).map((a) => a.id);
   }
@@ -76,7 +79,7 @@ class Browser {
 class FakeNotification {
   static permission: NotificationPermission = 'denied';
   static shown: FakeNotification[] = [];
-  static requestPermission = vi.fn(async () => FakeNotification.permission);
+  static requestPermission = vi.fn(() => Promise.resolve(FakeNotification.permission));
   onclick: (() => void) | null = null;
   closed = false;
   constructor(

@@ -168,7 +168,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private boot(): Promise<void> {
     this.removals.push(this.tabs.onAnnounce(() => void this.update(() => false)));
     for (const [where, type] of WAKE_EVENTS) {
-      const target = where === 'document' ? globalThis.document : globalThis.window;
+      const target = (where === 'document' ? globalThis.document : globalThis.window) as EventTarget | undefined;
       if (!target) continue;
       const woke = (): void => void this.update(() => false);
       target.addEventListener(type, woke);
@@ -210,6 +210,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       .exclusive(async () => {
         if (this.stopped) return;
         const { alarms, changed: cleaned } = await this.read();
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `stop()` may run while the list is read
         if (this.stopped) return;
         let changed = edit(alarms) || cleaned;
         const due = this.takeDue(alarms);
@@ -232,7 +233,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     if (!this.persistent) return { alarms: new Map(this.alarms), changed: false };
     let value: unknown;
     try {
-      value = await this.store.get<unknown>(WEB_ALARMS_KEY);
+      value = await this.store.get(WEB_ALARMS_KEY);
     } catch (error) {
       this.persistent = false;
       this.log.log('stored alarms could not be read; alarms of this session are kept in memory only:', error);
@@ -308,7 +309,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   /** True when a system notification is on screen; its click then reports the tap. */
   private showNotification(report: AlarmReport): boolean {
     const api = globalThis.Notification as typeof Notification | undefined;
-    if (!api || api.permission !== 'granted') return false;
+    if (api?.permission !== 'granted') return false;
     try {
       // The tag makes a second tab showing the same alarm replace this notification rather than add one.
       const notification = new api(report.title, { body: report.text, tag: String(report.id) });
@@ -346,7 +347,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     if (this.permissionAsked) return;
     this.permissionAsked = true;
     const api = globalThis.Notification as typeof Notification | undefined;
-    if (!api || api.permission !== 'default') return;
+    if (api?.permission !== 'default') return;
     try {
       void Promise.resolve(api.requestPermission()).then(
         (answer) => {

@@ -23,16 +23,33 @@ export function instantOf(value: unknown): Date | undefined {
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
+/** A request's fields as they may arrive: they come from stored items, which older versions wrote differently. */
+interface RequestAsGiven {
+  id?: unknown;
+  title?: unknown;
+  text?: unknown;
+  sound?: unknown;
+  foreground?: unknown;
+  trigger?: { at?: unknown } | null;
+}
+
+/** A text field as it arrived: a missing one is empty, any other value is kept as its text. */
+function textOf(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever an older copy held is kept as text, as before
+  return String(value ?? '');
+}
+
 /** The alarm to keep for a request, or the reason it cannot be one. */
-export function storedAlarmOf(request: AlarmRequest): StoredAlarm | string {
+export function storedAlarmOf(alarmRequest: AlarmRequest): StoredAlarm | string {
+  const request: RequestAsGiven = alarmRequest;
   if (!isAlarmId(request.id)) return `alarm id ${String(request.id)} is not a whole number in [0, 10^10)`;
-  const at = instantOf(request.trigger?.at as unknown);
+  const at = instantOf(request.trigger?.at);
   if (!at) return `alarm ${request.id} has no valid time (${String(request.trigger?.at)})`;
   return {
     id: request.id,
-    title: String(request.title ?? ''),
-    text: String(request.text ?? ''),
-    sound: String(request.sound ?? ''),
+    title: textOf(request.title),
+    text: textOf(request.text),
+    sound: textOf(request.sound),
     foreground: request.foreground !== false,
     at,
   };
@@ -90,8 +107,8 @@ export async function setAside(
   const asideKey = `${key}Rejected`;
   log.log(`${rejected.length} unreadable stored alarm(s) of "${key}" kept aside under "${asideKey}"`);
   try {
-    const earlier = await store.get<unknown>(asideKey);
-    const kept = earlier === undefined ? [] : Array.isArray(earlier) ? earlier : [earlier];
+    const earlier = await store.get(asideKey);
+    const kept: unknown[] = earlier === undefined ? [] : Array.isArray(earlier) ? earlier : [earlier];
     await store.set(asideKey, [...kept, ...rejected]);
     return true;
   } catch (error) {

@@ -42,7 +42,7 @@ export interface FreshTiming {
 })
 class PlainGridHost {
   protected readonly colours = colourProperties();
-  readonly element: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 }
 
 @Component({
@@ -87,8 +87,14 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function shownCells(host: ParentNode, selector: string): string {
   return [...host.querySelectorAll(selector)]
-    .map((cell) => `${cell.getAttribute('data-day')}:${cell.firstElementChild?.className.replace(/^calendar-day ?/, '') || '-'}`)
+    .map((cell) => `${cell.getAttribute('data-day')}:${(cell.firstElementChild?.className.replace(/^calendar-day ?/, '') ?? '') || '-'}`)
     .join(' ');
+}
+
+/** A part the bench has just put on screen; its absence is a broken page, not a figure. */
+function shownPart<T>(part: T | null | undefined, name: string): T {
+  if (part == null) throw new Error(`the bench page does not show ${name}`);
+  return part;
 }
 
 /** A variant on screen with its first month: one step of it, and the cells of the month it shows. */
@@ -114,7 +120,7 @@ const bench = bootstrapApplication(BenchRoot).then((ref) => {
       appRef.tick();
       const index = buildDayIndex(items);
       const facts = (day: Date) => ({ color: firstColorOn(index, day), count: itemsOn(index, day).length });
-      const host = root.plain()!.element;
+      const host = shownPart(root.plain(), 'the plain grid').element;
       let month: YearMonth = FIRST_MONTH;
       let selected = root.start;
       const grid = variant === 'classes' ? new UpdatingGrid(host) : undefined;
@@ -133,8 +139,9 @@ const bench = bootstrapApplication(BenchRoot).then((ref) => {
       root.items.set(items);
       root.variant.set(variant);
       appRef.tick();
-      const calendar = variant === 'current' ? root.current()! : root.baseline()!;
-      const host = document.querySelector<HTMLElement>(variant === 'current' ? 'app-month-calendar' : 'bench-baseline-month-calendar')!;
+      const calendar = shownPart(variant === 'current' ? root.current() : root.baseline(), `the ${variant} calendar`);
+      const selector = variant === 'current' ? 'app-month-calendar' : 'bench-baseline-month-calendar';
+      const host = shownPart(document.querySelector<HTMLElement>(selector), selector);
       shown = {
         host,
         step: () => {
@@ -158,7 +165,8 @@ const bench = bootstrapApplication(BenchRoot).then((ref) => {
       const started = performance.now();
       step();
       jsMs.push(performance.now() - started);
-      void host.offsetHeight;
+      // Reading a size lays the result out now, inside the measured time.
+      host.getBoundingClientRect();
       withLayoutMs.push(performance.now() - started);
     }
     await pause(450);
@@ -193,7 +201,8 @@ const bench = bootstrapApplication(BenchRoot).then((ref) => {
 
   /** The first `steps` month steps of the prepared page, then a pause for the slide and whatever a step left for later. */
   async function freshSteps(steps: number): Promise<FreshTiming> {
-    const { step, cells } = prepared!;
+    if (!prepared) throw new Error('freshSteps runs after prepareFresh');
+    const { step, cells } = prepared;
     const jsMs: number[] = [];
     const paintMs: number[] = [];
     for (let i = 0; i < steps; i++) {

@@ -2,7 +2,7 @@
 // the real model code, once from the day index and once by scanning the whole list for every cell.
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 import { buildDayIndex, firstColorOn, itemsOn } from '../../src/app/home/day-index';
-import { type YearMonth, shiftMonth } from '../../src/app/home/month-grid';
+import { shiftMonth } from '../../src/app/home/month-grid';
 import { type DayFacts, FIRST_MONTH, drawMonth, makeItems, naiveFacts } from './plain-grid';
 
 const SWIPES = 24;
@@ -28,7 +28,8 @@ function run(count: number, mode: Mode): Timing {
     items = makeItems(count);
     lists.set(count, items);
   }
-  const root = document.getElementById('root')!;
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the bench page has no #root');
   let cachedBuildMs = 0;
   // The index keeps the last list it built: the same list again is a cache hit. A copy is a new list with the same
   // entries, as the screen has after each read of the store.

@@ -90,7 +90,7 @@ export function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date
   }
   root.replaceChildren(grid);
   // Lay the month out, as a real swipe would before painting it.
-  if (layout) void grid.offsetHeight;
+  if (layout) grid.getBoundingClientRect();
   return line.join(' ');
 }
 

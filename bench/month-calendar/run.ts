@@ -98,18 +98,18 @@ async function componentSteps(browser: Browser, script: string): Promise<Warmed>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const count of COUNTS) {
       for (const variant of VARIANTS) await measure(variant, count);
-      const js = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
-      const laid = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
+      const js: Record<Variant, number[]> = { plain: [], classes: [], baseline: [], current: [] };
+      const laid: Record<Variant, number[]> = { plain: [], classes: [], baseline: [], current: [] };
       const cells = new Map<Variant, string>();
       for (let round = 0; round < ROUNDS; round++) {
         for (const variant of VARIANTS) {
           const timing = await measure(variant, count);
-          js.get(variant)!.push(...timing.jsMs);
-          laid.get(variant)!.push(...timing.withLayoutMs);
+          js[variant].push(...timing.jsMs);
+          laid[variant].push(...timing.withLayoutMs);
           cells.set(variant, timing.cells);
         }
       }
-      const fig = (variant: Variant) => [median(js.get(variant)!), median(laid.get(variant)!)];
+      const fig = (variant: Variant) => [median(js[variant]), median(laid[variant])];
       const [pj, pl] = fig('plain');
       const [kj, kl] = fig('classes');
       const [bj, bl] = fig('baseline');
@@ -145,7 +145,11 @@ async function freshRun(browser: Browser, script: string, variant: Variant, coun
       async ([v, c]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).prepareFresh(v, c),
       [variant, count] as const,
     );
-    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    const busy = async () => {
+      const task = (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration');
+      if (!task) throw new Error('the browser reports no TaskDuration metric');
+      return task.value * 1000;
+    };
     const before = await busy();
     const timing = await page.evaluate(
       async (steps) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).freshSteps(steps),
@@ -172,18 +176,19 @@ async function freshSteps(browser: Browser, script: string, warmed: Warmed): Pro
   };
   for (const rate of RATES) {
     for (const count of COUNTS) {
-      const runs = new Map<Variant, FreshRun[]>(FRESH_VARIANTS.map((v) => [v, []]));
+      // The plain grid drawn anew has no fresh runs; its list stays empty.
+      const runs: Record<Variant, FreshRun[]> = { plain: [], classes: [], baseline: [], current: [] };
       // Variants take turns, so a busy moment of the machine does not fall on one of them only.
       for (let run = 0; run < FRESH_RUNS; run++) {
-        for (const variant of FRESH_VARIANTS) runs.get(variant)!.push(await freshRun(browser, script, variant, count, rate));
+        for (const variant of FRESH_VARIANTS) runs[variant].push(await freshRun(browser, script, variant, count, rate));
       }
-      const js = (v: Variant) => runs.get(v)!.map((r) => mean(r.jsMs));
-      const paint = (v: Variant) => runs.get(v)!.map((r) => mean(r.paintMs));
-      const all = (v: Variant) => runs.get(v)!.map((r) => r.allMs);
-      const cells = runs.get('classes')![0].cells;
+      const js = (v: Variant) => runs[v].map((r) => mean(r.jsMs));
+      const paint = (v: Variant) => runs[v].map((r) => mean(r.paintMs));
+      const all = (v: Variant) => runs[v].map((r) => r.allMs);
+      const cells = runs.classes[0].cells;
       const warm = warmed.get(`${count} ${rate}`);
       for (const variant of FRESH_VARIANTS) {
-        const same = runs.get(variant)!.every((r) => r.cells === cells);
+        const same = runs[variant].every((r) => r.cells === cells);
         const vs = (of: (v: Variant) => number[]) => ratio(median(of(variant)), median(of('classes')));
         const warmJs = variant === 'current' ? warm?.current : variant === 'classes' ? warm?.classes : undefined;
         console.log(
@@ -209,7 +214,7 @@ async function modelGrids(browser: Browser): Promise<void> {
       [count, mode] as const,
     );
 
-  console.log(`First month January 2026, then ${24} swipes; median of ${ROUNDS} rounds`);
+  console.log(`First month January 2026, then 24 swipes; median of ${ROUNDS} rounds`);
   console.log('');
   console.log('         index build ms: the list it last built (cache hit, as timed before)  a new list');
   console.log('    items   cpu  cache hit ms  new list ms  indexed ms    naive ms   naive/indexed  same cells');

@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { BinaryAnswer, HttpsClient } from '../platform/https-client';
@@ -20,6 +21,18 @@ export interface ImageCacheDeps {
   diagnostics: DiagnosticLog;
   showLoading(): void;
   hiddeLoad(): void;
+}
+
+/** The cache's services, injected where the screen that shows the pictures is created; `loading` is its indicator. */
+export function injectImageCacheDeps(loading: Pick<ImageCacheDeps, 'showLoading' | 'hiddeLoad'>): ImageCacheDeps {
+  return {
+    store: inject(KeyValueStore),
+    files: inject(FileStore),
+    http: inject(HttpsClient),
+    diagnostics: inject(DiagnosticLog),
+    showLoading: () => loading.showLoading(),
+    hiddeLoad: () => loading.hiddeLoad(),
+  };
 }
 
 /** The address under which the screen shows a local file; "" for none. */

@@ -77,7 +77,7 @@ describe('checkAlarmsAtStart', () => {
     await notifications.scheduleAll([alarm(1), alarm(98), alarm(99)]);
     notifications.calls.length = 0;
     const weekly = item(2, later, { isWeekRepeatEnable: true });
-    const { check, diagnostics, sent } = deps(notifications, async () => ({
+    const { check, diagnostics, sent } = deps(notifications, () => Promise.resolve({
       eventsAndHolidays: [item('378', later), item(1, later, { isAlarmEnable: true }), weekly],
       allEventSource: [item(1, later, { isAlarmEnable: true }), weekly],
       RepeatWeekEventSource: [weekly],
@@ -98,7 +98,7 @@ describe('checkAlarmsAtStart', () => {
     let answer!: (ids: ReadonlySet<number>) => void;
     notifications.pendingIds = () => new Promise((resolve) => (answer = resolve));
     const stored: CalendarItem[] = [];
-    const { check } = deps(notifications, async () => ({ allEventSource: [...stored], eventsAndHolidays: [...stored] }));
+    const { check } = deps(notifications, () => Promise.resolve({ allEventSource: [...stored], eventsAndHolidays: [...stored] }));
     const checking = checkAlarmsAtStart(check);
     await Promise.resolve();
     // The other tab writes its item's lists, then its alarm.
@@ -108,14 +108,14 @@ describe('checkAlarmsAtStart', () => {
     expect(notifications.calls).toEqual([]);
   });
 
-  const unreadable = async (): Promise<StoredItemLists | undefined> => undefined;
-  const oneItem = async (): Promise<StoredItemLists | undefined> => ({ allEventSource: [item(2, later, { isAlarmEnable: true })] });
+  const unreadable = (): Promise<StoredItemLists | undefined> => Promise.resolve(undefined);
+  const oneItem = (): Promise<StoredItemLists | undefined> => Promise.resolve({ allEventSource: [item(2, later, { isAlarmEnable: true })] });
   it.each([
     ['a list cannot be read', unreadable, new Set([1])],
     ['the alarms cannot be told', oneItem, undefined],
   ])('changes nothing while %s', async (_label, lists, pending) => {
     const notifications = new FakeLocalNotifications();
-    notifications.pendingIds = async () => pending;
+    notifications.pendingIds = () => Promise.resolve(pending);
     const { check } = deps(notifications, lists);
     await checkAlarmsAtStart(check);
     expect(notifications.calls).toEqual([]);
@@ -155,7 +155,8 @@ describe('the start-up check on the home screen, over the browser alarms', () =>
   afterEach(() => vi.useRealTimers());
 
   async function start(): Promise<void> {
-    const notifications = TestBed.inject(LocalNotifications) as WebLocalNotifications;
+    const notifications = TestBed.inject(LocalNotifications);
+    if (!(notifications instanceof WebLocalNotifications)) throw new Error('the browser alarms are not provided');
     await notifications.start();
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;

@@ -69,7 +69,10 @@ describe('alarm scheduler', () => {
     notifications = new FakeLocalNotifications();
     writes = [];
     kind = 'android';
-    const record = (key: string) => async (items: CalendarItem[]) => void writes.push(`${key}:${items.map((i) => i.id).join(',')}`);
+    const record = (key: string) => (items: CalendarItem[]) => {
+      writes.push(`${key}:${items.map((i) => i.id).join(',')}`);
+      return Promise.resolve();
+    };
     scheduler = new AlarmScheduler({
       state,
       notifications,

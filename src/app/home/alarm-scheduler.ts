@@ -39,12 +39,15 @@ export function setSound(kind: PlatformKind): string {
   return kind === 'android' ? ANDROID_ALARM_SOUND : ALARM_SOUND;
 }
 
+/** An item handed over in a route parameter or stored by an older version may have no description. */
+const descriptionOf = ({ desc }: Partial<Pick<CalendarItem, 'desc'>>): string => desc ?? '';
+
 /** The alarm of one item: at its start, with its title and description, presented also in the foreground. */
 export function alarmRequest(item: CalendarItem, kind: PlatformKind): AlarmRequest {
   return {
     id: Number(item.id),
     title: item.title,
-    text: item.desc ?? '',
+    text: descriptionOf(item),
     sound: setSound(kind),
     foreground: true,
     // The start arrives as a Date from the store or as ISO text from a route parameter; both are accepted.

@@ -70,13 +70,19 @@ const lastBuilt = new WeakMap<readonly CalendarItem[], Built>();
 export function buildDayIndex(items: readonly CalendarItem[], maxSpanDays = MAX_SPAN_DAYS): DayIndex {
   const last = lastBuilt.get(items);
   let index: DayIndex;
-  if (last && last.maxSpanDays === maxSpanDays && grewAtEnd(items, last.seen)) {
+  if (last?.maxSpanDays === maxSpanDays && grewAtEnd(items, last.seen)) {
     index = items.length === last.seen.length ? last.index : extendDayIndex(last.index, items, last.seen.length, maxSpanDays);
   } else {
     index = indexAll(items, maxSpanDays);
   }
   lastBuilt.set(items, { index, seen: items.slice(), maxSpanDays });
   return index;
+}
+
+/** 1 for an all-day item, after the others; a stored record's flag counts only when it is the value true. */
+function allDayRank(item: CalendarItem): 0 | 1 {
+  const flag: unknown = item.allDay;
+  return flag === true ? 1 : 0;
 }
 
 function grewAtEnd(items: readonly CalendarItem[], seen: readonly CalendarItem[]): boolean {
@@ -97,7 +103,7 @@ function extendDayIndex(index: DayIndex, items: readonly CalendarItem[], from: n
       skipped++;
       continue;
     }
-    const allDay = item.allDay === true ? 1 : 0;
+    const allDay = allDayRank(item);
     const first = localDayNumber(item.startTime);
     let span = timeOf(item.endTime) > start ? localDayNumber(item.endTime) - first + 1 : 1;
     if (span > maxSpanDays) {
@@ -120,7 +126,7 @@ function extendDayIndex(index: DayIndex, items: readonly CalendarItem[], from: n
       let at = list.length;
       while (at > 0) {
         const other = list[at - 1];
-        const otherAllDay = other.allDay === true ? 1 : 0;
+        const otherAllDay = allDayRank(other);
         if (otherAllDay < allDay || (otherAllDay === allDay && timeOf(other.startTime) <= start)) break;
         at--;
       }
@@ -146,7 +152,7 @@ function indexAll(items: readonly CalendarItem[], maxSpanDays: number): DayIndex
       continue;
     }
     starts[i] = start;
-    allDay[i] = item.allDay === true ? 1 : 0;
+    allDay[i] = allDayRank(item);
     const first = localDayNumber(item.startTime);
     let span = timeOf(item.endTime) > start ? localDayNumber(item.endTime) - first + 1 : 1;
     if (span > maxSpanDays) {
@@ -180,6 +186,7 @@ export function firstColorOn(index: DayIndex, date: Date): ItemColor | undefined
 
 /** The colour class of the first of a day's items, as `itemsOn` gives them. */
 export function firstColorOf(items: readonly CalendarItem[]): ItemColor | undefined {
-  const color = items[0]?.color;
+  // An empty day has no first item.
+  const color = items.at(0)?.color;
   return color !== undefined && COLORS.has(color) ? color : undefined;
 }

@@ -33,6 +33,7 @@ describe('event creation', () => {
   let sheetResult: AddSheetResult | undefined;
   let openedWith: Date | undefined;
   let host: CreationHost;
+  let diagnostics: FakeDiagnosticLog;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -45,16 +46,19 @@ describe('event creation', () => {
     timers = [];
     sheetResult = undefined;
     openedWith = undefined;
-    const diagnostics = new FakeDiagnosticLog();
-    const write = (key: string) => async (items: CalendarItem[]) => void log.push(`${key}:${items.length}`);
+    diagnostics = new FakeDiagnosticLog();
+    const write = (key: string) => (items: CalendarItem[]) => {
+      log.push(`${key}:${items.length}`);
+      return Promise.resolve();
+    };
     host = {
       state,
       overlays,
       deviceCalendar: calendar,
       diagnostics,
-      openAddSheet: async (startDate) => {
+      openAddSheet: (startDate) => {
         openedWith = new Date(startDate);
-        return sheetResult;
+        return Promise.resolve(sheetResult);
       },
       storeAllCalendarItems: write('allEventSource'),
       storeAllEvents: write('eventsAndHolidays'),
@@ -97,13 +101,13 @@ describe('event creation', () => {
   });
 
   it.each([
-    ['notAlarm', 'eventSource', []],
-    ['onlyAlarm', 'eventSource', ['single alarm 11']],
-  ] as const)('stores a single event for %s', async (alarmStatus, list, alarms) => {
+    ['notAlarm', []],
+    ['onlyAlarm', ['single alarm 11']],
+  ] as const)('stores a single event for %s', async (alarmStatus, alarms) => {
     state.startEvent = new Date(2026, 11, 9, 12);
     sheetResult = { alarmStatus, event: record(11, '2026-12-09T10:30:00+05:30', { isAlarmEnable: alarmStatus === 'onlyAlarm' }) };
     await createAnEvent(host);
-    expect(state.eventSource.map((i) => i.id)).toEqual(list === 'eventSource' ? [11] : []);
+    expect(state.eventSource.map((i) => i.id)).toEqual([11]);
     expect(state.allEventSource.map((i) => i.id)).toEqual([11]);
     expect(state.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 11]);
     expect(log).toEqual(['allEventSource:1', 'eventsAndHolidays:2', ...alarms, 'view reload']);
@@ -183,7 +187,7 @@ describe('event creation', () => {
 
   describe('when the store refuses the writes', () => {
     const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const refuse = (error: unknown) => {
+    const refuse = (error: Error) => {
       host.storeAllCalendarItems = () => Promise.reject(error);
       host.storeAllEvents = () => Promise.reject(error);
     };
@@ -235,7 +239,7 @@ describe('event creation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.allEventSource).toHaveLength(1);
     expect(log).toContain('single alarm 11');
-    expect((host.diagnostics as FakeDiagnosticLog).has('err Event')).toBe(true);
+    expect(diagnostics.has('err Event')).toBe(true);
   });
 });
 
@@ -293,7 +297,7 @@ describe('calendar file toasts', () => {
   });
 
   it('logs a download that fails and lets the toast go', async () => {
-    vi.mocked(offers.download).mockImplementation(() => {
+    vi.spyOn(offers, 'download').mockImplementation(() => {
       throw new Error('Blob URLs are blocked');
     });
     const shown = toasts.show(offers.add({ ...FILE, purpose: 'add' }));

@@ -6,7 +6,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { itemFromSheetRecord } from '../store/calendar-item-changes';
 import { notStoredMessage } from '../store/change-failure';
 import { deviceEventOf, deviceOptionsOf } from '../store/device-calendar-entries';
-import { AddSheetResult, AlarmStatus, EventRecord } from '../store/sheet-result';
+import { AddSheetResult, AlarmStatus } from '../store/sheet-result';
 import { sameCalendarDate } from './day-lookup';
 import { HomeState } from './home-state';
 

@@ -127,7 +127,7 @@ describe('HomePage', () => {
       fakes.store.seed('allEventSource', [...series, past]);
       fakes.store.seed('RepeatWeekEventSource', series);
       fakes.store.seed('eventSource', [past]);
-      await fakes.notifications.schedule({ id: 2, title: 'item 2', text: '', sound: '', foreground: true, trigger: { at: series[1]!.startTime } });
+      await fakes.notifications.schedule({ id: 2, title: 'item 2', text: '', sound: '', foreground: true, trigger: { at: series[1].startTime } });
       await create();
       await settle(30);
       expect([...fakes.notifications.scheduled.keys()].sort()).toEqual([1, 2, 3]);
@@ -273,9 +273,10 @@ describe('HomePage', () => {
     /** What the notification service was asked, in order. */
     function recordAlarmOperations(): string[] {
       const ops: string[] = [];
-      const { cancel, schedule } = fakes.notifications;
-      fakes.notifications.cancel = (id) => (ops.push(`cancel ${id}`), cancel.call(fakes.notifications, id));
-      fakes.notifications.schedule = (request) => (ops.push(`schedule ${request.id}`), schedule.call(fakes.notifications, request));
+      const cancel = fakes.notifications.cancel.bind(fakes.notifications);
+      const schedule = fakes.notifications.schedule.bind(fakes.notifications);
+      fakes.notifications.cancel = (id) => (ops.push(`cancel ${id}`), cancel(id));
+      fakes.notifications.schedule = (request) => (ops.push(`schedule ${request.id}`), schedule(request));
       return ops;
     }
 
@@ -326,9 +327,9 @@ describe('HomePage', () => {
 
     it('a hand-over from my calendar items is honoured once; the same address again, or a crafted one, changes no alarm', async () => {
       const router = TestBed.inject(Router);
-      vi.spyOn(router, 'navigate').mockImplementation(async (_commands, extras) => {
+      vi.spyOn(router, 'navigate').mockImplementation((_commands, extras) => {
         params.next(convertToParamMap(extras?.queryParams as Record<string, string>));
-        return true;
+        return Promise.resolve(true);
       });
       await create();
       await settle(50);
@@ -408,13 +409,13 @@ describe('HomePage', () => {
       };
       await render();
       const button = () => el.querySelector<HTMLButtonElement>('button.try-again');
-      return { fixture, el, render, button, message: () => el.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, ' ').trim() };
+      return { fixture, el, render, button, message: () => el.querySelector('[role="alert"]')?.textContent.replace(/\s+/g, ' ').trim() };
     }
 
     it('says so with "Try again", which loads it again and shows the calendar with its holidays', async () => {
       const { el, render, button, message } = await shown();
       expect(message()).toBe('The calendar could not be loaded. Check your internet connection and try again.');
-      expect(button()?.textContent?.trim()).toBe('Try again');
+      expect(button()?.textContent.trim()).toBe('Try again');
       expect(el.querySelector('app-month-calendar')).toBeNull();
 
       fakes.http.answer(`${CONTENT_ENDPOINT}#index`, withContent);

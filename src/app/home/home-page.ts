@@ -9,14 +9,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { skip } from 'rxjs';
-import { ImageCacheDeps, getCalendarAPIImages, getCalendarImageYear, getStoredImages, pathForImage } from '../content/month-image-cache';
+import { getCalendarAPIImages, getCalendarImageYear, getStoredImages, injectImageCacheDeps, pathForImage } from '../content/month-image-cache';
 import { YearApiService } from '../content/year-api-service';
 import { YearContentLoader } from '../content/year-content-load';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { FileStore } from '../platform/files/file-store';
-import { HttpsClient } from '../platform/https-client';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
@@ -30,11 +28,12 @@ import { EventService } from '../store/event-service';
 import { AlarmScheduler, listenToAlarms, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { itemsStartingOn, proposedStart } from './day-lookup';
-import { CalendarFileToasts, CreationHost, askCalendarAccess, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
+import { CalendarFileToasts, askCalendarAccess, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { HandOvers } from './hand-overs';
+import { injectCreationHost } from './home-creation-host';
 import { HomeLists } from './home-lists';
 import { HomeState } from './home-state';
-import { openAddSheet, openDaySheet, openMonthDescription } from './home-sheets';
+import { openDaySheet, openMonthDescription } from './home-sheets';
 import { LoadingIndicators } from './loading-indicators';
 import { MonthCalendar, TimeSelection } from './month-calendar';
 import { showMonthTitle } from './month-title';
@@ -147,11 +146,11 @@ export class HomePage extends HomeState {
       const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
       this.destroyRef.onDestroy(listenToAlarms(this.notificationService, showAlarm, this.diagnostics));
       this.changeYear = String(new Date().getFullYear());
-      return this.oninitfuction();
+      this.oninitfuction();
     });
   }
 
-  async oninitfuction(): Promise<void> {
+  oninitfuction(): void {
     void askCalendarAccess(this.deviceCalendar, this.diagnostics);
     void this.contentLoad.run();
     this.handOvers.started(this.getCalendarItems());
@@ -180,14 +179,7 @@ export class HomePage extends HomeState {
     this.handOvers.applyRoute(this.route.snapshot.queryParamMap);
   }
 
-  private readonly imageCache: ImageCacheDeps = {
-    store: this.store,
-    files: inject(FileStore),
-    http: inject(HttpsClient),
-    diagnostics: this.diagnostics,
-    showLoading: () => this.showLoading(),
-    hiddeLoad: () => this.hiddeLoad(),
-  };
+  private readonly imageCache = injectImageCacheDeps(this);
 
   /** Loads the month picture cache, or fills it when there is none. */
   getStoredImages(): void {
@@ -281,22 +273,7 @@ export class HomePage extends HomeState {
     return disabledDateAlert(this.overlays);
   }
 
-  private readonly creationHost: CreationHost = {
-    state: this,
-    overlays: this.overlays,
-    deviceCalendar: this.deviceCalendar,
-    diagnostics: this.diagnostics,
-    openAddSheet: (startDate) => openAddSheet(this.overlays, startDate),
-    storeAllCalendarItems: (items) => this.storeAllCalendarItems(items),
-    storeAllEvents: (items) => this.storeAllEvents(items),
-    getAlarmsSchedule: (item) => this.getAlarmsSchedule(item),
-    getRepeatAlarmsSchedule: (kind, item) => this.getRepeatAlarmsSchedule(kind, item),
-    deleteNotifications: (item) => this.deleteNotifications(item),
-    holdCalendarFiles: (shown) => this.calendarFiles.holdWhile(shown),
-    reloadCalendarView: () => this.calendarView()?.reload(),
-    fullReload: () => void this.fullReload.reload(),
-    later: (ms, run) => this.later(ms, run),
-  };
+  private readonly creationHost = injectCreationHost(this, () => this.calendarView()?.reload(), (ms, run) => this.later(ms, run));
 
   async storeCalendarItems(items: CalendarItem[]): Promise<void> {
     await this.calendarService.setCalendarItems(items);

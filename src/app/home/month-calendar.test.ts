@@ -64,7 +64,7 @@ class Host {
   }
 
   onTime(selection: TimeSelection): void {
-    this.log.push(`time ${stamp(selection.selectedTime)} [${selection.events.map((e) => e.id).join(',')}]${selection.disabled ? ' disabled' : ''}`);
+    this.log.push(`time ${stamp(selection.selectedTime)} [${selection.events.map((e) => e.id).join(',')}]`);
   }
 }
 
@@ -78,8 +78,8 @@ describe('MonthCalendar', () => {
     await vi.advanceTimersByTimeAsync(500);
     fixture.detectChanges();
   };
-  const grid = () => el.querySelector('[role="grid"]') as HTMLElement;
-  const cell = (key: string) => el.querySelector(`.mc-pane-current [data-day="${key}"]`) as HTMLElement;
+  const grid = () => el.querySelector<HTMLElement>('[role="grid"]')!;
+  const cell = (key: string) => el.querySelector<HTMLElement>(`.mc-pane-current [data-day="${key}"]`)!;
   const drain = () => host.log.splice(0);
   const pointer = (type: string, x: number, y = 100) =>
     el.querySelector('app-month-calendar')!.dispatchEvent(
@@ -123,7 +123,7 @@ describe('MonthCalendar', () => {
     it('draws a labelled grid of 42 days with colour blocks, today and the selection', () => {
       expect(grid().getAttribute('aria-label')).toBe('January 2026');
       expect(el.querySelectorAll('.mc-pane-current [role="gridcell"]')).toHaveLength(42);
-      expect([...el.querySelectorAll('[role="columnheader"]')].map((h) => h.textContent?.trim())).toEqual([
+      expect([...el.querySelectorAll('[role="columnheader"]')].map((h) => h.textContent.trim())).toEqual([
         'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat',
       ]);
       // The holiday starts at 00:00, so it is the day's first item.
@@ -151,13 +151,13 @@ describe('MonthCalendar', () => {
     });
 
     it('on the weekday header count as a tap only', () => {
-      (el.querySelector('[role="columnheader"]') as HTMLElement).click();
+      el.querySelector<HTMLElement>('[role="columnheader"]')!.click();
       expect(drain()).toEqual(['tap']);
     });
 
     it('on a day of a pane out of view (one still sliding out) count as a tap only', async () => {
       await vi.advanceTimersByTimeAsync(500);
-      (el.querySelector('.mc-pane-prev [data-day="2025-12-10"]') as HTMLElement).click();
+      el.querySelector<HTMLElement>('.mc-pane-prev [data-day="2025-12-10"]')!.click();
       expect(drain()).toEqual(['tap']);
     });
 
@@ -205,7 +205,13 @@ describe('MonthCalendar', () => {
     it.each([
       ['a swipe to the right', () => drag(120, 300)],
       ['Page Up', () => key('PageUp')],
-      ['a tap on a muted day of the month before', async () => cell('2025-12-28').click()],
+      [
+        'a tap on a muted day of the month before',
+        () => {
+          cell('2025-12-28').click();
+          return Promise.resolve();
+        },
+      ],
     ])('refuses %s', async (_name, act) => {
       await act();
       await settle();

@@ -75,11 +75,11 @@ export class MonthCalendar implements OnInit {
   readonly titleChanged = output<string>();
   readonly currentDateChanged = output<Date>();
   readonly timeSelected = output<TimeSelection>();
-  readonly calendarTap = output<void>();
+  readonly calendarTap = output();
 
   protected readonly colours = colourProperties();
   private readonly injector = inject(Injector);
-  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly grid = viewChild.required<ElementRef<HTMLElement>>('grid');
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');

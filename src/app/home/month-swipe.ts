@@ -11,6 +11,9 @@ const LOCKED_RESISTANCE = 0.25;
 /** The click a browser sends after a drag is not a tap. */
 const CLICK_AFTER_SWIPE_MS = 600;
 
+/** Not every engine has pointer capture (the test DOM has none). */
+type MaybeCapturing = Partial<Pick<HTMLElement, 'setPointerCapture' | 'hasPointerCapture'>>;
+
 interface Gesture {
   readonly pointerId: number;
   readonly x: number;
@@ -92,7 +95,7 @@ export class MonthSwipe {
 
   private onPointerMove(event: PointerEvent): void {
     const gesture = this.gesture;
-    if (!gesture || event.pointerId !== gesture.pointerId) return;
+    if (gesture?.pointerId !== event.pointerId) return;
     const dx = event.clientX - gesture.x;
     const dy = event.clientY - gesture.y;
     if (!gesture.moved) {
@@ -113,7 +116,7 @@ export class MonthSwipe {
 
   private onPointerEnd(event: PointerEvent, cancelled: boolean): void {
     const gesture = this.gesture;
-    if (!gesture || event.pointerId !== gesture.pointerId) return;
+    if (gesture?.pointerId !== event.pointerId) return;
     this.gesture = undefined;
     this.release(event.pointerId);
     if (gesture.moved) this.swallowClickUntil = Date.now() + CLICK_AFTER_SWIPE_MS;
@@ -130,16 +133,18 @@ export class MonthSwipe {
   }
 
   private capture(pointerId: number): void {
+    const host: MaybeCapturing = this.calendar.host;
     try {
-      this.calendar.host.setPointerCapture?.(pointerId);
+      host.setPointerCapture?.(pointerId);
     } catch {
       // The pointer is already gone; the drag still follows the events that arrive.
     }
   }
 
   private release(pointerId: number): void {
+    const host: MaybeCapturing = this.calendar.host;
     try {
-      if (this.calendar.host.hasPointerCapture?.(pointerId)) this.calendar.host.releasePointerCapture(pointerId);
+      if (host.hasPointerCapture?.(pointerId)) this.calendar.host.releasePointerCapture(pointerId);
     } catch {
       // Nothing to release.
     }

@@ -33,9 +33,10 @@ describe('focusOnArrival', () => {
     const inner = document.createElement('button');
     let drawn = false;
     Object.assign(host, {
-      componentOnReady: async () => {
+      componentOnReady: () => {
         host.attachShadow({ mode: 'open' }).append(inner);
         drawn = true;
+        return Promise.resolve();
       },
     });
     screen.append(host);

@@ -44,6 +44,7 @@ export async function focusOnArrival(target: HTMLElement | null | undefined): Pr
   if (!target?.isConnected) return false;
   await toolkitDrawn(target);
   await overlaysGone(target.ownerDocument);
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the waits above can outlast the screen: the target may have been taken out meanwhile, which the narrowing from before them cannot know
   if (!target.isConnected) return false;
   const screen = target.closest('.ion-page') ?? target.ownerDocument.body;
   const active = target.ownerDocument.activeElement;
@@ -61,7 +62,7 @@ export async function focusOnArrival(target: HTMLElement | null | undefined): Pr
  */
 export function screenStart(document: Document): HTMLElement | null {
   const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  return markedStart(pages[pages.length - 1]?.querySelector<HTMLElement>('[data-focus-start]'));
+  return markedStart([...pages].at(-1)?.querySelector<HTMLElement>('[data-focus-start]'));
 }
 
 /** What a `data-focus-start` mark stands for: the marked element, or what its value selects inside it. */

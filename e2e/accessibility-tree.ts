@@ -160,7 +160,7 @@ export async function focusedControl(page: Page): Promise<{ role: string; name: 
     const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { backendNodeId: node.backendNodeId, fetchRelatives: false })) as unknown as {
       nodes: AxNode[];
     };
-    const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId) ?? nodes[0];
+    const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId) ?? nodes.at(0);
     return { role: text(own?.role), name: text(own?.name).trim() };
   } finally {
     await cdp.detach();

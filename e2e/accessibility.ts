@@ -37,7 +37,7 @@ export async function accessibilityProblems(page: Page, scope: AccessibilityScop
   if (scope.include) builder = builder.include(scope.include);
   const { violations } = await builder.analyze();
   return violations
-    .filter((v) => scope.allImpacts || BLOCKING.has(v.impact ?? ''))
+    .filter((v) => scope.allImpacts === true || BLOCKING.has(v.impact ?? ''))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | ')}`);
 }
 

@@ -191,7 +191,7 @@ export class CalendarFileToast {
     return target.evaluate((element, region) => {
       const box = element.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
-      return { bottom: box.bottom, offerTop: region!.getBoundingClientRect().top, shows: !!hit && element.contains(hit) };
+      return { bottom: box.bottom, offerTop: region.getBoundingClientRect().top, shows: !!hit && element.contains(hit) };
     }, offer);
   }
 

@@ -35,6 +35,7 @@ function stopAfterListsLand(): void {
   const flags = window as unknown as { crashArmed?: boolean; crashed?: boolean };
   const live = new Set<IDBTransaction>();
   const lists = new WeakSet<IDBTransaction>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is kept to be called with the patched object as `this`.
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
     const tx = transaction.apply(this, args);
@@ -59,6 +60,7 @@ function stopAfterListsLand(): void {
     });
     return tx;
   } as IDBDatabase['transaction'];
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is kept to be called with the patched object as `this`.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     if (key === 'allEventSource') lists.add(this.transaction);
@@ -157,10 +159,10 @@ async function startChromium(profile: string): Promise<{ process: ChildProcess; 
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) resolve(found[1]!);
+      if (found) resolve(found[1]);
     });
     child.once('exit', () => reject(new Error(`Chromium ended before it listened:\n${text}`)));
   });
@@ -176,7 +178,7 @@ async function kill(child: ChildProcess): Promise<void> {
 
 async function phonePage(browser: Browser): Promise<Page> {
   const [context] = browser.contexts();
-  const page = await context!.newPage();
+  const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 839 });
   return page;
 }
@@ -190,7 +192,7 @@ test('a browser killed right after a series\' deletion wrote its lists rings non
     await page.addInitScript(stopAfterListsLand);
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
-    const before = await makeSeries(page, home);
+    await makeSeries(page, home);
     await changeUntilListsLand(page, home, 'delete');
   } finally {
     await kill(first.process);

@@ -32,7 +32,7 @@ test.describe('archives', () => {
     await archives.expectOnSlide(0);
     await expectLoaded(archives.picture(0));
     expect(await naturalSize(archives.picture(0))).toEqual({ width: 1080, height: 1920 });
-    await expect(archives.picture(0)).toHaveAttribute('src', records[0]!.month_image_large);
+    await expect(archives.picture(0)).toHaveAttribute('src', records[0].month_image_large);
     // Twelve large pictures do not all download before the first shows: only the slide on screen and its neighbour.
     const firstTwo = records.slice(0, 2).map((r) => new URL(r.month_image_large).pathname).sort();
     await expect.poll(() => largePictureRequests(demo).sort()).toEqual(firstTwo);
@@ -51,7 +51,7 @@ test.describe('archives', () => {
   });
 
   test('the third slide’s info button shows the third month’s theme, title and description', async ({ page, demo }) => {
-    const third = (await archiveContent(demo, year))[2]!;
+    const third = (await archiveContent(demo, year))[2];
     const archives = await openFromHome(new HomeScreen(page), `${demo.url}/home`);
 
     await archives.swipeToNext();
@@ -86,7 +86,7 @@ test.describe('archives', () => {
     await archives.waitThroughSpinner();
     await expect(archives.yearShown).toHaveText(String(year - 1));
     await archives.expectOnSlide(0);
-    await expect(archives.picture(0)).toHaveAttribute('src', lastYear[0]!.month_image_large);
+    await expect(archives.picture(0)).toHaveAttribute('src', lastYear[0].month_image_large);
     await expectLoaded(archives.picture(0));
   });
 

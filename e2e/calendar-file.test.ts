@@ -83,7 +83,7 @@ test('an offer nobody takes goes away by itself and is not made again', async ({
 /** The events of a calendar file: UID, SEQUENCE and SUMMARY of each, folded lines joined. */
 async function eventsOf(file: Download): Promise<{ method: string; events: string[][] }> {
   const text = (await readFile(await file.path(), 'utf8')).replace(/\r\n /g, '');
-  const field = (block: string, name: string) => block.match(new RegExp(`^${name}:(.*)\r$`, 'm'))?.[1] ?? '';
+  const field = (block: string, name: string) => new RegExp(`^${name}:(.*)\r$`, 'm').exec(block)?.[1] ?? '';
   const events = text.split('BEGIN:VEVENT').slice(1).map((block) => ['UID', 'SEQUENCE', 'SUMMARY'].map((name) => field(block, name)));
   return { method: field(text, 'METHOD'), events };
 }

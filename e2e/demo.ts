@@ -49,8 +49,7 @@ const WATCH_WORKER = () => {
   const scope = self as unknown as { addEventListener: typeof addEventListener; __policyViolations?: unknown[] };
   if (scope.__policyViolations) return;
   const seen: unknown[] = (scope.__policyViolations = []);
-  scope.addEventListener('securitypolicyviolation', (event) => {
-    const found = event as SecurityPolicyViolationEvent;
+  scope.addEventListener('securitypolicyviolation', (found) => {
     seen.push({ directive: found.effectiveDirective, blocked: found.blockedURI, sample: found.sample });
   });
 };
@@ -81,7 +80,7 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
         violations.add({ directive: found.directive, blocked: found.blocked, sample: found.sample, where: `${page.url()} ${found.source}`.trim() });
       });
       await context.addInitScript((binding: string) => {
-        const report = (window as unknown as Record<string, (found: unknown) => void>)[binding];
+        const report = (window as unknown as Record<string, ((found: unknown) => Promise<void>) | undefined>)[binding];
         // Capture, at the document: the events of elements in shadow roots reach it too.
         document.addEventListener(
           'securitypolicyviolation',

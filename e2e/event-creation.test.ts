@@ -87,7 +87,7 @@ function recordNotifications(): void {
 
 function notifications(page: Page): Promise<RecordedNotification[]> {
   return page.evaluate(() =>
-    ((window as unknown as { recordedNotifications: RecordedNotification[] }).recordedNotifications ?? []).map(
+    ((window as unknown as { recordedNotifications?: RecordedNotification[] }).recordedNotifications ?? []).map(
       ({ title, body, tag, closed }) => ({ title, body, tag, closed }),
     ),
   );

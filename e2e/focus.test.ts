@@ -17,7 +17,10 @@ const NOW = new Date(2026, 10, 9, 9, 0, 0);
 
 test.use({ today: TODAY });
 
-type Expected = { role: string; name: string | RegExp };
+interface Expected {
+  role: string;
+  name: string | RegExp;
+}
 
 async function expectFocus(page: Page, expected: Expected, what: string): Promise<void> {
   await expect

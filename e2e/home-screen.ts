@@ -113,21 +113,30 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
         const open = indexedDB.open('velmora-kv');
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('values')) return resolve(undefined);
+          if (!db.objectStoreNames.contains('values')) {
+            resolve(undefined);
+            return;
+          }
           const names = db.objectStoreNames.contains('segments') ? ['values', 'segments'] : ['values'];
           const transaction = db.transaction(names);
           const read = transaction.objectStore('values').get(key);
           const asText = (value: unknown) =>
-            JSON.stringify({ format: 'velmora-store', version: 1, value }, function (this: Record<string, unknown>, name, item) {
+            JSON.stringify({ format: 'velmora-store', version: 1, value }, function (this: Record<string, unknown>, name: string, item: unknown) {
               const original = this[name];
               if (original instanceof Date) return { $d: Number.isNaN(original.getTime()) ? null : original.toISOString() };
               return item;
             });
           read.onsuccess = () => {
             const found: unknown = read.result;
-            if (found === undefined || typeof found === 'string') return resolve(found as string | undefined);
+            if (found === undefined || typeof found === 'string') {
+              resolve(found);
+              return;
+            }
             const record = found as { value?: unknown; version?: number; segments?: [string, number][] };
-            if (record.version !== 3 || !record.segments) return resolve(asText(record.value));
+            if (record.version !== 3 || !record.segments) {
+              resolve(asText(record.value));
+              return;
+            }
             const range = IDBKeyRange.bound([key, ''], [key, []]);
             const segments = transaction.objectStore('segments');
             const ids = segments.getAllKeys(range);
@@ -152,7 +161,10 @@ export function storedKeys(page: Page): Promise<string[]> {
         const open = indexedDB.open('velmora-kv');
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('values')) return resolve([]);
+          if (!db.objectStoreNames.contains('values')) {
+            resolve([]);
+            return;
+          }
           const keys = db.transaction('values').objectStore('values').getAllKeys();
           keys.onsuccess = () => resolve(keys.result.map(String));
         };

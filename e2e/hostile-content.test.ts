@@ -79,7 +79,7 @@ test.describe('hostile content', () => {
     await waitForStoredPictures(page, thisYear.filter((record) => !scriptedSmall(record)).length);
     const now = new Date();
     const month = content.find(isCurrent)!;
-    await home.day(dayKey(new Date(now.getFullYear(), now.getMonth(), Number(month.month_holidays[0]!.date)))).click();
+    await home.day(dayKey(new Date(now.getFullYear(), now.getMonth(), Number(month.month_holidays[0].date)))).click();
 
     // A holiday's title, in the day sheet.
     const daySheet = page.locator('ion-modal.day-event-modal');

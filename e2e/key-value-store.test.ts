@@ -24,9 +24,9 @@ interface PageStore {
   /** Diagnostic log lines. */
   lines: string[];
   /** The value with the type of every leaf spelt out, so types can be compared outside the page. */
-  typed(value: unknown): unknown;
+  typed: (value: unknown) => unknown;
   /** A list of `count` calendar items, every one marked with `mark`. */
-  items(count: number, mark: string): unknown[];
+  items: (count: number, mark: string) => unknown[];
   /** What IndexedDB holds under the key, as it is. */
   raw(key: string): Promise<unknown>;
   /** Stores the value as JSON text, as the store wrote it before it kept structured clones. */
@@ -36,7 +36,7 @@ interface PageStore {
   /** The keys of the segments of a key's list in IndexedDB. */
   segmentIds(key: string): Promise<string[]>;
   /** What a write settled with: "landed", or the StoreWriteError's fields. */
-  outcome(write: Promise<void>): Promise<{ landed: boolean; name?: string; reason?: string; detail?: string }>;
+  outcome: (write: Promise<void>) => Promise<{ landed: boolean; name?: string; reason?: string; detail?: string }>;
 }
 
 const PAGE_ENTRY = `
@@ -159,7 +159,7 @@ async function openStorePage(page: Page, origin = ORIGIN): Promise<void> {
 
 /** Runs `work` in the page with its store; `work` may use nothing but its argument. */
 function inPage<R>(page: Page, work: (kv: PageStore) => R | Promise<R>): Promise<R> {
-  return page.evaluate(`(${work.toString()})(window.kv)`) as Promise<R>;
+  return page.evaluate<R>(`(${work.toString()})(window.kv)`);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -333,6 +333,7 @@ test('two lists set together are both old or both new after a reload cut into th
 function killAfterFirstWrite(): void {
   const flags = window as unknown as { killArmed?: boolean; killed?: boolean };
   const live = new Set<IDBTransaction>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is kept to be called with the patched object as `this`.
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
     const tx = transaction.apply(this, args);
@@ -485,7 +486,7 @@ test('the database of an earlier version (one object store, whole values) is rea
             open.result.close();
             resolve();
           };
-          transaction.onabort = () => reject(transaction.error);
+          transaction.onabort = () => reject(transaction.error ?? new Error('the write was aborted'));
         };
       }),
   );

@@ -40,10 +40,10 @@ test.describe('the month view', () => {
     await page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').focus();
     const keys = [
       'PageDown', 'PageDown', 'PageUp', 'PageUp', 'PageUp',
-      ...Array(8).fill('ArrowDown'), ...Array(8).fill('ArrowUp'),
-      ...Array(35).fill('ArrowRight'), ...Array(35).fill('ArrowLeft'),
+      ...Array<string>(8).fill('ArrowDown'), ...Array<string>(8).fill('ArrowUp'),
+      ...Array<string>(35).fill('ArrowRight'), ...Array<string>(35).fill('ArrowLeft'),
     ];
-    let months = new Set<string>();
+    const months = new Set<string>();
     for (const key of keys) {
       await page.keyboard.press(key);
       // The title follows the view once it has come to rest; what is on screen must then be that month alone.

@@ -27,7 +27,7 @@ function cutTexts(root: Locator): Promise<string[]> {
     let above: DOMRect | undefined;
     for (const row of rows) {
       const box = row.getBoundingClientRect();
-      if (above && box.top < above.bottom - 0.5) problems.push(`"${row.textContent?.trim().slice(0, 30)}" overlaps the row above`);
+      if (above && box.top < above.bottom - 0.5) problems.push(`"${row.textContent.trim().slice(0, 30)}" overlaps the row above`);
       above = box;
       for (const text of row.querySelectorAll<HTMLElement>('.item-title, .item-line')) {
         const inner = text.getBoundingClientRect();

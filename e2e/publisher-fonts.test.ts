@@ -51,6 +51,7 @@ async function fontsOf(page: Page, selector: string): Promise<DrawnWith[]> {
  * box). Text drawn while the font was still on its way must have been drawn again with it.
  */
 function sinhalaFromShippedFont(drawn: DrawnWith[], text: string): boolean {
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread -- code points are what is counted, as the fonts draw them; graphemes would join a letter and its signs.
   const others = [...text].filter((c) => !/[\u0D80-\u0DFF\u200C\u200D]/.test(c)).length;
   const shipped = drawn.filter((f) => f.custom && f.family === 'Noto Sans Sinhala');
   const system = drawn.filter((f) => !f.custom).reduce((sum, f) => sum + f.glyphs, 0);

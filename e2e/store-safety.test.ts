@@ -32,6 +32,7 @@ async function titlesOf(page: Page, key: string): Promise<string[]> {
 function crashAfterFirstWrite(): void {
   const flags = window as unknown as { crashArmed?: boolean; crashed?: boolean };
   const live = new Set<IDBTransaction>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is kept to be called with the patched object as `this`.
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
     const tx = transaction.apply(this, args);

@@ -43,7 +43,7 @@ describe('the records of an archive answer', () => {
 
   it('gives texts that are not strings as empty text, never as objects', () => {
     const [first] = contentRecordsOf(body([record('1', '2026', '1', { month_desc_title: { html: '<b>x</b>' } })])).value;
-    expect(first?.month_desc_title).toBe('');
+    expect(first.month_desc_title).toBe('');
   });
 });
 

@@ -5,4 +5,5 @@ import { ArchievesPage } from './archieves-page';
 @NgModule({
   imports: [RouterModule.forChild([{ path: '', component: ArchievesPage }])],
 })
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the router loads this module by its class; the class itself has nothing to hold.
 export class ArchievesPageModule {}

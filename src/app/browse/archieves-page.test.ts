@@ -12,7 +12,7 @@ function yearRecords(year: number, id = '7'): MonthRecord[] {
   return Array.from({ length: 12 }, (_, i) => String(i + 1))
     .sort()
     .map((month) => ({
-      id, Year: String(year), month_in_number: month, month_name: MONTHS[Number(month) - 1]!,
+      id, Year: String(year), month_in_number: month, month_name: MONTHS[Number(month) - 1],
       month_image_large: `https://content.test/admin/uploads/month_images/${year}/large/${month}.jpg`,
       month_image_small: `https://content.test/admin/uploads/month_images/${year}/small/${month}.jpg`,
       month_desc: `description ${month}/${year}`, month_desc_title: `title ${month}/${year}`, num_of_holidays: '0',
@@ -153,11 +153,11 @@ describe('ArchievesPage', () => {
 
     it('show no picture for an address that is not https', async () => {
       const records = yearRecords(2026);
-      records[0] = { ...records[0]!, month_image_large: 'http://tracker.example/1.jpg' };
+      records[0] = { ...records[0], month_image_large: 'http://tracker.example/1.jpg' };
       archives['2026'] = JSON.stringify(records);
       const page = await create();
       const slides = (page as unknown as { slides(): { picture?: string }[] }).slides();
-      expect(slides.map((s) => s.picture)).toEqual([undefined, records[1]!.month_image_large, ...Array(10).fill(undefined)]);
+      expect(slides.map((s) => s.picture)).toEqual([undefined, records[1].month_image_large, ...Array<undefined>(10).fill(undefined)]);
     });
   });
 
@@ -215,7 +215,7 @@ describe('ArchievesPage', () => {
       page.openDescription(0);
       await settle();
       expect(page.isDetailOpen()).toBe(true);
-      const sheet = sheets()[0]!;
+      const sheet = sheets()[0];
       expect(sheet.options).toMatchObject({
         component: HomeMonthDescriptionPage,
         cssClass: 'cal-modal',

@@ -37,6 +37,9 @@ import { HomeMonthDescriptionPage } from './home-month-description-page';
 
 registerSlideElements();
 
+/** The slides' element: its `swiper` is there only once `initialize()` has run on it. */
+type SlidesElement = Omit<SwiperContainer, 'swiper'> & Partial<Pick<SwiperContainer, 'swiper'>>;
+
 export const ARCHIVES_WAIT_MS = 3000;
 export const NO_IMAGES_TEXT = ' No Images available to the selected year ';
 export const NO_NETWORK_TEXT = ' Cannot load images! Please check your network connection! ';
@@ -95,9 +98,9 @@ export class ArchievesPage {
     }));
   });
 
-  private readonly slidesElement = viewChild<ElementRef<SwiperContainer>>('slider');
-  private readonly backButton = viewChild('back', { read: ElementRef<HTMLElement> });
-  private readonly yearPicker = viewChild('yearPicker', { read: ElementRef<HTMLElement> });
+  private readonly slidesElement = viewChild<ElementRef<SlidesElement>>('slider');
+  private readonly backButton = viewChild<unknown, ElementRef<HTMLElement>>('back', { read: ElementRef<HTMLElement> });
+  private readonly yearPicker = viewChild<unknown, ElementRef<HTMLElement>>('yearPicker', { read: ElementRef<HTMLElement> });
   /** Where the focus goes when the spinner gives way: the back control, or the year picker after a choice. */
   private focusAfterSpinner: 'back' | 'year' = 'back';
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -184,7 +187,8 @@ export class ArchievesPage {
   }
 
   monthImageSlideChange(index: number): void {
-    const record = this.yearImageArray()[index];
+    // The index comes from the slides' element, which may name a slide the list no longer has.
+    const record = this.yearImageArray()[index] as MonthRecord | undefined;
     if (!record) return;
     this.monthimgsliderIndex.set(index);
     this.showTexts(record);
@@ -216,7 +220,7 @@ export class ArchievesPage {
 
   protected yearPicked(event: Event): void {
     this.focusAfterSpinner = 'year';
-    this.onSelectChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.onSelectChange((event as CustomEvent<{ value?: unknown } | null>).detail?.value);
   }
 
   /**
@@ -230,7 +234,7 @@ export class ArchievesPage {
   }
 
   protected slideChanged(event: Event): void {
-    const [swiper] = (event as CustomEvent<[{ activeIndex: number }]>).detail ?? [];
+    const [swiper] = (event as CustomEvent<[{ activeIndex: number }] | null>).detail ?? [];
     if (swiper) this.monthImageSlideChange(swiper.activeIndex);
   }
 
@@ -254,7 +258,7 @@ export class ArchievesPage {
 
   /** The part of the screen a sheet whose text is `height` ("85vw") tall needs, with its header. */
   private sheetFraction(height: string): number {
-    const { innerWidth: width, innerHeight: screenHeight } = globalThis.window ?? { innerWidth: 390, innerHeight: 844 };
+    const { innerWidth: width, innerHeight: screenHeight } = (globalThis as { window?: Window }).window ?? { innerWidth: 390, innerHeight: 844 };
     return ((parseFloat(height) / 100) * width) / screenHeight + 60 / screenHeight;
   }
 
@@ -263,7 +267,7 @@ export class ArchievesPage {
     this.yearImageArray.set(records);
     this.monthimgsliderIndex.set(0);
     this.loadedSlides.set(new Set(slidesNear(0, records.length)));
-    const first = records[0];
+    const first = records.at(0);
     if (first) {
       this.showTexts(first);
     } else {
@@ -279,7 +283,7 @@ export class ArchievesPage {
     this.homeYearTheme.set(record.year_theme_name);
   }
 
-  private setUpSlides(element: SwiperContainer): void {
+  private setUpSlides(element: SlidesElement): void {
     const options: SwiperOptions = {
       ...this.slideOpts,
       direction: 'horizontal',
@@ -304,7 +308,7 @@ export class ArchievesPage {
    * slides' keyboard control) and with them the focus, Home and End go to the first and last. Each dot is named
    * after its month.
    */
-  private rovePageDots(element: SwiperContainer): void {
+  private rovePageDots(element: SlidesElement): void {
     const root = element.shadowRoot;
     const pagination = root?.querySelector<HTMLElement>('.swiper-pagination');
     if (!root || !pagination) return;
@@ -321,7 +325,7 @@ export class ArchievesPage {
     if (hadFocus) dots[active]?.focus();
   }
 
-  private pageDotKey(element: SwiperContainer, event: KeyboardEvent): void {
+  private pageDotKey(element: SlidesElement, event: KeyboardEvent): void {
     const onDot = event.target instanceof Element && event.target.classList.contains('swiper-pagination-bullet');
     const swiper = element.swiper;
     if (!onDot || !swiper || (event.key !== 'Home' && event.key !== 'End')) return;

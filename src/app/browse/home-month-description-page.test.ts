@@ -37,7 +37,7 @@ describe('the month description sheet', () => {
     ['a missing one', null, ''],
   ])('gives the text area its height for %s', (_, monthDesc, height) => {
     const root = render({ monthDesc });
-    expect((root.querySelector('.desc') as HTMLElement).style.height).toBe(height);
+    expect(root.querySelector<HTMLElement>('.desc')!.style.height).toBe(height);
     expect(text(root, '.month-desc')).toBe(monthDesc ?? '');
   });
 });

@@ -94,7 +94,7 @@ export class MyCalendarItemsPage implements OnInit, OnDestroy {
   });
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('drawnRow');
   private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('rowsBox');
-  private readonly backButton = viewChild(IonBackButton, { read: ElementRef<HTMLElement> });
+  private readonly backButton = viewChild<IonBackButton, ElementRef<HTMLElement>>(IonBackButton, { read: ElementRef<HTMLElement> });
   private readonly injector = inject(Injector);
   private readonly sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => this.measure(entries));
   private readonly observed = new Set<Element>();
@@ -190,7 +190,8 @@ export class MyCalendarItemsPage implements OnInit, OnDestroy {
     const rows = this.list();
     for (const entry of entries) {
       const element = entry.target as HTMLElement;
-      const size = entry.borderBoxSize?.[0];
+      // Older web views measure no border box.
+      const size = (entry.borderBoxSize as readonly ResizeObserverSize[] | undefined)?.[0];
       if (element === this.rowsBox()?.nativeElement) {
         this.widthChanged(size?.inlineSize ?? element.offsetWidth);
         continue;

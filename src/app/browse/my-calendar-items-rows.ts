@@ -57,11 +57,14 @@ export function placedRows(rows: readonly ListRow[], layout: RowLayout, start: n
   return placed;
 }
 
+/** An entry's text as stored: entries written by older versions may lack one. */
+const textOf = (text: string | null | undefined): string => text ?? '';
+
 const present = (text: string | null | undefined) => text !== undefined && text !== null && text !== '';
 
 /** The lines a text of `length` characters plus `extra` takes, `perLine` to a line: each of its own lines wrapped. */
 function linesOf(text: string, perLine: number, extra = 0): number {
-  if (text.indexOf('\n') < 0) return Math.max(1, Math.ceil((text.length + extra) / perLine));
+  if (!text.includes('\n')) return Math.max(1, Math.ceil((text.length + extra) / perLine));
   let lines = 0;
   for (const line of text.split('\n')) lines += Math.max(1, Math.ceil((line.length + extra) / perLine));
   return lines;
@@ -75,7 +78,7 @@ export function itemEstimate(item: CalendarItem, box: TextBox): number {
 }
 
 function estimate(item: CalendarItem, titlePerLine: number, textPerLine: number): number {
-  let height = ROW_PADDING + Math.max(HEAD_HEIGHT, linesOf(item.title ?? '', titlePerLine) * LINE_HEIGHT) + LINE_HEIGHT;
+  let height = ROW_PADDING + Math.max(HEAD_HEIGHT, linesOf(textOf(item.title), titlePerLine) * LINE_HEIGHT) + LINE_HEIGHT;
   if (present(item.desc)) height += linesOf(item.desc, textPerLine) * LINE_HEIGHT;
   // The location line reads " at " and the location.
   if (present(item.location)) height += linesOf(item.location, textPerLine, 4) * LINE_HEIGHT;

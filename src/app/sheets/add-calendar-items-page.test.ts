@@ -23,9 +23,9 @@ class FakeFullReload {
 class FakeTokens {
   next = 1;
   fail = false;
-  async generateToken(): Promise<number> {
-    if (this.fail) throw new Error('store unavailable');
-    return this.next++;
+  generateToken(): Promise<number> {
+    if (this.fail) return Promise.reject(new Error('store unavailable'));
+    return Promise.resolve(this.next++);
   }
 }
 
@@ -72,7 +72,7 @@ describe('AddCalendarItemsPage', () => {
   const setTitle = (title: string) => page.setText('title', title);
   const resultOf = async (): Promise<AddSheetResult | undefined> => {
     await settle(40);
-    return overlays.of('sheet')[0].open ? undefined : ((await sheet.closed) as AddSheetResult);
+    return overlays.of('sheet')[0].open ? undefined : await sheet.closed;
   };
 
   beforeEach(() => vi.useFakeTimers());
@@ -134,7 +134,7 @@ describe('AddCalendarItemsPage', () => {
       page.changeStartTime(picked.toISOString());
       await render();
       expect(page.isStartValid()).toBe(valid);
-      expect(el().querySelector('.time-notice')?.textContent?.trim()).toBe(shown ? 'Time should be greater than the current time' : undefined);
+      expect(el().querySelector('.time-notice')?.textContent.trim()).toBe(shown ? 'Time should be greater than the current time' : undefined);
     });
   });
 
@@ -220,7 +220,8 @@ describe('AddCalendarItemsPage', () => {
 
       expect(alertsAtClose).toEqual([]);
       expect(result?.alarmStatus).toBe(status);
-      const records = Array.isArray(result?.event) ? result.event : [result?.event as EventRecord];
+      const event = result?.event;
+      const records = Array.isArray(event) ? event : [event!];
       expect(Array.isArray(result?.event)).toBe(count > 1);
       expect(records).toHaveLength(count);
       expect(records[0].startTime).toBe(page.minDate());

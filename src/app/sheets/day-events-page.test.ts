@@ -47,7 +47,7 @@ describe('DayEventsPage edit and delete', () => {
   it.each([
     ['', []],
     ['Hall', [' at Hall']],
-  ])('an event at "%s" shows the location line %j', async (location, lines) => {
+  ])('an event at "%s" shows the location line %j', (location, lines) => {
     const fixture = TestBed.createComponent(DayEventsPage);
     fixture.componentRef.setInput('dayEvents', [{ ...occurrence(1), location }]);
     fixture.detectChanges();

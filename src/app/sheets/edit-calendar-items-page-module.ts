@@ -5,4 +5,5 @@ import { EditCalendarItemsPage } from './edit-calendar-items-page';
 @NgModule({
   imports: [RouterModule.forChild([{ path: '', component: EditCalendarItemsPage }])],
 })
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the router loads this module by its class; the class itself has nothing to hold.
 export class EditCalendarItemsPageModule {}

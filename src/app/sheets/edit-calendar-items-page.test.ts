@@ -13,8 +13,8 @@ import { AddSheetResult, EventRecord } from '../store/sheet-result';
 /** Ids 1, 2, 3 … in draw order. */
 class FakeTokens {
   next = 1;
-  async generateToken(): Promise<number> {
-    return this.next++;
+  generateToken(): Promise<number> {
+    return Promise.resolve(this.next++);
   }
 }
 
@@ -48,7 +48,15 @@ describe('EditCalendarItemsPage', () => {
       providers: [
         { provide: CalendarService, useValue: tokens },
         { provide: Overlays, useValue: overlays },
-        { provide: FullReload, useValue: { reload: async () => void reloads++ } },
+        {
+          provide: FullReload,
+          useValue: {
+            reload: () => {
+              reloads++;
+              return Promise.resolve();
+            },
+          },
+        },
         { provide: PlatformShell, useValue: shell },
         { provide: DiagnosticLog, useValue: new FakeDiagnosticLog() },
       ],
@@ -69,7 +77,7 @@ describe('EditCalendarItemsPage', () => {
   const boxes = () => [page.isWeekRepeatEnable(), page.isMonthRepeatEnable()];
   const resultOf = async (): Promise<AddSheetResult | undefined> => {
     await settle(40);
-    return overlays.of('sheet')[0].open ? undefined : ((await sheet.closed) as AddSheetResult);
+    return overlays.of('sheet')[0].open ? undefined : await sheet.closed;
   };
   const records = (result: AddSheetResult | undefined): EventRecord[] =>
     result === undefined ? [] : Array.isArray(result.event) ? result.event : [result.event];
@@ -166,7 +174,17 @@ describe('EditCalendarItemsPage', () => {
 
     it.each<[string, Partial<CalendarItem>, (p: EditCalendarItemsPage) => void, AddSheetResult['alarmStatus'], number, boolean]>([
       ['alarm off, no repeat', { isAlarmEnable: false }, () => undefined, 'notAlarm', 1, false],
-      ['alarm off, monthly from 20 March', {}, (p) => (p.enableAlarm(false), p.changeMonthlyRepeat(true)), 'monthlyAlarm', 9, false],
+      [
+        'alarm off, monthly from 20 March',
+        {},
+        (p) => {
+          p.enableAlarm(false);
+          p.changeMonthlyRepeat(true);
+        },
+        'monthlyAlarm',
+        9,
+        false,
+      ],
       ['weekly from 20 March', {}, (p) => p.changeWeeklyRepeat(true), 'weeklyAlarm', 40, true],
     ])('%s: %s with %i record(s), all under the old specialID with ids of their own', async (_, extra, change, status, count, alarm) => {
       await open(new Date(2026, 2, 10, 9), new Date(2026, 2, 20, 18, 30), stored(extra));

@@ -15,6 +15,14 @@ import { EventSheetFields } from './event-sheet-fields';
 export const EDIT_SHEET_HEIGHT_WIDTHS = 2.5;
 
 /**
+ * An event as the store hands it over: entries written by older versions may lack a text, or hold a flag as
+ * something other than a boolean, so those fields are read as what they may be.
+ */
+export type StoredEvent = Pick<CalendarItem, 'id' | 'specialID'> &
+  Partial<Record<'title' | 'desc' | 'location', string | null>> &
+  Partial<Record<'isAlarmEnable' | 'isMonthRepeatEnable' | 'isWeekRepeatEnable' | 'allDay', unknown>>;
+
+/**
  * The sheet in which one of the user's events is changed. It hands back the event, or its whole series rebuilt
  * from the start in the field, under the series' own key and with new ids; the store replaces the old one.
  */
@@ -29,7 +37,7 @@ export class EditCalendarItemsPage extends EventSheet implements OnInit {
   /** The earliest start of the event's series. */
   readonly startDate = input<Date | string | undefined>();
   /** The event being edited, as stored. */
-  readonly currentEvent = input<CalendarItem | undefined>();
+  readonly currentEvent = input<StoredEvent | undefined>();
   readonly passedMinDate = signal<Date | undefined>(undefined);
   protected readonly sheetName = 'edit event';
   private readonly nameAlert = alertNamer();

@@ -111,8 +111,8 @@ export class StartPicker {
   /** The earliest start offered, ISO 8601 text. */
   readonly min = input<string>('');
   readonly picked = output<string>();
-  readonly cancelled = output<void>();
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  readonly cancelled = output();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   private readonly floor = computed(() => parseStartTime(this.min()));
   readonly parts = linkedSignal(() => startParts(parseStartTime(this.value()) ?? this.floor() ?? new Date()));

@@ -1,6 +1,5 @@
 // The month calendar in a desktop window: a sideways trackpad swipe, or Shift and the mouse wheel, changes the
 // month as a swipe does, one month a gesture, within the same browsing range; the wheel alone scrolls the page.
-import type { Page } from '@playwright/test';
 import { test, expect } from './demo.ts';
 import { HomeScreen } from './home-screen.ts';
 

@@ -91,15 +91,16 @@ function run(count: number, mode: Mode): Timing {
   const drawn = placedRows(rows, layout, start, end).map((row) => drawRow(row, mode === 'oneLine' ? oneLineHeight(row) : undefined));
   list.append(...drawn);
   root.append(list);
+  // Reading a size lays the list out now, inside the measured time.
   if (mode === 'oneLine') {
-    void root.offsetHeight;
+    root.getBoundingClientRect();
   } else {
     // What the screen does once rows are drawn: read their heights and place the list again with them.
-    const measured = new Map(drawn.map((element) => [element.dataset['key']!, element.offsetHeight]));
+    const measured = new Map(drawn.map((element) => [element.dataset['key'] ?? '', element.offsetHeight]));
     layout = placeRows(rows, measured);
     drawn.forEach((element, i) => (element.style.top = `${layout.tops[start + i]}px`));
     list.style.height = `${layout.height}px`;
-    void root.offsetHeight;
+    root.getBoundingClientRect();
   }
   const t2 = performance.now();
   return { groupMs: t1 - t0, renderMs: t2 - t1, rows: end - start };

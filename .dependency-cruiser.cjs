@@ -21,7 +21,8 @@ module.exports = {
     {
       name: 'services-import-no-screen',
       severity: 'error',
-      comment: 'store/ and content/ serve the screens; a screen they must open is reached through an injected interface.',
+      comment:
+        'store/ and content/ serve the screens; a screen they must open is reached through an injected interface.',
       from: { path: '^src/app/(store|content)/' },
       to: { path: '^src/app/(home|sheets|browse)/' },
     },

@@ -5,14 +5,28 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'tmp/**', 'node_modules/**', 'android/**', 'ios/**', 'www/**', '.angular/**', 'bench/**/baseline/**'],
+    ignores: [
+      'dist/**',
+      'tmp/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'www/**',
+      '.angular/**',
+      'bench/**/baseline/**',
+    ],
   },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.strictTypeChecked, ...tseslint.configs.stylisticTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.tools.json', './bench/month-calendar/tsconfig.json'],
+        project: [
+          './tsconfig.app.json',
+          './tsconfig.spec.json',
+          './tsconfig.tools.json',
+          './bench/month-calendar/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -23,7 +37,11 @@ export default tseslint.config(
       // node:test's describe and it return promises that the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
     },

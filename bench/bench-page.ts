@@ -4,7 +4,10 @@ import { build, type Plugin } from 'esbuild';
 import { CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE, findChromium } from '../scripts/find-chromium.ts';
 
 /** Bundles a benchmark's page script into one classic script for `page.addScriptTag`. */
-export async function bundlePage(entry: string, options: { tsconfig?: string; plugins?: Plugin[] } = {}): Promise<string> {
+export async function bundlePage(
+  entry: string,
+  options: { tsconfig?: string; plugins?: Plugin[] } = {},
+): Promise<string> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,

@@ -2,7 +2,8 @@
 // the rest single events) and the holidays, in the five lists as event creation leaves them.
 import type { CalendarItem } from '../src/app/store/calendar-item';
 
-export type ListKey = 'eventsAndHolidays' | 'allEventSource' | 'eventSource' | 'RepeatWeekEventSource' | 'RepeatMonthEventSource';
+export type ListKey =
+  'eventsAndHolidays' | 'allEventSource' | 'eventSource' | 'RepeatWeekEventSource' | 'RepeatMonthEventSource';
 export const HOLIDAYS = 100;
 
 export function userItem(i: number, start: Date, kind: 'single' | 'week' | 'month', seriesId: number): CalendarItem {

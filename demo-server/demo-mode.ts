@@ -29,14 +29,18 @@ export function changeMode(current: DemoMode, change: unknown): { mode: DemoMode
   const next: DemoMode = { ...current };
   for (const [key, value] of Object.entries(change)) {
     if (key === 'content') {
-      if (!isOneOf(CONTENT_MODES, value)) return { error: `content must be one of ${CONTENT_MODES.join(', ')}; got ${JSON.stringify(value)}` };
+      if (!isOneOf(CONTENT_MODES, value))
+        return { error: `content must be one of ${CONTENT_MODES.join(', ')}; got ${JSON.stringify(value)}` };
       next.content = value;
     } else if (key === 'pictures') {
-      if (!isOneOf(PICTURE_MODES, value)) return { error: `pictures must be one of ${PICTURE_MODES.join(', ')}; got ${JSON.stringify(value)}` };
+      if (!isOneOf(PICTURE_MODES, value))
+        return { error: `pictures must be one of ${PICTURE_MODES.join(', ')}; got ${JSON.stringify(value)}` };
       next.pictures = value;
     } else if (key === 'slowMs') {
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SLOW_MS) {
-        return { error: `slowMs must be a whole number of milliseconds from 0 to ${MAX_SLOW_MS}; got ${JSON.stringify(value)}` };
+        return {
+          error: `slowMs must be a whole number of milliseconds from 0 to ${MAX_SLOW_MS}; got ${JSON.stringify(value)}`,
+        };
       }
       next.slowMs = value;
     } else {

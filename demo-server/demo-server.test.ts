@@ -20,7 +20,11 @@ interface Answer {
 function send(
   server: DemoServer,
   path: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (response) => {
@@ -36,7 +40,11 @@ function send(
   });
 }
 
-function postForm(server: DemoServer, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
+function postForm(
+  server: DemoServer,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return send(server, CONTENT_PATH, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -45,7 +53,12 @@ function postForm(server: DemoServer, fields: Record<string, string>, headers: R
 }
 
 /** A control request as a test or tool sends it: JSON body and the control header. */
-function postJson(server: DemoServer, path: string, value: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+function postJson(
+  server: DemoServer,
+  path: string,
+  value: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return send(server, path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Demo-Control': '1', ...headers },
@@ -98,22 +111,35 @@ describe('content endpoint', () => {
     for (const fields of bodies) {
       assert.equal((await postForm(server, fields)).text, '[]');
     }
-    const jsonBody = await send(server, CONTENT_PATH, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"action":"index"}' });
+    const jsonBody = await send(server, CONTENT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"action":"index"}',
+    });
     assert.equal(jsonBody.text, '[]');
   });
 
   it('writes picture addresses on the loopback origin the request came in on, else on its own', async () => {
     const onLocalhost = records(await postForm(server, { action: 'index' }, { Host: `localhost:${server.port}` }));
-    assert.ok(onLocalhost.every((record) => record.month_image_small.startsWith(`http://localhost:${server.port}/admin/uploads/month_images/`)));
+    assert.ok(
+      onLocalhost.every((record) =>
+        record.month_image_small.startsWith(`http://localhost:${server.port}/admin/uploads/month_images/`),
+      ),
+    );
     const onOtherName = records(await postForm(server, { action: 'index' }, { Host: 'evil.example:80' }));
-    assert.ok(onOtherName.every((record) => record.month_image_large.startsWith(`${server.url}/admin/uploads/month_images/`)));
+    assert.ok(
+      onOtherName.every((record) => record.month_image_large.startsWith(`${server.url}/admin/uploads/month_images/`)),
+    );
   });
 
   it('counts content requests by action and forgets them on reset', async () => {
     await postForm(server, { action: 'index' });
     await postForm(server, { action: 'archives', year: '2026' });
     await postForm(server, { action: 'archives', year: '2025' });
-    const stats = JSON.parse((await send(server, '/__demo/stats')).text) as { content: unknown; contentRequests: unknown };
+    const stats = JSON.parse((await send(server, '/__demo/stats')).text) as {
+      content: unknown;
+      contentRequests: unknown;
+    };
     assert.deepEqual(stats.content, { index: 1, archives: 2 });
     assert.equal(stats.contentRequests, 3);
     await send(server, '/__demo/reset', { method: 'POST', headers: { 'X-Demo-Control': '1' } });
@@ -143,7 +169,9 @@ describe('failure switches', () => {
     assert.equal((await postForm(server, { action: 'index' })).text, '[]');
     await postJson(server, '/__demo/mode', { content: 'noid' });
     // The first record has lost its id, and either may be missing altogether.
-    const [first, second] = records(await postForm(server, { action: 'archives', year: '2026' })) as (Partial<MonthRecord> | undefined)[];
+    const [first, second] = records(await postForm(server, { action: 'archives', year: '2026' })) as (
+      Partial<MonthRecord> | undefined
+    )[];
     assert.equal(first && 'id' in first, false);
     assert.equal(first?.Year, '2026');
     assert.match(second?.id ?? '', /^\d+$/);
@@ -177,11 +205,18 @@ describe('failure switches', () => {
     const answer = await postJson(server, '/__demo/mode', { content: 'sometimes' });
     assert.equal(answer.status, 400);
     assert.match((JSON.parse(answer.text) as { error: string }).error, /content must be one of/);
-    assert.deepEqual(JSON.parse((await send(server, '/__demo/mode')).text), { content: 'normal', pictures: 'error', slowMs: 5000 });
+    assert.deepEqual(JSON.parse((await send(server, '/__demo/mode')).text), {
+      content: 'normal',
+      pictures: 'error',
+      slowMs: 5000,
+    });
   });
 
   it('answers the controls only to loopback host names', async () => {
-    const answer = await send(server, '/__demo/reset', { method: 'POST', headers: { Host: 'rebound.example', 'X-Demo-Control': '1' } });
+    const answer = await send(server, '/__demo/reset', {
+      method: 'POST',
+      headers: { Host: 'rebound.example', 'X-Demo-Control': '1' },
+    });
     assert.equal(answer.status, 403);
   });
 });
@@ -198,11 +233,26 @@ describe('the switches refuse what a page of another site can send', () => {
   const refused: [string, string, Record<string, string>, string][] = [
     // What a cross-site <form method=post> sends: a form type or text/plain, no header of its own, its Origin.
     ['a form post', '/__demo/mode', { ...form, Origin: 'http://localhost:3000' }, '{"content":"error"}'],
-    ['a text/plain form post holding JSON', '/__demo/mode', { 'Content-Type': 'text/plain', Origin: 'http://evil.example' }, '{"content":"error"}'],
+    [
+      'a text/plain form post holding JSON',
+      '/__demo/mode',
+      { 'Content-Type': 'text/plain', Origin: 'http://evil.example' },
+      '{"content":"error"}',
+    ],
     ['JSON without the control header', '/__demo/mode', { 'Content-Type': 'application/json' }, '{"content":"error"}'],
     ['the control header with a form body', '/__demo/mode', { ...form, 'X-Demo-Control': '1' }, 'content=error'],
-    ['JSON with the header from another origin', '/__demo/mode', { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'http://localhost:3000' }, '{"content":"error"}'],
-    ['JSON with the header from an opaque origin', '/__demo/mode', { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'null' }, '{"content":"error"}'],
+    [
+      'JSON with the header from another origin',
+      '/__demo/mode',
+      { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'http://localhost:3000' },
+      '{"content":"error"}',
+    ],
+    [
+      'JSON with the header from an opaque origin',
+      '/__demo/mode',
+      { 'Content-Type': 'application/json', 'X-Demo-Control': '1', Origin: 'null' },
+      '{"content":"error"}',
+    ],
     ['a reset without the header', '/__demo/reset', { ...form, Origin: 'http://localhost:3000' }, ''],
   ];
   for (const [name, path, headers, body] of refused) {
@@ -226,7 +276,13 @@ describe('the switches refuse what a page of another site can send', () => {
 describe('connection limits', () => {
   let server: DemoServer;
   before(async () => {
-    server = await startDemoServer({ port: 0, distDir: '/nonexistent', log: quiet, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    server = await startDemoServer({
+      port: 0,
+      distDir: '/nonexistent',
+      log: quiet,
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+    });
   });
   after(() => server.close());
 
@@ -343,7 +399,12 @@ describe('the app build', () => {
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/home', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/archieves?x=1', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/home;eventitm=%7B%22startTime%22%3A%222026-03-10T10%3A00%3A00.000%2B05%3A30%22%7D', 200, 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/home;eventitm=%7B%22startTime%22%3A%222026-03-10T10%3A00%3A00.000%2B05%3A30%22%7D',
+      200,
+      'text/html; charset=utf-8',
+      'no-cache',
+    ],
     ['/main-ABC123.js', 200, 'text/javascript; charset=utf-8', undefined],
     ['/ngsw.json?ngsw-cache-bust=0.5', 200, 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/alarm.wav', 200, 'audio/wav', undefined],
@@ -358,7 +419,12 @@ describe('the app build', () => {
     });
   }
 
-  for (const path of ['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/assets/%2E%2E/%2e%2e/secret.txt']) {
+  for (const path of [
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E/%2e%2e/secret.txt',
+  ]) {
     it(`refuses ${path}`, async () => {
       const answer = await send(server, path);
       assert.equal(answer.status, 403);

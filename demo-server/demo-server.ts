@@ -115,9 +115,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const answer = (): void => {
       const origin = originOf(request);
       let records: MonthRecord[] | Omit<MonthRecord, 'id'>[] =
-        action === 'index' ? yearContent(today(), origin)
-        : action === 'archives' ? archiveContent(today(), origin, fields.get('year') ?? '')
-        : [];
+        action === 'index'
+          ? yearContent(today(), origin)
+          : action === 'archives'
+            ? archiveContent(today(), origin, fields.get('year') ?? '')
+            : [];
       if (mode.content === 'empty') records = [];
       if (mode.content === 'noid' && records.length > 0) {
         const [first, ...rest] = records as MonthRecord[];
@@ -131,10 +133,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
     switch (mode.content) {
       case 'error':
-        sendHtml(response, 500, '<br />\n<b>Fatal error</b>:  Uncaught mysqli_sql_exception: Too many connections in year.php:12\n');
+        sendHtml(
+          response,
+          500,
+          '<br />\n<b>Fatal error</b>:  Uncaught mysqli_sql_exception: Too many connections in year.php:12\n',
+        );
         return;
       case 'notjson':
-        sendHtml(response, 200, '<!DOCTYPE html>\n<html><head><title>Maintenance</title></head><body><h1>We will be back soon</h1><p>The site is under maintenance.</p></body></html>\n');
+        sendHtml(
+          response,
+          200,
+          '<!DOCTYPE html>\n<html><head><title>Maintenance</title></head><body><h1>We will be back soon</h1><p>The site is under maintenance.</p></body></html>\n',
+        );
         return;
       case 'hang':
         holdBack(response);
@@ -184,7 +194,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     const bytes = pictures.get(found.year, found.month, match[2] as 'small' | 'large');
-    response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache' });
+    response.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': bytes.length,
+      'Cache-Control': 'no-cache',
+    });
     response.end(request.method === 'HEAD' ? undefined : bytes);
   }
 
@@ -329,7 +343,10 @@ async function readBody(request: IncomingMessage): Promise<Buffer | 'too large'>
 }
 
 /** Form fields of a urlencoded or multipart body; any other body has none, as for the publisher's PHP. */
-async function readFormFields(request: IncomingMessage, log: (line: string) => void): Promise<Map<string, string> | 'too large'> {
+async function readFormFields(
+  request: IncomingMessage,
+  log: (line: string) => void,
+): Promise<Map<string, string> | 'too large'> {
   const body = await readBody(request);
   if (body === 'too large') return body;
   const fields = new Map<string, string>();

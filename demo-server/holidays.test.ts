@@ -6,7 +6,18 @@ const DAY_MS = 86_400_000;
 
 // Poya days as gazetted in Sri Lanka for 2024; the computed ones may differ by a day.
 const GAZETTED_POYA_2024 = [
-  '01-25', '02-23', '03-24', '04-23', '05-23', '06-21', '07-20', '08-19', '09-17', '10-17', '11-15', '12-14',
+  '01-25',
+  '02-23',
+  '03-24',
+  '04-23',
+  '05-23',
+  '06-21',
+  '07-20',
+  '08-19',
+  '09-17',
+  '10-17',
+  '11-15',
+  '12-14',
 ];
 
 function dayNumber({ year, month, day }: { year: number; month: number; day: number }): number {
@@ -39,7 +50,10 @@ describe('holidaysOfYear', () => {
       const holidays = holidaysOfYear(year);
       assert.ok(holidays.every((holiday) => holiday.date.year === year));
       const days = holidays.map((holiday) => dayNumber(holiday.date));
-      assert.deepEqual(days, [...days].sort((a, b) => a - b));
+      assert.deepEqual(
+        days,
+        [...days].sort((a, b) => a - b),
+      );
     }
   });
 
@@ -55,7 +69,10 @@ describe('holidaysOfYear', () => {
 
   it('keeps both Muslim feasts of a year in which the Islamic year turns twice', () => {
     const fitr = holidaysOfYear(2033).filter((holiday) => holiday.title.startsWith('Id-Ul-Fitr'));
-    assert.deepEqual(fitr.map((holiday) => holiday.date.month), [1, 12]);
+    assert.deepEqual(
+      fitr.map((holiday) => holiday.date.month),
+      [1, 12],
+    );
   });
 });
 

@@ -26,8 +26,18 @@ const COLOMBO_OFFSET_MINUTES = 330;
 
 /** Poya names by the Gregorian month in which the full moon falls. */
 const POYA_NAMES = [
-  'Duruthu', 'Navam', 'Medin', 'Bak', 'Vesak', 'Poson',
-  'Esala', 'Nikini', 'Binara', 'Vap', 'Il', 'Unduvap',
+  'Duruthu',
+  'Navam',
+  'Medin',
+  'Bak',
+  'Vesak',
+  'Poson',
+  'Esala',
+  'Nikini',
+  'Binara',
+  'Vap',
+  'Il',
+  'Unduvap',
 ] as const;
 
 /** Vesak and Poson close the shops too. */
@@ -56,9 +66,7 @@ export function holidaysOfYear(year: number): Holiday[] {
     ...islamicFeast(year, 12, 10, 'Id-Ul-Alha (Hadji Festival Day)', 'public-bank'),
     ...islamicFeast(year, 3, 12, "Milad-Un-Nabi (Holy Prophet's Birthday)", 'mercantile'),
   ];
-  return holidays
-    .filter((holiday) => holiday.date.year === year)
-    .sort((a, b) => compareDates(a.date, b.date));
+  return holidays.filter((holiday) => holiday.date.year === year).sort((a, b) => compareDates(a.date, b.date));
 }
 
 /**
@@ -87,7 +95,8 @@ function newMoonBetween(year: number, fromMonth: number, fromDay: number, toMont
   const start = Date.UTC(year, fromMonth - 1, fromDay) - hours(5.5);
   const end = Date.UTC(year, toMonth - 1, toDay + 1) - hours(5.5);
   const moment = moonPhasesBetween('new', start, end).at(0);
-  if (moment === undefined) throw new Error(`No new moon between ${fromMonth}/${fromDay} and ${toMonth}/${toDay} ${year}`);
+  if (moment === undefined)
+    throw new Error(`No new moon between ${fromMonth}/${fromDay} and ${toMonth}/${toDay} ${year}`);
   return dateAtOffset(moment, COLOMBO_OFFSET_MINUTES);
 }
 
@@ -127,12 +136,7 @@ function islamicFeast(year: number, hijriMonth: number, hijriDay: number, title:
 /** The Gregorian date of a day of the arithmetical (civil, 30-year cycle) Islamic calendar. */
 function tabularIslamicDate(hijriYear: number, month: number, day: number): CivilDate {
   const julianDay =
-    day +
-    Math.ceil(29.5 * (month - 1)) +
-    (hijriYear - 1) * 354 +
-    Math.floor((3 + 11 * hijriYear) / 30) +
-    1948439.5 -
-    1;
+    day + Math.ceil(29.5 * (month - 1)) + (hijriYear - 1) * 354 + Math.floor((3 + 11 * hijriYear) / 30) + 1948439.5 - 1;
   return dateAtOffset((julianDay - 2440587.5) * 86_400_000, 0);
 }
 

@@ -22,7 +22,13 @@ function fetchTimed(link: ShapedLink, path: string, method = 'GET', body?: strin
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks), headersMs, endMs: performance.now() - started }),
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+          headersMs,
+          endMs: performance.now() - started,
+        }),
       );
     });
     request.on('error', reject);
@@ -46,7 +52,12 @@ describe('the shaped link', () => {
         seen.push({ method: request.method ?? '', url: request.url ?? '', body, host: request.headers.host ?? '' });
         if (request.url?.startsWith('/packed')) {
           // As the demo server sends a compressed file: the bytes are passed on as they are, never decoded.
-          response.writeHead(200, { 'Content-Type': 'text/javascript', 'Content-Encoding': 'br', 'Content-Length': BODY.length, Connection: 'keep-alive' });
+          response.writeHead(200, {
+            'Content-Type': 'text/javascript',
+            'Content-Encoding': 'br',
+            'Content-Length': BODY.length,
+            Connection: 'keep-alive',
+          });
           response.end(BODY);
         } else {
           response.writeHead(201, { 'Content-Type': 'text/plain' });

@@ -52,13 +52,23 @@ export function parseLinkShape(text: string): LinkShape {
   const latencyMs = Number(match?.[1]);
   const megabits = Number(match?.[2]);
   if (!match || !(megabits > 0)) {
-    throw new Error(`a link shape is ${Object.keys(PRESETS).join(', ')} or "<latency ms>:<Mbit/s>" (such as "150:1.6"); got "${text}"`);
+    throw new Error(
+      `a link shape is ${Object.keys(PRESETS).join(', ')} or "<latency ms>:<Mbit/s>" (such as "150:1.6"); got "${text}"`,
+    );
   }
   return { latencyMs, bitsPerSecond: megabits * 1_000_000 };
 }
 
 /** Headers that belong to one connection and must not be passed on. */
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+]);
 /** How often the link hands out bytes, and the most one answer gets before the next takes its turn. */
 const TICK_MS = 5;
 const SLICE_BYTES = 1460;

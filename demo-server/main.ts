@@ -32,7 +32,12 @@ try {
   process.on('SIGTERM', stop);
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  const message = code === 'EADDRINUSE' ? 'the port is in use; set PORT to another one' : error instanceof Error ? error.message : String(error);
+  const message =
+    code === 'EADDRINUSE'
+      ? 'the port is in use; set PORT to another one'
+      : error instanceof Error
+        ? error.message
+        : String(error);
   console.error(`Velmora Organizer demo could not start: ${message}`);
   process.exit(1);
 }

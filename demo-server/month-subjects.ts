@@ -47,7 +47,7 @@ export const MONTH_SUBJECTS: readonly MonthSubject[] = [
         'of moonstones, guard stones and elephant heads, so that a walk through its halls is a walk through ' +
         'four centuries of Kandyan craft. In the evening the lamps on the lake wall are lit one by one and ' +
         'the reflection of the shrine shivers on the water while the last drums sound across the town.',
-      'Photograph taken from the Arthur\'s Seat viewpoint in the hour after sunset, with a long exposure ' +
+      "Photograph taken from the Arthur's Seat viewpoint in the hour after sunset, with a long exposure " +
         'that turns the traffic around the lake into ribbons of light.',
     ].join(CRLF + CRLF),
   },
@@ -108,7 +108,7 @@ export const MONTH_SUBJECTS: readonly MonthSubject[] = [
       'Four images of the Buddha are cut into a single face of granite at the Gal Vihara in Polonnaruwa, ' +
         'the capital of the twelfth-century king Parakramabahu the Great. The seated figures, the standing ' +
         'figure with its arms folded across the chest, and the reclining Buddha fourteen metres long are ' +
-        'counted among the finest works of the island\'s sculptors.',
+        "counted among the finest works of the island's sculptors.",
       'The rock was chosen for a band of darker stone that runs through it; the sculptors followed the ' +
         'grain so that the lines of the robes ripple across the figures like water. Traces of the brick ' +
         'walls that once enclosed each image can still be seen in the ground in front of them.',
@@ -137,7 +137,7 @@ export const MONTH_SUBJECTS: readonly MonthSubject[] = [
     description: [
       'The Koneswaram temple crowns Swami Rock, a headland above the deep natural harbour of Trincomalee.',
       'Pilgrims tie cloth and locks of hair to the branches of the old tree at the cliff edge and look out ' +
-        'over Lovers\' Leap, where the sea breaks a hundred metres below and, in the season, blue whales ' +
+        "over Lovers' Leap, where the sea breaks a hundred metres below and, in the season, blue whales " +
         'pass close to the shore.',
     ].join(CRLF),
   },

@@ -119,11 +119,16 @@ function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rg
   const second = chroma * (1 - Math.abs((sector % 2) - 1));
   const base = lightness - chroma / 2;
   const [r, g, b]: Rgb =
-    sector < 1 ? [chroma, second, 0]
-    : sector < 2 ? [second, chroma, 0]
-    : sector < 3 ? [0, chroma, second]
-    : sector < 4 ? [0, second, chroma]
-    : sector < 5 ? [second, 0, chroma]
-    : [chroma, 0, second];
+    sector < 1
+      ? [chroma, second, 0]
+      : sector < 2
+        ? [second, chroma, 0]
+        : sector < 3
+          ? [0, chroma, second]
+          : sector < 4
+            ? [0, second, chroma]
+            : sector < 5
+              ? [second, 0, chroma]
+              : [chroma, 0, second];
   return [Math.round((r + base) * 255), Math.round((g + base) * 255), Math.round((b + base) * 255)];
 }

@@ -13,7 +13,13 @@ const quiet = (): void => {
   // The server's log lines are not what these tests look at.
 };
 
-function send(server: DemoServer, path: string, method = 'GET', headers: Record<string, string> = {}, body?: string): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+function send(
+  server: DemoServer,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (response) => {
       response.resume();
@@ -31,7 +37,8 @@ function policiesOf(headers: IncomingHttpHeaders): string[] {
 }
 
 // As the production build writes them: the build's script policy first, the page's own after it.
-const SCRIPT_POLICY = "script-src 'strict-dynamic' 'sha256-AAAA' https: 'unsafe-inline';object-src 'none';base-uri 'self';";
+const SCRIPT_POLICY =
+  "script-src 'strict-dynamic' 'sha256-AAAA' https: 'unsafe-inline';object-src 'none';base-uri 'self';";
 const PAGE_POLICY = "connect-src 'self' https:; img-src 'self' https:; form-action 'none'";
 const page = (scriptPolicy: string) =>
   `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${scriptPolicy}">\n` +
@@ -40,11 +47,27 @@ const page = (scriptPolicy: string) =>
 describe('pagePolicies', () => {
   const cases: [string, string, string[]][] = [
     ['the policies of the head, in order', page(SCRIPT_POLICY), [SCRIPT_POLICY, PAGE_POLICY]],
-    ['any attribute order, quoting and case', `<head><META content='img-src &apos;self&apos;' HTTP-EQUIV=content-security-policy></head>`, ["img-src 'self'"]],
-    ['entities decoded', `<head><meta http-equiv="Content-Security-Policy" content="img-src &#39;self&#39; https:"></head>`, ["img-src 'self' https:"]],
-    ['no other meta element', `<head><meta name="description" content="img-src *"><meta http-equiv="refresh" content="5"></head>`, []],
+    [
+      'any attribute order, quoting and case',
+      `<head><META content='img-src &apos;self&apos;' HTTP-EQUIV=content-security-policy></head>`,
+      ["img-src 'self'"],
+    ],
+    [
+      'entities decoded',
+      `<head><meta http-equiv="Content-Security-Policy" content="img-src &#39;self&#39; https:"></head>`,
+      ["img-src 'self' https:"],
+    ],
+    [
+      'no other meta element',
+      `<head><meta name="description" content="img-src *"><meta http-equiv="refresh" content="5"></head>`,
+      [],
+    ],
     ['none in a comment', `<head><!-- <meta http-equiv="Content-Security-Policy" content="img-src *"> --></head>`, []],
-    ['none after the head, where a browser ignores it', `<head></head><body><meta http-equiv="Content-Security-Policy" content="img-src *"></body>`, []],
+    [
+      'none after the head, where a browser ignores it',
+      `<head></head><body><meta http-equiv="Content-Security-Policy" content="img-src *"></body>`,
+      [],
+    ],
   ];
   for (const [what, html, expected] of cases) it(`finds ${what}`, () => assert.deepEqual(pagePolicies(html), expected));
 });
@@ -71,7 +94,12 @@ describe('security headers on every answer', () => {
     ['a refused method', 'DELETE', '/', 405],
     ['a path outside the app', 'GET', '/a/%2e%2e/b', 403],
     ['the content endpoint', 'POST', CONTENT_PATH, 200],
-    ['a picture', 'GET', new URL(yearContent(parseIsoDate('2026-03-10'), 'http://127.0.0.1')[0].month_image_small).pathname, 200],
+    [
+      'a picture',
+      'GET',
+      new URL(yearContent(parseIsoDate('2026-03-10'), 'http://127.0.0.1')[0].month_image_small).pathname,
+      200,
+    ],
     ['a missing picture', 'GET', `${PICTURE_PREFIX}2026/small/none.jpg`, 404],
     ['a demo control', 'GET', '/__demo/stats', 200],
   ];
@@ -81,7 +109,8 @@ describe('security headers on every answer', () => {
       const headers: Record<string, string> = body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {};
       const answer = await send(server, path, method, headers, body);
       assert.equal(answer.status, status);
-      for (const [name, value] of Object.entries(FIXED_SECURITY_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], value, name);
+      for (const [name, value] of Object.entries(FIXED_SECURITY_HEADERS))
+        assert.equal(answer.headers[name.toLowerCase()], value, name);
       assert.deepEqual(policiesOf(answer.headers), [SCRIPT_POLICY, PAGE_POLICY, FRAME_ANCESTORS]);
     });
   }

@@ -39,7 +39,9 @@ export function pagePolicies(html: string): string[] {
       attributes.set(match[1].toLowerCase(), groups[2] ?? groups[3] ?? groups[4] ?? '');
     }
     if (attributes.get('http-equiv')?.toLowerCase() !== 'content-security-policy') continue;
-    const policy = (attributes.get('content') ?? '').replace(/&(#?\w+);/g, (entity, name: string) => ENTITIES[name.toLowerCase()] ?? entity).trim();
+    const policy = (attributes.get('content') ?? '')
+      .replace(/&(#?\w+);/g, (entity, name: string) => ENTITIES[name.toLowerCase()] ?? entity)
+      .trim();
     if (policy !== '') policies.push(policy);
   }
   return policies;

@@ -23,7 +23,9 @@ function get(server: DemoServer, path: string, headers: Record<string, string> =
     const request = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     });
     request.on('error', reject);
     request.end();
@@ -32,11 +34,18 @@ function get(server: DemoServer, path: string, headers: Record<string, string> =
 
 function decoded(answer: Answer): Buffer {
   const encoding = answer.headers['content-encoding'];
-  return encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+  return encoding === 'br'
+    ? brotliDecompressSync(answer.body)
+    : encoding === 'gzip'
+      ? gunzipSync(answer.body)
+      : answer.body;
 }
 
 // Text that compresses as a bundle does, and enough of it to be worth compressing.
-const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = calendar.month(${i % 12}, "day ${i}");`).join('\n');
+const SCRIPT = Array.from(
+  { length: 400 },
+  (_, i) => `export const value${i} = calendar.month(${i % 12}, "day ${i}");`,
+).join('\n');
 const PAGE = `<!doctype html><title>app</title><style>${'html { background: #1d2633; }\n'.repeat(60)}</style>`;
 
 describe('the build as sent to a browser', () => {
@@ -107,13 +116,17 @@ describe('the build as sent to a browser', () => {
   ];
   for (const [accept, encoding] of encodings) {
     it(`answers Accept-Encoding "${accept ?? '(none)'}" with ${encoding ?? 'the file as it is'}, the same bytes once decoded`, async () => {
-      for (const [path, original] of [['/main-W2VSW2FD.js', SCRIPT], ['/home', PAGE]] as const) {
+      for (const [path, original] of [
+        ['/main-W2VSW2FD.js', SCRIPT],
+        ['/home', PAGE],
+      ] as const) {
         const answer = await get(server, path, accept === undefined ? {} : { 'Accept-Encoding': accept });
         assert.equal(answer.headers['content-encoding'], encoding);
         assert.equal(answer.headers.vary, 'Accept-Encoding');
         assert.equal(Number(answer.headers['content-length']), answer.body.length);
         assert.equal(decoded(answer).toString('utf8'), original);
-        if (encoding) assert.ok(answer.body.length < original.length / 3, `${path} sent in ${answer.body.length} bytes`);
+        if (encoding)
+          assert.ok(answer.body.length < original.length / 3, `${path} sent in ${answer.body.length} bytes`);
       }
     });
   }
@@ -128,7 +141,12 @@ describe('the build as sent to a browser', () => {
   });
 
   it('leaves pictures, fonts and tiny texts uncompressed', async () => {
-    for (const path of ['/assets/uiicons/info.png', '/media/icons-AB12CD34.woff2', '/manifest.webmanifest', '/safety-worker.js']) {
+    for (const path of [
+      '/assets/uiicons/info.png',
+      '/media/icons-AB12CD34.woff2',
+      '/manifest.webmanifest',
+      '/safety-worker.js',
+    ]) {
       const answer = await get(server, path, { 'Accept-Encoding': 'gzip, br' });
       assert.equal(answer.headers['content-encoding'], undefined, path);
     }

@@ -101,7 +101,12 @@ function compressedFile(file: string, size: number, mtimeMs: number, encoding: E
   if (!entry) {
     entry = readFile(file).then((bytes) =>
       encoding === 'br'
-        ? brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        ? brotli(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
         : gzipAsync(bytes, { level: 9 }),
     );
     // A failed read is tried again by the next request.
@@ -119,14 +124,22 @@ function compressedFile(file: string, size: number, mtimeMs: number, encoding: E
  * Answers a request for a file of the build in `distDir`. `rawPath` is the request path as sent,
  * before any decoding or normalisation, so that "..", also when encoded, is seen and refused.
  */
-export async function serveStatic(request: IncomingMessage, response: ServerResponse, rawPath: string, distDir: string): Promise<void> {
+export async function serveStatic(
+  request: IncomingMessage,
+  response: ServerResponse,
+  rawPath: string,
+  distDir: string,
+): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     sendText(response, 405, 'Only GET and HEAD are served here.\n', { Allow: 'GET, HEAD' });
     return;
   }
   let segments: string[];
   try {
-    segments = rawPath.split('/').slice(1).map((segment) => decodeURIComponent(segment));
+    segments = rawPath
+      .split('/')
+      .slice(1)
+      .map((segment) => decodeURIComponent(segment));
   } catch {
     sendText(response, 400, 'Malformed percent-encoding in the path.\n');
     return;
@@ -139,7 +152,11 @@ export async function serveStatic(request: IncomingMessage, response: ServerResp
   try {
     root = await realpath(distDir);
   } catch {
-    sendText(response, 503, `The app is not built: no folder ${distDir}.\nRun \`npm run build\` first, then reload this page.\n`);
+    sendText(
+      response,
+      503,
+      `The app is not built: no folder ${distDir}.\nRun \`npm run build\` first, then reload this page.\n`,
+    );
     return;
   }
   const index = join(root, 'index.html');
@@ -217,7 +234,12 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
   });
 }
 
-export function sendText(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
   response.end(text);
 }

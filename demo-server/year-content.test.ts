@@ -15,15 +15,26 @@ const TODAY = { year: 2026, month: 3, day: 10 };
 const content = yearContent(TODAY, ORIGIN);
 
 const RECORD_FIELDS = [
-  'Year', 'created_at', 'id', 'month_desc', 'month_desc_title', 'month_holidays', 'month_image_large',
-  'month_image_small', 'month_in_number', 'month_name', 'num_of_holidays', 'year_theme_name',
+  'Year',
+  'created_at',
+  'id',
+  'month_desc',
+  'month_desc_title',
+  'month_holidays',
+  'month_image_large',
+  'month_image_small',
+  'month_in_number',
+  'month_name',
+  'num_of_holidays',
+  'year_theme_name',
 ];
 const HOLIDAY_FIELDS = ['date', 'id', 'isBankHoliday', 'isMerchantile', 'isPublic', 'ispoyaday', 'title'];
 
 /** The app's colour rule for holiday cells. */
 function colourOf(holiday: HolidayRecord): string {
   if (holiday.ispoyaday === '1') return 'warning';
-  if (holiday.isPublic === '1' && holiday.isBankHoliday === '1') return holiday.isMerchantile === '1' ? 'medium' : 'secondary';
+  if (holiday.isPublic === '1' && holiday.isBankHoliday === '1')
+    return holiday.isMerchantile === '1' ? 'medium' : 'secondary';
   return 'dark';
 }
 
@@ -36,12 +47,17 @@ describe('year content wire format', () => {
     for (const record of content) {
       assert.deepEqual(Object.keys(record).sort(), RECORD_FIELDS);
       for (const [key, value] of Object.entries(record)) {
-        if (key !== 'month_holidays') assert.equal(typeof value, 'string', `${key} of ${record.month_name} ${record.Year}`);
+        if (key !== 'month_holidays')
+          assert.equal(typeof value, 'string', `${key} of ${record.month_name} ${record.Year}`);
       }
       for (const holiday of record.month_holidays) {
         assert.deepEqual(Object.keys(holiday).sort(), HOLIDAY_FIELDS);
         assert.ok(Object.values(holiday).every((value) => typeof value === 'string'));
-        assert.ok(['isMerchantile', 'isPublic', 'isBankHoliday', 'ispoyaday'].every((flag) => /^[01]$/.test(holiday[flag as keyof HolidayRecord])));
+        assert.ok(
+          ['isMerchantile', 'isPublic', 'isBankHoliday', 'ispoyaday'].every((flag) =>
+            /^[01]$/.test(holiday[flag as keyof HolidayRecord]),
+          ),
+        );
       }
     }
   });
@@ -53,8 +69,14 @@ describe('year content wire format', () => {
       assert.match(record.month_in_number, /^(?:[1-9]|1[0-2])$/);
       assert.match(record.num_of_holidays, /^\d+$/);
       assert.match(record.created_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      assert.equal(record.month_image_small, `${ORIGIN}/admin/uploads/month_images/${record.Year}/small/${record.month_image_small.split('/').pop()}`);
-      assert.equal(record.month_image_large, `${ORIGIN}/admin/uploads/month_images/${record.Year}/large/${record.month_image_large.split('/').pop()}`);
+      assert.equal(
+        record.month_image_small,
+        `${ORIGIN}/admin/uploads/month_images/${record.Year}/small/${record.month_image_small.split('/').pop()}`,
+      );
+      assert.equal(
+        record.month_image_large,
+        `${ORIGIN}/admin/uploads/month_images/${record.Year}/large/${record.month_image_large.split('/').pop()}`,
+      );
       for (const holiday of record.month_holidays) assert.match(holiday.date, /^[1-9]\d?$/);
     }
   });
@@ -95,8 +117,16 @@ describe('holidays in the content', () => {
 
   it('has poya days with all four flags and a full moon in each month', () => {
     const holidays = recordsOf(2026).flatMap((record) => record.month_holidays);
-    assert.ok(holidays.some((holiday) => Object.entries(holiday).every(([key, value]) => !key.startsWith('is') || value === '1')));
-    for (const record of recordsOf(2026)) assert.ok(record.month_holidays.some((holiday) => holiday.ispoyaday === '1'), record.month_name);
+    assert.ok(
+      holidays.some((holiday) =>
+        Object.entries(holiday).every(([key, value]) => !key.startsWith('is') || value === '1'),
+      ),
+    );
+    for (const record of recordsOf(2026))
+      assert.ok(
+        record.month_holidays.some((holiday) => holiday.ispoyaday === '1'),
+        record.month_name,
+      );
   });
 
   it('numbers holidays uniquely across the years', () => {
@@ -125,7 +155,10 @@ describe('month texts', () => {
 
   it('puts markup into the description of the current month of the current year only', () => {
     const withMarkup = content.filter((record) => record.month_desc.includes(MARKUP_SAMPLE));
-    assert.deepEqual(withMarkup.map((record) => `${record.Year}/${record.month_in_number}`), ['2026/3']);
+    assert.deepEqual(
+      withMarkup.map((record) => `${record.Year}/${record.month_in_number}`),
+      ['2026/3'],
+    );
   });
 
   it('has titles in Sinhala or Tamil script and with double quotes, and themes led by spaces', () => {
@@ -150,9 +183,15 @@ describe('picture addresses', () => {
 
   it('finds the month of every picture address and nothing for other names', () => {
     for (const record of content) {
-      for (const [size, address] of [['small', record.month_image_small], ['large', record.month_image_large]] as const) {
+      for (const [size, address] of [
+        ['small', record.month_image_small],
+        ['large', record.month_image_large],
+      ] as const) {
         const [yearFolder, , file] = address.split('/').slice(-3) as [string, string, string];
-        assert.deepEqual(findPicture(yearFolder, size, file), { year: Number(record.Year), month: Number(record.month_in_number) });
+        assert.deepEqual(findPicture(yearFolder, size, file), {
+          year: Number(record.Year),
+          month: Number(record.month_in_number),
+        });
       }
     }
     const [, , file] = content[0].month_image_small.split('/').slice(-3);

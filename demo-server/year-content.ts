@@ -36,8 +36,18 @@ export interface MonthRecord {
 export type PictureSize = 'small' | 'large';
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 /** The coming year is published up to August only, so the app meets months without a record. */
@@ -80,7 +90,8 @@ function yearRecords(year: number, today: CivilDate, origin: string): MonthRecor
   const holidays = holidayRecordsByMonth(year);
   return months.map((monthText) => {
     const month = Number(monthText);
-    const lost = year === today.year - MONTH_WITHOUT_HOLIDAY_LIST.yearsBack && month === MONTH_WITHOUT_HOLIDAY_LIST.month;
+    const lost =
+      year === today.year - MONTH_WITHOUT_HOLIDAY_LIST.yearsBack && month === MONTH_WITHOUT_HOLIDAY_LIST.month;
     const monthHolidays = lost ? [] : (holidays.get(month) ?? []);
     const markup = year === today.year && month === today.month;
     const subject = subjectOf(year, month);
@@ -91,7 +102,9 @@ function yearRecords(year: number, today: CivilDate, origin: string): MonthRecor
       month_image_small: `${origin}${picturePath(year, month, 'small')}`,
       month_name: MONTH_NAMES[month - 1],
       month_in_number: monthText,
-      month_desc: markup ? `${subject.description}\r\n\r\nPrinted as ${MARKUP_SAMPLE} in the proofs.` : subject.description,
+      month_desc: markup
+        ? `${subject.description}\r\n\r\nPrinted as ${MARKUP_SAMPLE} in the proofs.`
+        : subject.description,
       month_desc_title: subject.title,
       num_of_holidays: lost ? MONTH_WITHOUT_HOLIDAY_LIST.numOfHolidays : String(monthHolidays.length),
       created_at: `${year - 1}-${pad2(month)}-${pad2(10 + month)} ${pad2(8 + (month % 10))}:${pad2((month * 7) % 60)}:${pad2((month * 13) % 60)}`,
@@ -148,7 +161,11 @@ function pictureFileName(year: number, month: number, size: PictureSize): string
 }
 
 /** Which month a picture path names, if it names one. */
-export function findPicture(yearText: string, size: PictureSize, fileName: string): { year: number; month: number } | undefined {
+export function findPicture(
+  yearText: string,
+  size: PictureSize,
+  fileName: string,
+): { year: number; month: number } | undefined {
   if (!/^\d{4}$/.test(yearText)) return undefined;
   const year = Number(yearText);
   for (let month = 1; month <= 12; month += 1) {

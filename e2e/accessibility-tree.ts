@@ -71,7 +71,11 @@ async function screenRoot(cdp: CDPSession): Promise<string> {
 }
 
 /** The element behind a node, as tag.class; whether Tab reaches it; whether it is part of the screen. */
-async function describe(cdp: CDPSession, backendNodeId: number, root: string): Promise<{ element: string; tabIndex: number; onScreen: boolean }> {
+async function describe(
+  cdp: CDPSession,
+  backendNodeId: number,
+  root: string,
+): Promise<{ element: string; tabIndex: number; onScreen: boolean }> {
   try {
     const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
     const { result } = await cdp.send('Runtime.callFunctionOn', {
@@ -137,7 +141,10 @@ export async function namingProblems(page: Page): Promise<string[]> {
     byName.set(key, [...(byName.get(key) ?? []), c]);
   }
   for (const [, same] of byName) {
-    if (same.length > 1) problems.push(`${same.length} controls named "${same[0].name}": ${same.map((c) => `${c.role} ${c.element}`).join(', ')}`);
+    if (same.length > 1)
+      problems.push(
+        `${same.length} controls named "${same[0].name}": ${same.map((c) => `${c.role} ${c.element}`).join(', ')}`,
+      );
   }
   return problems;
 }
@@ -157,7 +164,10 @@ export async function focusedControl(page: Page): Promise<{ role: string; name: 
     });
     if (!result.objectId) return null;
     const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
-    const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { backendNodeId: node.backendNodeId, fetchRelatives: false })) as unknown as {
+    const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', {
+      backendNodeId: node.backendNodeId,
+      fetchRelatives: false,
+    })) as unknown as {
       nodes: AxNode[];
     };
     const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId) ?? nodes.at(0);

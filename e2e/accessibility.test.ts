@@ -8,7 +8,14 @@ import { namingProblems } from './accessibility-tree.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
 import { HomeScreen, dayKey } from './home-screen.ts';
-import { ConfirmAlert, DELETE_QUESTION, DaySheet, EditSheet, MyCalendarScreen, RELOAD_AFTER_SAVE_MS } from './item-changes.ts';
+import {
+  ConfirmAlert,
+  DELETE_QUESTION,
+  DaySheet,
+  EditSheet,
+  MyCalendarScreen,
+  RELOAD_AFTER_SAVE_MS,
+} from './item-changes.ts';
 
 const TODAY = '2026-11-09';
 /** 09:00 local time on TODAY. */
@@ -24,7 +31,11 @@ function dialogName(overlay: Locator): Promise<string | null> {
     const dialog = host.matches(roles) ? host : (host.shadowRoot ?? host).querySelector(roles);
     if (!dialog) return null;
     const labelledBy = dialog.getAttribute('aria-labelledby');
-    if (labelledBy) return labelledBy.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    if (labelledBy)
+      return labelledBy
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
     return dialog.getAttribute('aria-label');
   });
 }
@@ -39,7 +50,10 @@ test.describe('accessibility', () => {
     await page.clock.install({ time: NOW });
   });
 
-  test('the home screen, the add sheet with its picker and action sheet, and the success alert', async ({ page, demo }) => {
+  test('the home screen, the add sheet with its picker and action sheet, and the success alert', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const sheet = new AddSheet(page);
     await home.open(`${demo.url}/home`);
@@ -50,7 +64,9 @@ test.describe('accessibility', () => {
     await sheet.waitOpen();
     await expectAccessible(page, 'add sheet', 'ion-modal:has(app-add-calendar-items)');
     expect(await dialogName(sheet.root)).toBe('Add New Event');
-    expect(await smallTargets({ alarm: sheet.alarmSwitch, repeat: sheet.repeatSwitch, save: sheet.saveButton })).toEqual([]);
+    expect(
+      await smallTargets({ alarm: sheet.alarmSwitch, repeat: sheet.repeatSwitch, save: sheet.saveButton }),
+    ).toEqual([]);
 
     await sheet.startField.click();
     const wheels = sheet.picker.locator('ion-picker-column .picker-opts');
@@ -60,7 +76,10 @@ test.describe('accessibility', () => {
     for (const [index, name] of ['Month', 'Day', 'Hour', 'Minute'].entries()) {
       await expect(wheels.nth(index)).toHaveAttribute('aria-label', name);
     }
-    const pickerButtons = { cancel: sheet.picker.locator('.picker-cancel'), done: sheet.picker.locator('.picker-done') };
+    const pickerButtons = {
+      cancel: sheet.picker.locator('.picker-cancel'),
+      done: sheet.picker.locator('.picker-done'),
+    };
     expect(await smallTargets(pickerButtons)).toEqual([]);
     await pickerButtons.done.click();
     await expect(sheet.picker).toHaveCount(0);
@@ -104,18 +123,27 @@ test.describe('accessibility', () => {
     const day = new DaySheet(page);
     await expect(day.event('Choir')).toBeVisible();
     await expectAccessible(page, 'day sheet', 'ion-modal:has(app-day-events)');
-    const dayName = LATER.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+    const dayName = LATER.toLocaleDateString(undefined, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
     expect(await dialogName(day.root)).toBe(dayName);
     const row = day.event('Choir');
     await expect(row.getByRole('button', { name: 'Delete Choir' })).toBeVisible();
-    expect(await smallTargets({ edit: row.locator('.edit-button'), delete: row.locator('.delete-button') })).toEqual([]);
+    expect(await smallTargets({ edit: row.locator('.edit-button'), delete: row.locator('.delete-button') })).toEqual(
+      [],
+    );
 
     await day.edit('Choir');
     const edit = new EditSheet(page);
     await expect(edit.heading).toHaveText('Edit Event');
     await expectAccessible(page, 'edit sheet', 'ion-modal:has(app-edit-calendar-items)');
     expect(await dialogName(edit.root)).toBe('Edit Event');
-    expect(await smallTargets({ alarm: edit.alarmSwitch, weekly: edit.weeklyBox, monthly: edit.monthlyBox })).toEqual([]);
+    expect(await smallTargets({ alarm: edit.alarmSwitch, weekly: edit.weeklyBox, monthly: edit.monthlyBox })).toEqual(
+      [],
+    );
     await page.keyboard.press('Escape');
     await expect(edit.root).toHaveCount(0);
     await page.keyboard.press('Escape');
@@ -136,7 +164,9 @@ test.describe('accessibility', () => {
     const item = mine.row('Choir');
     await expect(item.getByRole('button', { name: 'Delete Choir, 11 November', exact: true })).toBeVisible();
     await expect(item.getByRole('button', { name: 'Edit Choir, 11 November', exact: true })).toBeVisible();
-    expect(await smallTargets({ edit: item.locator('.edit-button'), delete: item.locator('.delete-button') })).toEqual([]);
+    expect(await smallTargets({ edit: item.locator('.edit-button'), delete: item.locator('.delete-button') })).toEqual(
+      [],
+    );
     await item.locator('.delete-button').click();
     const question = new ConfirmAlert(page);
     await expect(question.message).toHaveText(DELETE_QUESTION);

@@ -38,7 +38,10 @@ export async function accessibilityProblems(page: Page, scope: AccessibilityScop
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => scope.allImpacts === true || BLOCKING.has(v.impact ?? ''))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | ')}`,
+    );
 }
 
 export const TOUCH_TARGET_PX = 44;
@@ -49,7 +52,8 @@ export async function smallTargets(targets: Record<string, Locator>): Promise<st
   for (const [name, target] of Object.entries(targets)) {
     for (const box of await Promise.all((await target.all()).map((one) => one.boundingBox()))) {
       if (!box) small.push(`${name}: not on screen`);
-      else if (box.width < TOUCH_TARGET_PX - 0.5 || box.height < TOUCH_TARGET_PX - 0.5) small.push(`${name}: ${box.width}×${box.height}`);
+      else if (box.width < TOUCH_TARGET_PX - 0.5 || box.height < TOUCH_TARGET_PX - 0.5)
+        small.push(`${name}: ${box.width}×${box.height}`);
     }
   }
   return small;

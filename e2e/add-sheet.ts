@@ -58,8 +58,10 @@ export class AddSheet {
     // A field that already has the focus (the toolkit gives it to the first field when an overlay closes under
     // the sheet) may be showing its disabled copy: the field's own input is the one typed in.
     await this.root.locator('ion-input.title-field input:not(.cloned-input)').fill(fields.title);
-    if (fields.desc !== undefined) await this.root.locator('ion-textarea.desc-field textarea:not(.cloned-input)').fill(fields.desc);
-    if (fields.location !== undefined) await this.root.locator('ion-input.location-field input:not(.cloned-input)').fill(fields.location);
+    if (fields.desc !== undefined)
+      await this.root.locator('ion-textarea.desc-field textarea:not(.cloned-input)').fill(fields.desc);
+    if (fields.location !== undefined)
+      await this.root.locator('ion-input.location-field input:not(.cloned-input)').fill(fields.location);
     await this.page.clock.runFor(SETTLE_MS);
   }
 
@@ -191,7 +193,11 @@ export class CalendarFileToast {
     return target.evaluate((element, region) => {
       const box = element.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
-      return { bottom: box.bottom, offerTop: region.getBoundingClientRect().top, shows: !!hit && element.contains(hit) };
+      return {
+        bottom: box.bottom,
+        offerTop: region.getBoundingClientRect().top,
+        shows: !!hit && element.contains(hit),
+      };
     }, offer);
   }
 

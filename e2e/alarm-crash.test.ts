@@ -69,11 +69,14 @@ function stopAfterListsLand(): void {
 }
 
 const arm = (page: Page) => page.evaluate(() => Object.assign(window, { crashArmed: true }));
-const listsLanded = (page: Page) => page.waitForFunction(() => (window as unknown as { crashed?: boolean }).crashed === true);
+const listsLanded = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { crashed?: boolean }).crashed === true);
 
 /** Ids of the stored occurrences of the series, by title. */
 async function seriesIds(page: Page, title: string): Promise<number[]> {
-  return ((await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? []).filter((i) => i.title === title).map((i) => i.id);
+  return ((await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? [])
+    .filter((i) => i.title === title)
+    .map((i) => i.id);
 }
 
 /** Makes the weekly series with alarms and checks that every occurrence's alarm is stored. */
@@ -110,12 +113,19 @@ async function changeUntilListsLand(page: Page, home: HomeScreen, change: Change
 }
 
 /** After the restart: the lists as the change left them, and exactly the alarms of what they hold. */
-async function expectAlarmsOfStoredItemsOnly(page: Page, change: Change, before: number[], logged: string[]): Promise<void> {
+async function expectAlarmsOfStoredItemsOnly(
+  page: Page,
+  change: Change,
+  before: number[],
+  logged: string[],
+): Promise<void> {
   expect((await storedWithTitle(page, TITLE))['allEventSource']).toEqual([]);
   const edited = change === 'edit' ? await seriesIds(page, `${TITLE} moved`) : [];
   if (change === 'edit') expect(edited).toHaveLength(before.length);
   await expect.poll(() => alarmIds(page)).toEqual(edited);
-  expect(logged.some((line) => line.includes(`${before.length} stored alarm(s) without a stored item cancelled`))).toBe(true);
+  expect(logged.some((line) => line.includes(`${before.length} stored alarm(s) without a stored item cancelled`))).toBe(
+    true,
+  );
 }
 
 test.describe('alarms after a crash right after the lists of a change landed', () => {
@@ -154,7 +164,14 @@ async function startChromium(profile: string): Promise<{ process: ChildProcess; 
   if (!executable) throw new Error('no Chromium found');
   const child = spawn(
     executable,
-    ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-sandbox', ...CHROMIUM_ARGS, 'about:blank'],
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-sandbox',
+      ...CHROMIUM_ARGS,
+      'about:blank',
+    ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -183,7 +200,9 @@ async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-test('a browser killed right after a series\' deletion wrote its lists rings none of its alarms after the restart', async ({ demo }, testInfo) => {
+test("a browser killed right after a series' deletion wrote its lists rings none of its alarms after the restart", async ({
+  demo,
+}, testInfo) => {
   const profile = testInfo.outputPath('profile');
   const first = await startChromium(profile);
   try {

@@ -1,5 +1,13 @@
 import { accessibilityProblems } from './accessibility.ts';
-import { ArchivesScreen, NO_IMAGES_TEXT, NO_NETWORK_TEXT, archiveContent, expectLoaded, largePictureRequests, naturalSize } from './archives.ts';
+import {
+  ArchivesScreen,
+  NO_IMAGES_TEXT,
+  NO_NETWORK_TEXT,
+  archiveContent,
+  expectLoaded,
+  largePictureRequests,
+  naturalSize,
+} from './archives.ts';
 import { test, expect } from './demo.ts';
 import { HomeScreen, storedText } from './home-screen.ts';
 import { waitForOfflineReadyWorker } from './month-pictures.ts';
@@ -34,7 +42,10 @@ test.describe('archives', () => {
     expect(await naturalSize(archives.picture(0))).toEqual({ width: 1080, height: 1920 });
     await expect(archives.picture(0)).toHaveAttribute('src', records[0].month_image_large);
     // Twelve large pictures do not all download before the first shows: only the slide on screen and its neighbour.
-    const firstTwo = records.slice(0, 2).map((r) => new URL(r.month_image_large).pathname).sort();
+    const firstTwo = records
+      .slice(0, 2)
+      .map((r) => new URL(r.month_image_large).pathname)
+      .sort();
     await expect.poll(() => largePictureRequests(demo).sort()).toEqual(firstTwo);
     // The year picker offers the years of the year content and shows the current one.
     await expect(archives.yearShown).toHaveText(String(year));

@@ -120,7 +120,10 @@ export async function expectLoaded(picture: Locator): Promise<void> {
 
 /** The demo server's archive answer for a year, as the app receives it. */
 export async function archiveContent(demo: DemoServer, year: number): Promise<MonthRecord[]> {
-  const answer = await fetch(demo.url + ENDPOINT, { method: 'POST', body: new URLSearchParams({ action: 'archives', year: String(year) }) });
+  const answer = await fetch(demo.url + ENDPOINT, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'archives', year: String(year) }),
+  });
   return (await answer.json()) as MonthRecord[];
 }
 

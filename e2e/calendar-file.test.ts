@@ -6,7 +6,17 @@ import { test, expect } from './demo.ts';
 import { accessibilityProblems } from './accessibility.ts';
 import { AddSheet, AppAlert, CalendarFileToast, addButton } from './add-sheet.ts';
 import { HomeScreen, dayKey } from './home-screen.ts';
-import { ConfirmAlert, DELETED, DELETE_QUESTION, DaySheet, EDITED, EditSheet, MyCalendarScreen, RELOAD_AFTER_SAVE_MS, createEvent } from './item-changes.ts';
+import {
+  ConfirmAlert,
+  DELETED,
+  DELETE_QUESTION,
+  DaySheet,
+  EDITED,
+  EditSheet,
+  MyCalendarScreen,
+  RELOAD_AFTER_SAVE_MS,
+  createEvent,
+} from './item-changes.ts';
 
 const TODAY = '2026-11-09';
 const NOW = new Date(2026, 10, 9, 9, 0, 0);
@@ -16,7 +26,10 @@ const TOAST_MS = 10_000;
 
 test.use({ today: TODAY });
 
-test('a save left unanswered until the restart is offered after it, once, from the toast’s button', async ({ page, demo }) => {
+test('a save left unanswered until the restart is offered after it, once, from the toast’s button', async ({
+  page,
+  demo,
+}) => {
   await page.clock.install({ time: NOW });
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -84,11 +97,17 @@ test('an offer nobody takes goes away by itself and is not made again', async ({
 async function eventsOf(file: Download): Promise<{ method: string; events: string[][] }> {
   const text = (await readFile(await file.path(), 'utf8')).replace(/\r\n /g, '');
   const field = (block: string, name: string) => new RegExp(`^${name}:(.*)\r$`, 'm').exec(block)?.[1] ?? '';
-  const events = text.split('BEGIN:VEVENT').slice(1).map((block) => ['UID', 'SEQUENCE', 'SUMMARY'].map((name) => field(block, name)));
+  const events = text
+    .split('BEGIN:VEVENT')
+    .slice(1)
+    .map((block) => ['UID', 'SEQUENCE', 'SUMMARY'].map((name) => field(block, name)));
   return { method: field(text, 'METHOD'), events };
 }
 
-test('an edited series is updated in the calendar app under the UIDs it was added with, and its deletion cancels them', async ({ page, demo }) => {
+test('an edited series is updated in the calendar app under the UIDs it was added with, and its deletion cancels them', async ({
+  page,
+  demo,
+}) => {
   await page.clock.install({ time: NOW });
   const home = new HomeScreen(page);
   const toast = new CalendarFileToast(page);
@@ -131,7 +150,11 @@ test('an edited series is updated in the calendar app under the UIDs it was adde
 type Rgba = [number, number, number, number];
 
 function rgba(css: string): Rgba {
-  const parts = /rgba?\(([^)]+)\)/.exec(css)?.[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  const parts = /rgba?\(([^)]+)\)/
+    .exec(css)?.[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
   if (!parts || parts.length < 3) throw new Error(`not a colour: ${css}`);
   return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
@@ -165,25 +188,35 @@ interface AxNode {
 }
 
 /** What the browser's accessibility tree holds in each polite live region: the texts, and its buttons. */
-async function politeRegions(page: Page): Promise<{ texts: string[]; buttons: { name?: string; description?: string }[] }[]> {
+async function politeRegions(
+  page: Page,
+): Promise<{ texts: string[]; buttons: { name?: string; description?: string }[] }[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AxNode[] };
   await cdp.detach();
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-  const below = (node: AxNode): AxNode[] => (node.childIds ?? []).flatMap((id) => (byId.has(id) ? [byId.get(id)!, ...below(byId.get(id)!)] : []));
+  const below = (node: AxNode): AxNode[] =>
+    (node.childIds ?? []).flatMap((id) => (byId.has(id) ? [byId.get(id)!, ...below(byId.get(id)!)] : []));
   return nodes
-    .filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && node.role?.value === 'status')
+    .filter(
+      (node) =>
+        node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && node.role?.value === 'status',
+    )
     .map((region) => {
       const inside = below(region);
       return {
         texts: inside.filter((n) => n.role?.value === 'StaticText').map((n) => n.name?.value ?? ''),
-        buttons: inside.filter((n) => n.role?.value === 'button').map((n) => ({ name: n.name?.value, description: n.description?.value })),
+        buttons: inside
+          .filter((n) => n.role?.value === 'button')
+          .map((n) => ({ name: n.name?.value, description: n.description?.value })),
       };
     });
 }
 
 async function scrollToEnd(content: Locator): Promise<void> {
-  await content.evaluate((element: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => element.scrollToBottom(0));
+  await content.evaluate((element: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+    element.scrollToBottom(0),
+  );
 }
 
 test.describe('the offer on a phone-sized screen, by keyboard and screen reader', () => {
@@ -201,7 +234,10 @@ test.describe('the offer on a phone-sized screen, by keyboard and screen reader'
     await new AppAlert(page).dismiss();
   }
 
-  test('is said politely, reached with Tab, taken with Enter, and readable against its ground', async ({ page, demo }) => {
+  test('is said politely, reached with Tab, taken with Enter, and readable against its ground', async ({
+    page,
+    demo,
+  }) => {
     await page.clock.install({ time: NOW });
     const home = new HomeScreen(page);
     const toast = new CalendarFileToast(page);
@@ -252,7 +288,10 @@ test.describe('the offer on a phone-sized screen, by keyboard and screen reader'
     expect((await page.locator('ion-app').boundingBox())!.height).toBe(844);
   });
 
-  test('covers no screen’s bottom while it shows: my calendar items and the month’s description end above it, and Tab reaches it from the sheet', async ({ page, demo }, testInfo) => {
+  test('covers no screen’s bottom while it shows: my calendar items and the month’s description end above it, and Tab reaches it from the sheet', async ({
+    page,
+    demo,
+  }, testInfo) => {
     await page.clock.install({ time: NOW });
     const home = new HomeScreen(page);
     const toast = new CalendarFileToast(page);

@@ -53,13 +53,17 @@ const WATCH_WORKER = () => {
     seen.push({ directive: found.effectiveDirective, blocked: found.blockedURI, sample: found.sample });
   });
 };
-const READ_WORKER = () => ((self as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? []).splice(0);
+const READ_WORKER = () =>
+  ((self as unknown as { __policyViolations?: PolicyViolation[] }).__policyViolations ?? []).splice(0);
 
 /** A worker that has stopped may never answer. */
 async function withinTime<T>(work: Promise<T>, ms = 2000): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
-    return await Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms)))]);
+    return await Promise.race([
+      work,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms))),
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -76,9 +80,17 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
   policyViolations: [
     async ({ context }, use) => {
       const violations = new PolicyViolations();
-      await context.exposeBinding(REPORT_BINDING, ({ page }, found: Omit<PolicyViolation, 'where'> & { source: string }) => {
-        violations.add({ directive: found.directive, blocked: found.blocked, sample: found.sample, where: `${page.url()} ${found.source}`.trim() });
-      });
+      await context.exposeBinding(
+        REPORT_BINDING,
+        ({ page }, found: Omit<PolicyViolation, 'where'> & { source: string }) => {
+          violations.add({
+            directive: found.directive,
+            blocked: found.blocked,
+            sample: found.sample,
+            where: `${page.url()} ${found.source}`.trim(),
+          });
+        },
+      );
       await context.addInitScript((binding: string) => {
         const report = (window as unknown as Record<string, ((found: unknown) => Promise<void>) | undefined>)[binding];
         // Capture, at the document: the events of elements in shadow roots reach it too.
@@ -102,7 +114,12 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
         if (message.type() !== 'error' || !REFUSAL_LINE.test(text)) return;
         const worker = message.worker();
         if (worker === null && REFUSAL_OF_PAGE.test(text)) return;
-        violations.add({ directive: 'console', blocked: '', sample: text.slice(0, 300), where: worker?.url() ?? message.page()?.url() ?? '' });
+        violations.add({
+          directive: 'console',
+          blocked: '',
+          sample: text.slice(0, 300),
+          where: worker?.url() ?? message.page()?.url() ?? '',
+        });
       };
       context.on('console', onConsole);
       // The service worker has a policy of its own, from its script's headers, and its refusals reach no page:

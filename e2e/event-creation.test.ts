@@ -103,7 +103,9 @@ function clickNotification(page: Page, index: number): Promise<void> {
 
 /** How many holidays of the demo content fall on a day. */
 function holidaysOn(records: MonthRecord[], day: Date): number {
-  const month = records.find((r) => Number(r.Year) === day.getFullYear() && Number(r.month_in_number) === day.getMonth() + 1);
+  const month = records.find(
+    (r) => Number(r.Year) === day.getFullYear() && Number(r.month_in_number) === day.getMonth() + 1,
+  );
   return month?.month_holidays.filter((h) => Number(h.date) === day.getDate()).length ?? 0;
 }
 
@@ -117,7 +119,9 @@ function dayWithoutHoliday(records: MonthRecord[], from: Date, step: 1 | -1): Da
 
 /** A day on screen holds `count` items; a day with the new event and no holiday shows the event's colour. */
 async function expectItemsOn(home: HomeScreen, day: Date, count: number, eventFirst: boolean): Promise<void> {
-  await expect.poll(async () => itemsNamed((await home.day(dayKey(day)).getAttribute('aria-label')) ?? ''), dayKey(day)).toBe(count);
+  await expect
+    .poll(async () => itemsNamed((await home.day(dayKey(day)).getAttribute('aria-label')) ?? ''), dayKey(day))
+    .toBe(count);
   if (eventFirst) await expect(home.dayBlock(dayKey(day)), dayKey(day)).toHaveClass('calendar-day success');
 }
 
@@ -152,7 +156,9 @@ async function confirmSaved(page: Page, sheet: AddSheet): Promise<Download> {
 /** The titles of the events in an offered calendar file, one per event. */
 async function eventTitles(download: Download): Promise<string[]> {
   const text = await readFile(await download.path(), 'utf8');
-  expect(text.match(/^BEGIN:VEVENT\r?$/gm)?.length ?? 0, 'events in the file').toBe(text.match(/^SUMMARY:/gm)?.length ?? 0);
+  expect(text.match(/^BEGIN:VEVENT\r?$/gm)?.length ?? 0, 'events in the file').toBe(
+    text.match(/^SUMMARY:/gm)?.length ?? 0,
+  );
   return [...text.matchAll(/^SUMMARY:(.*?)\r?$/gm)].map((m) => m[1]);
 }
 
@@ -239,9 +245,9 @@ test.describe('event creation', () => {
       const now = await page.evaluate(() => Date.now());
       await page.clock.fastForward(at.getTime() - now + 1000);
       if (permission === 'granted') {
-        await expect.poll(() => notifications(page)).toEqual([
-          { title: 'Dentist', body: 'Bring the forms', tag: String(item.id), closed: false },
-        ]);
+        await expect
+          .poll(() => notifications(page))
+          .toEqual([{ title: 'Dentist', body: 'Bring the forms', tag: String(item.id), closed: false }]);
         await expect(alert.all).toHaveCount(0);
         await clickNotification(page, 0);
         expect((await notifications(page))[0].closed).toBe(true);
@@ -354,7 +360,10 @@ test.describe('event creation', () => {
     expect(await storedKeys(page)).not.toContain('allEventSource');
   });
 
-  test('a start that has passed by the save gives the past-time alert, whose OK reloads the app', async ({ page, demo }) => {
+  test('a start that has passed by the save gives the past-time alert, whose OK reloads the app', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const sheet = new AddSheet(page);
     const alert = new AppAlert(page);

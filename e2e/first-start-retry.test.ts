@@ -14,13 +14,19 @@ async function markDocument(page: Page): Promise<() => Promise<boolean>> {
   let loads = 0;
   page.on('load', () => loads++);
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
-  return async () => loads === 0 && (await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true));
+  return async () =>
+    loads === 0 && (await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true));
 }
 
 /** Serious or critical findings of the accessibility rules in the message and its button. */
 async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include('.load-state').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+  const { violations } = await new AxeBuilder({ page })
+    .include('.load-state')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
 }
 
 const alert = (page: Page) => page.getByRole('alert');
@@ -28,7 +34,10 @@ const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' })
 
 test.describe('a first start that cannot load the calendar', () => {
   for (const content of ['error', 'noid'] as const) {
-    test(`with the server answering "${content}" says so; "Try again" shows the calendar without a reload`, async ({ page, demo }) => {
+    test(`with the server answering "${content}" says so; "Try again" shows the calendar without a reload`, async ({
+      page,
+      demo,
+    }) => {
       await page.clock.install();
       demo.setMode({ content });
       const home = new HomeScreen(page);
@@ -58,11 +67,17 @@ test.describe('a first start that cannot load the calendar', () => {
       const now = new Date();
       const [firstDay, colour] = [...holidayColours(await yearContent(demo), now.getFullYear(), now.getMonth())][0];
       await expect(home.dayBlock(firstDay)).toHaveClass(new RegExp(`\\b${colour}\\b`));
-      await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['backendHomeData', 'holidayBackendData', 'eventsAndHolidays']));
+      await expect
+        .poll(() => storedKeys(page))
+        .toEqual(expect.arrayContaining(['backendHomeData', 'holidayBackendData', 'eventsAndHolidays']));
     });
   }
 
-  test('without network shows the offline toast and the message; back online, "Try again" loads the calendar', async ({ page, context, demo }) => {
+  test('without network shows the offline toast and the message; back online, "Try again" loads the calendar', async ({
+    page,
+    context,
+    demo,
+  }) => {
     await page.clock.install();
     await context.route(`**${ENDPOINT}`, (route) => route.abort('internetdisconnected'));
     const home = new HomeScreen(page);
@@ -81,7 +96,10 @@ test.describe('a first start that cannot load the calendar', () => {
     expect(await sameDocument()).toBe(true);
   });
 
-  test('a slow server keeps a spinner where the calendar goes until the answer comes, and no message', async ({ page, demo }) => {
+  test('a slow server keeps a spinner where the calendar goes until the answer comes, and no message', async ({
+    page,
+    demo,
+  }) => {
     await page.clock.install();
     demo.setMode({ content: 'slow', slowMs: 3000 });
     const home = new HomeScreen(page);

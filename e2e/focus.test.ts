@@ -25,7 +25,10 @@ interface Expected {
 async function expectFocus(page: Page, expected: Expected, what: string): Promise<void> {
   await expect
     .poll(() => focusedControl(page), { message: what })
-    .toMatchObject({ role: expected.role, name: typeof expected.name === 'string' ? expected.name : expect.stringMatching(expected.name) });
+    .toMatchObject({
+      role: expected.role,
+      name: typeof expected.name === 'string' ? expected.name : expect.stringMatching(expected.name),
+    });
 }
 
 const selectedToday: Expected = { role: 'gridcell', name: /^Monday, 9 November 2026, today/ };
@@ -42,7 +45,10 @@ test.describe('focus', () => {
     await page.clock.install({ time: NOW });
   });
 
-  test('follows the screens: the selected day, the back control, after every change of screen and every reload', async ({ page, demo }) => {
+  test('follows the screens: the selected day, the back control, after every change of screen and every reload', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     // A first start shows a loading notice while it keeps the month pictures; the focus waits for it.
@@ -77,7 +83,10 @@ test.describe('focus', () => {
     await expectFocus(page, selectedToday, 'home after a reload of the page');
   });
 
-  test('comes back to the control that opened a sheet or alert, and a save’s reload ends on the selected day', async ({ page, demo }) => {
+  test('comes back to the control that opened a sheet or alert, and a save’s reload ends on the selected day', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     // The month's description is known once its picture is kept, from the next start on.
@@ -135,10 +144,16 @@ test.describe('focus', () => {
     // The save button that had the focus goes with its sheet: the add button that opened the sheet has it, or the
     // selected day when the sheet had closed before the alert opened.
     await expect
-      .poll(async () => {
-        const focused = await focusedControl(page);
-        return focused?.name === 'Add an event' || (focused?.role === 'gridcell' && focused.name.startsWith('Wednesday, 11 November 2026'));
-      }, { message: 'home after the success alert' })
+      .poll(
+        async () => {
+          const focused = await focusedControl(page);
+          return (
+            focused?.name === 'Add an event' ||
+            (focused?.role === 'gridcell' && focused.name.startsWith('Wednesday, 11 November 2026'))
+          );
+        },
+        { message: 'home after the success alert' },
+      )
       .toBe(true);
     await page.clock.fastForward(RELOAD_AFTER_SAVE_MS);
     await home.waitThroughSpinner();
@@ -170,12 +185,17 @@ test.describe('focus', () => {
     await expectFocus(page, { role: 'gridcell', name: holidayName }, 'the day after its sheet');
   });
 
-  test('the archives: the page dots are one Tab stop that the arrows move; a year’s choice comes back to the picker', async ({ page, demo }) => {
+  test('the archives: the page dots are one Tab stop that the arrows move; a year’s choice comes back to the picker', async ({
+    page,
+    demo,
+  }) => {
     const archives = new ArchivesScreen(page);
     await page.goto(`${demo.url}/archieves`);
     await archives.waitThroughSpinner();
     await expect(archives.slides).toHaveCount(12);
-    const months = await archives.slides.locator('img, [role="img"]').evaluateAll((all) => all.map((e) => e.getAttribute('alt') ?? e.getAttribute('aria-label') ?? ''));
+    const months = await archives.slides
+      .locator('img, [role="img"]')
+      .evaluateAll((all) => all.map((e) => e.getAttribute('alt') ?? e.getAttribute('aria-label') ?? ''));
     const dot = (index: number): Expected => ({ role: 'button', name: months[index] });
 
     await archives.yearPicker.locator('button').focus();

@@ -16,7 +16,10 @@ const QUOTA_BYTES = 400_000;
 // The service worker's cache would need room of its own; it is not what this test is about.
 test.use({ today: TODAY, serviceWorkers: 'block' });
 
-test('a save on a full device says so, marks nothing and keeps nothing of it after a restart', async ({ page, demo }) => {
+test('a save on a full device says so, marks nothing and keeps nothing of it after a restart', async ({
+  page,
+  demo,
+}) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   // Set before the app opens its storage: the storage takes a quota into account for the connections opened after.

@@ -18,8 +18,18 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
  * of items marked on each day of June and the storage as the start left it. No service worker: it is not carried
  * over, and the content comes from the store.
  */
-async function openIn(browser: Browser, url: string, zone: string, storage?: Storage): Promise<{ marks: number[]; storage: Storage }> {
-  const context = await browser.newContext({ ...test.info().project.use, timezoneId: zone, storageState: storage, serviceWorkers: 'block' });
+async function openIn(
+  browser: Browser,
+  url: string,
+  zone: string,
+  storage?: Storage,
+): Promise<{ marks: number[]; storage: Storage }> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    timezoneId: zone,
+    storageState: storage,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.clock.install({ time: NOW });

@@ -1,7 +1,20 @@
 import { test, expect } from './demo.ts';
 import { dayKey, HomeScreen, holidayColours, yearContent } from './home-screen.ts';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const titleOf = (year: number, month: number) => `${MONTHS[month]} ${year}`;
 
 test.describe('home calendar', () => {
@@ -52,7 +65,9 @@ test.describe('home calendar', () => {
     await home.open(`${demo.url}/home`);
     const now = new Date();
     const records = await yearContent(demo);
-    const month = records.find((r) => Number(r.Year) === now.getFullYear() && Number(r.month_in_number) === now.getMonth() + 1)!;
+    const month = records.find(
+      (r) => Number(r.Year) === now.getFullYear() && Number(r.month_in_number) === now.getMonth() + 1,
+    )!;
     const holiday = month.month_holidays[0];
     const sameDay = month.month_holidays.filter((h) => h.date === holiday.date);
     await home.day(dayKey(new Date(now.getFullYear(), now.getMonth(), Number(holiday.date)))).click();
@@ -62,7 +77,10 @@ test.describe('home calendar', () => {
     await expect(sheet.locator('.event-row')).toHaveCount(0);
   });
 
-  test('a month without a description only toggles the info icon and shows the default picture', async ({ page, demo }) => {
+  test('a month without a description only toggles the info icon and shows the default picture', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     // January of next year: its picture is never downloaded at the first start.

@@ -69,7 +69,10 @@ export class HomeScreen {
   async swipe(direction: 'next' | 'prev'): Promise<void> {
     const box = (await this.page.locator('.mc-viewport').boundingBox())!;
     const y = box.y + box.height / 2;
-    const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+    const [from, to] =
+      direction === 'next'
+        ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+        : [box.x + box.width * 0.15, box.x + box.width * 0.9];
     await this.page.mouse.move(from, y);
     await this.page.mouse.down();
     for (let i = 1; i <= 8; i++) await this.page.mouse.move(from + ((to - from) * i) / 8, y);
@@ -121,11 +124,15 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
           const transaction = db.transaction(names);
           const read = transaction.objectStore('values').get(key);
           const asText = (value: unknown) =>
-            JSON.stringify({ format: 'velmora-store', version: 1, value }, function (this: Record<string, unknown>, name: string, item: unknown) {
-              const original = this[name];
-              if (original instanceof Date) return { $d: Number.isNaN(original.getTime()) ? null : original.toISOString() };
-              return item;
-            });
+            JSON.stringify(
+              { format: 'velmora-store', version: 1, value },
+              function (this: Record<string, unknown>, name: string, item: unknown) {
+                const original = this[name];
+                if (original instanceof Date)
+                  return { $d: Number.isNaN(original.getTime()) ? null : original.toISOString() };
+                return item;
+              },
+            );
           read.onsuccess = () => {
             const found: unknown = read.result;
             if (found === undefined || typeof found === 'string') {
@@ -142,7 +149,12 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
             const ids = segments.getAllKeys(range);
             const values = segments.getAll(range);
             values.onsuccess = () => {
-              const byId = new Map((ids.result as [string, string][]).map(([, id], i) => [id, (values.result[i] as { value: unknown[] }).value]));
+              const byId = new Map(
+                (ids.result as [string, string][]).map(([, id], i) => [
+                  id,
+                  (values.result[i] as { value: unknown[] }).value,
+                ]),
+              );
               resolve(asText(record.segments!.flatMap(([id]) => byId.get(id) ?? [])));
             };
           };

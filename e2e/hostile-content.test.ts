@@ -11,7 +11,8 @@ import { restartWithCachedPicture, waitForStoredPictures } from './month-picture
 /** Set by any of the hostile snippets that gets to run. */
 const MARK = '__hostileRan';
 /** Markup that, shown as markup, would fetch from another site and then run its handler. */
-const elsewhere = (what: string) => `<img src="https://attacker.example/${what}.png" onerror="window.${MARK}='${what}'">`;
+const elsewhere = (what: string) =>
+  `<img src="https://attacker.example/${what}.png" onerror="window.${MARK}='${what}'">`;
 const HOLIDAY_TITLE = `${elsewhere('holiday')}Poya`;
 const DESCRIPTION_TITLE = `<svg onload="window.${MARK}='title'"></svg>Month`;
 const DESCRIPTION = `${elsewhere('description')}<script>window.${MARK}='script'</script>Text`;
@@ -59,7 +60,11 @@ test.describe('hostile content', () => {
     await page.clock.install();
   });
 
-  test('hostile titles, descriptions and picture addresses are shown as text and run nothing', async ({ page, context, demo }) => {
+  test('hostile titles, descriptions and picture addresses are shown as text and run nothing', async ({
+    page,
+    context,
+    demo,
+  }) => {
     const elsewhereRequests = watchOtherOrigins(context, demo);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -114,7 +119,11 @@ test.describe('hostile content', () => {
     await expect(archives.sheet.locator('.month-desc')).toHaveText(DESCRIPTION);
 
     // None of it became an element (the page's own inline scripts are the build's loaders).
-    expect(await page.locator('img[src^="https://attacker"], svg[onload], a[href^="javascript:"], [style*="javascript:"]').count()).toBe(0);
+    expect(
+      await page
+        .locator('img[src^="https://attacker"], svg[onload], a[href^="javascript:"], [style*="javascript:"]')
+        .count(),
+    ).toBe(0);
     expect(await page.locator('script').filter({ hasText: MARK }).count()).toBe(0);
     expect(await hostileRan(page)).toBeUndefined();
     expect(dialogs).toEqual([]);
@@ -122,7 +131,12 @@ test.describe('hostile content', () => {
     // No refusal either: the hostile text never became markup (the fixture fails the test on any).
   });
 
-  test('were markup to reach the page, it is refused, and nothing a careless element names runs or loads', async ({ page, context, demo, policyViolations }) => {
+  test('were markup to reach the page, it is refused, and nothing a careless element names runs or loads', async ({
+    page,
+    context,
+    demo,
+    policyViolations,
+  }) => {
     const elsewhereRequests = watchOtherOrigins(context, demo);
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);

@@ -33,7 +33,13 @@ const WEEKLY = Array.from({ length: 7 }, (_, i) => new Date(FIRST.getTime() + i 
 
 test.use({ today: TODAY });
 
-const none = { eventsAndHolidays: [], allEventSource: [], eventSource: [], RepeatWeekEventSource: [], RepeatMonthEventSource: [] };
+const none = {
+  eventsAndHolidays: [],
+  allEventSource: [],
+  eventSource: [],
+  RepeatWeekEventSource: [],
+  RepeatMonthEventSource: [],
+};
 
 async function fileText(download: Download): Promise<string> {
   return (await readFile(await download.path(), 'utf8')).replace(/\r\n /g, '');
@@ -83,7 +89,10 @@ test.describe('deleting and editing events', () => {
     expect(file.suggestedFilename()).toBe('velmora-cancel-events.ics');
     const text = await fileText(file);
     expect(text).toContain('METHOD:CANCEL');
-    const uids = [...text.matchAll(/^UID:series-(\d+)-(\d+)@velmora-organizer\r?$/gm)].map((m) => [Number(m[1]), Number(m[2])]);
+    const uids = [...text.matchAll(/^UID:series-(\d+)-(\d+)@velmora-organizer\r?$/gm)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
     expect(uids).toEqual(created.map((item, position) => [item.specialID, position]));
     await confirm.answer(DELETED, 'Ok');
 
@@ -98,7 +107,10 @@ test.describe('deleting and editing events', () => {
     await expect(new AppAlert(page).all).toHaveCount(0);
   });
 
-  test('editing a single event with an alarm into a weekly series replaces its alarm with the new ones', async ({ page, demo }, testInfo) => {
+  test('editing a single event with an alarm into a weekly series replaces its alarm with the new ones', async ({
+    page,
+    demo,
+  }, testInfo) => {
     const home = new HomeScreen(page);
     const daySheet = new DaySheet(page);
     const edit = new EditSheet(page);
@@ -131,7 +143,9 @@ test.describe('deleting and editing events', () => {
     await expect.poll(async () => (await storedWithTitle(page, 'Dentist'))['allEventSource']).toEqual([]);
     const weekly = (await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? [];
     expect(weekly.map((i) => i.startTime.$d)).toEqual(WEEKLY.map((d) => d.toISOString()));
-    expect(weekly.every((i) => i.specialID === single.specialID && i.id !== single.id && i.title === 'Dentist weekly')).toBe(true);
+    expect(
+      weekly.every((i) => i.specialID === single.specialID && i.id !== single.id && i.title === 'Dentist weekly'),
+    ).toBe(true);
     expect(await stored<StoredItem[]>(page, 'eventSource')).toEqual([]);
     await expect.poll(() => alarmIds(page)).toEqual(weekly.map((i) => i.id));
 
@@ -147,7 +161,10 @@ test.describe('deleting and editing events', () => {
     await alert.dismiss();
   });
 
-  test('deleting from my calendar items updates the list and the calendar and cancels the alarm', async ({ page, demo }, testInfo) => {
+  test('deleting from my calendar items updates the list and the calendar and cancels the alarm', async ({
+    page,
+    demo,
+  }, testInfo) => {
     const home = new HomeScreen(page);
     const mine = new MyCalendarScreen(page);
     const confirm = new ConfirmAlert(page);
@@ -184,7 +201,10 @@ test.describe('deleting and editing events', () => {
     await expect(mine.headers).toHaveText(['December 2026']);
   });
 
-  test('editing from my calendar items goes home with the new event, its alarm armed after the reload', async ({ page, demo }) => {
+  test('editing from my calendar items goes home with the new event, its alarm armed after the reload', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const mine = new MyCalendarScreen(page);
     const edit = new EditSheet(page);
@@ -213,7 +233,10 @@ test.describe('deleting and editing events', () => {
     await expect(mine.titles).toHaveText(['Dentist again']);
   });
 
-  test('an edit from my calendar items opened by a refresh leaves no stale list beneath home', async ({ page, demo }) => {
+  test('an edit from my calendar items opened by a refresh leaves no stale list beneath home', async ({
+    page,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const mine = new MyCalendarScreen(page);
     const edit = new EditSheet(page);
@@ -242,7 +265,11 @@ test.describe('deleting and editing events', () => {
     expect(await alarmIds(page)).toEqual([edited.id]);
   });
 
-  test('a row that another tab has edited since is deleted nowhere: the list says so and shows the store', async ({ page, context, demo }) => {
+  test('a row that another tab has edited since is deleted nowhere: the list says so and shows the store', async ({
+    page,
+    context,
+    demo,
+  }) => {
     const home = new HomeScreen(page);
     const mine = new MyCalendarScreen(page);
     const confirm = new ConfirmAlert(page);

@@ -24,7 +24,13 @@ export interface StoredAlarm {
   at: { $d: string };
 }
 
-export const ITEM_LISTS = ['eventsAndHolidays', 'allEventSource', 'eventSource', 'RepeatWeekEventSource', 'RepeatMonthEventSource'];
+export const ITEM_LISTS = [
+  'eventsAndHolidays',
+  'allEventSource',
+  'eventSource',
+  'RepeatWeekEventSource',
+  'RepeatMonthEventSource',
+];
 
 /** The stored value under a key (dates as their `$d` tags); undefined when never written. */
 export async function stored<T>(page: Page, key: string): Promise<T | undefined> {
@@ -47,7 +53,9 @@ export async function alarmIds(page: Page): Promise<number[]> {
 
 /** How many holidays of the demo content fall on a day. */
 export function holidaysOn(records: MonthRecord[], day: Date): number {
-  const month = records.find((r) => Number(r.Year) === day.getFullYear() && Number(r.month_in_number) === day.getMonth() + 1);
+  const month = records.find(
+    (r) => Number(r.Year) === day.getFullYear() && Number(r.month_in_number) === day.getMonth() + 1,
+  );
   return month?.month_holidays.filter((h) => Number(h.date) === day.getDate()).length ?? 0;
 }
 

@@ -129,7 +129,6 @@ const segmentIds = (key: string) =>
 };
 `;
 
-
 let bundled: Promise<string> | undefined;
 function bundle(): Promise<string> {
   bundled ??= build({
@@ -216,12 +215,18 @@ test('values come back with their types after a reload', async ({ page }) => {
   expect(back.never).toEqual({ undefined: undefined });
 });
 
-test('a list stored as text by an earlier version is read as it was, and kept as a structured clone from its next write', async ({ page }) => {
+test('a list stored as text by an earlier version is read as it was, and kept as a structured clone from its next write', async ({
+  page,
+}) => {
   await inPage(page, (kv) => kv.putText('allEventSource', kv.items(3, 'old')));
   await page.reload();
   const first = await inPage(page, async (kv) => {
     const list = (await kv.store.get<{ startTime: unknown }[]>('allEventSource')) ?? [];
-    const kept = { length: list.length, startIsDate: list[0]?.startTime instanceof Date, rawIsText: typeof (await kv.raw('allEventSource')) === 'string' };
+    const kept = {
+      length: list.length,
+      startIsDate: list[0]?.startTime instanceof Date,
+      rawIsText: typeof (await kv.raw('allEventSource')) === 'string',
+    };
     await kv.store.set('allEventSource', [...list, ...kv.items(1, 'new')]);
     return { ...kept, rawAfter: await kv.raw('allEventSource') };
   });
@@ -299,7 +304,9 @@ test('every write issued before whenIdle ends is there after a reload', async ({
   expect(lengths).toEqual([5000, 3]);
 });
 
-test('two lists set together are both old or both new after a reload cut into their write at any moment', async ({ page }) => {
+test('two lists set together are both old or both new after a reload cut into their write at any moment', async ({
+  page,
+}) => {
   for (let round = 0; round < 12; round++) {
     await inPage(page, async (kv) => {
       const { store, items } = kv;
@@ -322,7 +329,13 @@ test('two lists set together are both old or both new after a reload cut into th
       };
       return [await mark('allEventSource'), await mark('eventsAndHolidays')];
     });
-    expect([['8000 old', '8000 old'], ['8000 new', '8000 new']], `round ${round}, reload after ${delay} ms`).toContainEqual(found);
+    expect(
+      [
+        ['8000 old', '8000 old'],
+        ['8000 new', '8000 new'],
+      ],
+      `round ${round}, reload after ${delay} ms`,
+    ).toContainEqual(found);
   }
 });
 
@@ -354,7 +367,9 @@ function killAfterFirstWrite(): void {
   } as IDBDatabase['transaction'];
 }
 
-test('two lists set together are both new when the page is killed right after the first write transaction completed', async ({ page }) => {
+test('two lists set together are both new when the page is killed right after the first write transaction completed', async ({
+  page,
+}) => {
   await page.addInitScript(killAfterFirstWrite);
   await page.reload();
   await inPage(page, async (kv) => {
@@ -368,13 +383,16 @@ test('two lists set together are both new when the page is killed right after th
   await page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true);
   await page.reload();
   const found = await inPage(page, async (kv) => {
-    const mark = async (key: string) => ((await kv.store.get<{ title: string }[]>(key)) ?? []).at(-1)?.title.split(' ')[0];
+    const mark = async (key: string) =>
+      ((await kv.store.get<{ title: string }[]>(key)) ?? []).at(-1)?.title.split(' ')[0];
     return [await mark('allEventSource'), await mark('eventsAndHolidays')];
   });
   expect(found).toEqual(['new', 'new']);
 });
 
-test('a write over the storage quota rejects as "full", and what is stored stays, in memory and after a reload', async ({ context }) => {
+test('a write over the storage quota rejects as "full", and what is stored stays, in memory and after a reload', async ({
+  context,
+}) => {
   // An origin of its own whose quota is set before its database is first opened (Chromium takes the quota then):
   // room for a few items, not for 8,000 more.
   const origin = 'https://full.store.test';
@@ -382,7 +400,9 @@ test('a write over the storage quota rejects as "full", and what is stored stays
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 512 * 1024 });
   await openStorePage(page, origin);
-  expect(await inPage(page, (kv) => kv.outcome(kv.store.set('allEventSource', kv.items(10, 'kept'))))).toEqual({ landed: true });
+  expect(await inPage(page, (kv) => kv.outcome(kv.store.set('allEventSource', kv.items(10, 'kept'))))).toEqual({
+    landed: true,
+  });
   const refused = await inPage(page, async (kv) => {
     const { store, items, outcome } = kv;
     const list = (await store.get<unknown[]>('allEventSource')) ?? [];
@@ -400,12 +420,19 @@ test('a write over the storage quota rejects as "full", and what is stored stays
   await page.reload();
   const stored = await inPage(page, async (kv) => {
     const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
-    return { length: list.length, marks: [...new Set(list.map((item) => item.title.split(' ')[0]))], single: await kv.store.get('eventSource') };
+    return {
+      length: list.length,
+      marks: [...new Set(list.map((item) => item.title.split(' ')[0]))],
+      single: await kv.store.get('eventSource'),
+    };
   });
   expect(stored).toEqual({ length: 10, marks: ['kept'], single: undefined });
 });
 
-test('a tab reads what another tab wrote since its own last read, without a channel between them', async ({ page, context }) => {
+test('a tab reads what another tab wrote since its own last read, without a channel between them', async ({
+  page,
+  context,
+}) => {
   const other = await context.newPage();
   await openStorePage(other);
   await inPage(page, (kv) => kv.store.set('allEventSource', ['a']));
@@ -419,7 +446,9 @@ test('a tab reads what another tab wrote since its own last read, without a chan
   expect(await inPage(page, (kv) => kv.store.get('allEventSource'))).toEqual(['a', 'theirs', 'mine']);
 });
 
-test('a long list is kept in segments: an append writes one of them, and the list comes back whole after a reload', async ({ page }) => {
+test('a long list is kept in segments: an append writes one of them, and the list comes back whole after a reload', async ({
+  page,
+}) => {
   await inPage(page, (kv) => kv.store.set('allEventSource', kv.items(20000, 'stored')));
   await page.reload();
   const appended = await inPage(page, async (kv) => {
@@ -433,12 +462,20 @@ test('a long list is kept in segments: an append writes one of them, and the lis
   await page.reload();
   const back = await inPage(page, async (kv) => {
     const list = (await kv.store.get<{ title: string; startTime: unknown }[]>('allEventSource')) ?? [];
-    return { length: list.length, first: list[0]?.title, last: list.at(-1)?.title, dates: list.every((item) => item.startTime instanceof Date) };
+    return {
+      length: list.length,
+      first: list[0]?.title,
+      last: list.at(-1)?.title,
+      dates: list.every((item) => item.startTime instanceof Date),
+    };
   });
   expect(back).toEqual({ length: 20001, first: 'stored 0', last: 'added 0', dates: true });
 });
 
-test('a write planned on a list another tab has changed since is written afresh, and lands whole', async ({ page, context }) => {
+test('a write planned on a list another tab has changed since is written afresh, and lands whole', async ({
+  page,
+  context,
+}) => {
   await inPage(page, (kv) => kv.store.set('allEventSource', kv.items(3000, 'stored')));
   const read = await inPage(page, async (kv) => {
     const list = (await kv.store.get<unknown[]>('allEventSource')) ?? [];
@@ -455,9 +492,15 @@ test('a write planned on a list another tab has changed since is written afresh,
   // This tab appends to the list it read, not knowing of the other tab's change.
   const written = await inPage(page, async (kv) => {
     const list = (window as unknown as { readHere: unknown[] }).readHere;
-    return { ...(await kv.outcome(kv.store.set('allEventSource', [...list, ...kv.items(1, 'mine')]))), lines: kv.lines };
+    return {
+      ...(await kv.outcome(kv.store.set('allEventSource', [...list, ...kv.items(1, 'mine')]))),
+      lines: kv.lines,
+    };
   });
-  expect(written).toEqual({ landed: true, lines: ['Key-value store writes "allEventSource" afresh: another tab changed them'] });
+  expect(written).toEqual({
+    landed: true,
+    lines: ['Key-value store writes "allEventSource" afresh: another tab changed them'],
+  });
   await page.reload();
   const back = await inPage(page, async (kv) => {
     const list = (await kv.store.get<{ title: string }[]>('allEventSource')) ?? [];
@@ -466,11 +509,15 @@ test('a write planned on a list another tab has changed since is written afresh,
   expect(back).toEqual({ length: 3001, last: 'mine 0', lines: [] });
 });
 
-test('the database of an earlier version (one object store, whole values) is read, and kept in segments from then on', async ({ context }) => {
+test('the database of an earlier version (one object store, whole values) is read, and kept in segments from then on', async ({
+  context,
+}) => {
   const origin = 'https://earlier.store.test';
   const page = await context.newPage();
   // A page of the origin without the store, to lay down what the earlier version left.
-  await page.route(`${origin}/before`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }));
+  await page.route(`${origin}/before`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }),
+  );
   await page.goto(`${origin}/before`);
   await page.evaluate(
     () =>
@@ -478,10 +525,18 @@ test('the database of an earlier version (one object store, whole values) is rea
         const open = indexedDB.open('velmora-kv', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('values');
         open.onsuccess = () => {
-          const items = Array.from({ length: 600 }, (_, i) => ({ id: i, title: `earlier ${i}`, startTime: new Date(2026, 0, 1 + (i % 365)) }));
+          const items = Array.from({ length: 600 }, (_, i) => ({
+            id: i,
+            title: `earlier ${i}`,
+            startTime: new Date(2026, 0, 1 + (i % 365)),
+          }));
           const transaction = open.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put({ format: 'velmora-store', version: 2, value: items }, 'allEventSource');
-          transaction.objectStore('values').put('{"format":"velmora-store","version":1,"value":"connected"}', 'deviceNetworkStatus');
+          transaction
+            .objectStore('values')
+            .put({ format: 'velmora-store', version: 2, value: items }, 'allEventSource');
+          transaction
+            .objectStore('values')
+            .put('{"format":"velmora-store","version":1,"value":"connected"}', 'deviceNetworkStatus');
           transaction.oncomplete = () => {
             open.result.close();
             resolve();
@@ -508,17 +563,29 @@ test('the database of an earlier version (one object store, whole values) is rea
   expect(back).toEqual([601, 'earlier 599', 'added 0']);
 });
 
-test('a damaged segment of a long list is kept aside with the rest of the list, and the key reads as empty', async ({ page }) => {
+test('a damaged segment of a long list is kept aside with the rest of the list, and the key reads as empty', async ({
+  page,
+}) => {
   await inPage(page, (kv) => kv.store.set('eventSource', kv.items(2000, 'stored')));
   const ids = await inPage(page, (kv) => kv.segmentIds('eventSource'));
   expect(ids.length).toBeGreaterThan(4);
-  await inPage(page, (kv) => kv.damageSegment('eventSource', 2, { format: 'velmora-store', version: 2, value: 'not a list' }));
+  await inPage(page, (kv) =>
+    kv.damageSegment('eventSource', 2, { format: 'velmora-store', version: 2, value: 'not a list' }),
+  );
   await page.reload();
   const read = await inPage(page, async (kv) => {
     const reading = await kv.store.read('eventSource');
     const lines = [...kv.lines];
-    const aside = lines.map((line) => /kept the former value of "eventSource" as "([^"]+)"/.exec(line)?.[1]).find(Boolean)!;
-    return { reading, aside, index: await kv.raw(aside), asideSegments: await kv.segmentIds(aside), left: await kv.segmentIds('eventSource') };
+    const aside = lines
+      .map((line) => /kept the former value of "eventSource" as "([^"]+)"/.exec(line)?.[1])
+      .find(Boolean)!;
+    return {
+      reading,
+      aside,
+      index: await kv.raw(aside),
+      asideSegments: await kv.segmentIds(aside),
+      left: await kv.segmentIds('eventSource'),
+    };
   });
   expect(read.reading).toEqual({ kind: 'set-aside' });
   expect(read.index).toMatchObject({ version: 3 });

@@ -28,7 +28,10 @@ test.describe('month pictures', () => {
   const month = now.getMonth();
 
   test.describe('the current year', () => {
-    test('a first start downloads each small picture once, keeps them as files and shows the current month', async ({ page, demo }) => {
+    test('a first start downloads each small picture once, keeps them as files and shows the current month', async ({
+      page,
+      demo,
+    }) => {
       const home = new HomeScreen(page);
       const answers = watchLocalFiles(page);
       await home.open(`${demo.url}/home`);
@@ -61,7 +64,11 @@ test.describe('month pictures', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
-    test('a restart without network shows the calendar with its holidays and the cached picture', async ({ page, context, demo }) => {
+    test('a restart without network shows the calendar with its holidays and the cached picture', async ({
+      page,
+      context,
+      demo,
+    }) => {
       const home = new HomeScreen(page);
       const answers = watchLocalFiles(page);
       const colours = holidayColours(await yearContent(demo), year, month);
@@ -78,7 +85,8 @@ test.describe('month pictures', () => {
         await restartWithCachedPicture(home, year, month);
         await home.expectTitle(titleOf(year, month));
         await expect(home.grid).toBeVisible();
-        for (const [key, colour] of colours) await expect(home.dayBlock(key)).toHaveClass(new RegExp(`\\b${colour}\\b`));
+        for (const [key, colour] of colours)
+          await expect(home.dayBlock(key)).toHaveClass(new RegExp(`\\b${colour}\\b`));
         await expectPictureShown(home, answers, year, month);
       } finally {
         await context.setOffline(false);
@@ -87,7 +95,10 @@ test.describe('month pictures', () => {
   });
 
   test.describe('the previous year', () => {
-    test('moving back from January into December downloads last year’s pictures and shows December’s', async ({ page, demo }) => {
+    test('moving back from January into December downloads last year’s pictures and shows December’s', async ({
+      page,
+      demo,
+    }) => {
       const home = new HomeScreen(page);
       const answers = watchLocalFiles(page);
       await home.open(`${demo.url}/home`);
@@ -102,7 +113,9 @@ test.describe('month pictures', () => {
       await waitForStoredPictures(page, 24);
       expect(pictureRequests(demo)).toEqual({ ...smallPicturesOf(year), ...smallPicturesOf(year - 1) });
       expect(await pictureFiles(page)).toEqual(expect.arrayContaining(MONTHS.map((_, m) => localFile(year - 1, m))));
-      expect((await storedLabels(page))?.slice(12).toSorted()).toEqual(MONTHS.map((_, m) => titleOf(year - 1, m)).sort());
+      expect((await storedLabels(page))?.slice(12).toSorted()).toEqual(
+        MONTHS.map((_, m) => titleOf(year - 1, m)).sort(),
+      );
       await expectPictureShown(home, answers, year - 1, 11);
     });
   });
@@ -114,7 +127,9 @@ test.describe('month pictures', () => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      const record = (await yearContent(demo)).find((r) => Number(r.Year) === year && Number(r.month_in_number) === month + 1)!;
+      const record = (await yearContent(demo)).find(
+        (r) => Number(r.Year) === year && Number(r.month_in_number) === month + 1,
+      )!;
       expect(record.month_desc).toContain(MARKUP_SAMPLE);
       const home = new HomeScreen(page);
       await home.open(`${demo.url}/home`);

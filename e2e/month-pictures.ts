@@ -9,7 +9,20 @@ import { decodeValue } from '../src/app/platform/store/store-codec.ts';
 import { DIST, type DemoServer } from './demo.ts';
 import { HomeScreen, storedText } from './home-screen.ts';
 
-export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 export const DEFAULT_PICTURE = /url\(\.\.\/\.\.\/\.\.\/assets\/uiicons\/collage\.jpg\)/;
 const FILE_CACHE = 'velmora-files';
 
@@ -64,7 +77,10 @@ export async function backgroundAddress(home: HomeScreen): Promise<string | unde
 }
 
 export async function expectBackground(home: HomeScreen, address: string): Promise<void> {
-  await expect(home.background).toHaveAttribute('style', new RegExp(`url\\(["']?${address.replace(/[.]/g, '\\.')}["']?\\)`));
+  await expect(home.background).toHaveAttribute(
+    'style',
+    new RegExp(`url\\(["']?${address.replace(/[.]/g, '\\.')}["']?\\)`),
+  );
 }
 
 export interface LoadedPicture {
@@ -104,7 +120,12 @@ export function watchLocalFiles(page: Page): Map<string, number[]> {
  * The background really shows a month's picture: the style names its file, the screen's own requests for it were
  * answered with the picture (never "not found"), and the file decodes as the demo server's small JPEG.
  */
-export async function expectPictureShown(home: HomeScreen, answers: Map<string, number[]>, year: number, month: number): Promise<void> {
+export async function expectPictureShown(
+  home: HomeScreen,
+  answers: Map<string, number[]>,
+  year: number,
+  month: number,
+): Promise<void> {
   const address = localFile(year, month);
   await expectBackground(home, address);
   await expect.poll(() => answers.get(address) ?? []).toContain(200);
@@ -116,7 +137,9 @@ export async function expectPictureShown(home: HomeScreen, answers: Map<string, 
 
 /** The app's files that the service worker must hold to start without network (a lazy group's wait for their first use). */
 function appFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as { assetGroups: { name: string; urls: string[] }[] };
+  const manifest = JSON.parse(readFileSync(resolve(DIST, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
   // Every group the app keeps for offline use; the script fonts are kept only once a text has needed them.
   return manifest.assetGroups.filter((group) => group.name !== 'publisher-fonts').flatMap((group) => group.urls);
 }

@@ -1,7 +1,20 @@
 import { test, expect } from './demo.ts';
 import { HomeScreen } from './home-screen.ts';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** The day keys of a month's 6 × 7 grid, Sunday first. */
 function gridOf(title: string): string[] {
@@ -39,9 +52,15 @@ test.describe('the month view', () => {
     await home.open(`${demo.url}/home`);
     await page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').focus();
     const keys = [
-      'PageDown', 'PageDown', 'PageUp', 'PageUp', 'PageUp',
-      ...Array<string>(8).fill('ArrowDown'), ...Array<string>(8).fill('ArrowUp'),
-      ...Array<string>(35).fill('ArrowRight'), ...Array<string>(35).fill('ArrowLeft'),
+      'PageDown',
+      'PageDown',
+      'PageUp',
+      'PageUp',
+      'PageUp',
+      ...Array<string>(8).fill('ArrowDown'),
+      ...Array<string>(8).fill('ArrowUp'),
+      ...Array<string>(35).fill('ArrowRight'),
+      ...Array<string>(35).fill('ArrowLeft'),
     ];
     const months = new Set<string>();
     for (const key of keys) {
@@ -49,13 +68,16 @@ test.describe('the month view', () => {
       // The title follows the view once it has come to rest; what is on screen must then be that month alone.
       let title = '';
       await expect
-        .poll(async () => {
-          const { scrollLeft, days } = await onScreen(home);
-          title = (await home.title.textContent())!.trim();
-          const missing = gridOf(title).filter((day) => !days.includes(day));
-          const foreign = days.filter((day) => !gridOf(title).includes(day));
-          return { scrollLeft, missing, foreign };
-        }, { message: `after ${key}` })
+        .poll(
+          async () => {
+            const { scrollLeft, days } = await onScreen(home);
+            title = (await home.title.textContent())!.trim();
+            const missing = gridOf(title).filter((day) => !days.includes(day));
+            const foreign = days.filter((day) => !gridOf(title).includes(day));
+            return { scrollLeft, missing, foreign };
+          },
+          { message: `after ${key}` },
+        )
         .toEqual({ scrollLeft: 0, missing: [], foreign: [] });
       // The focus stays on the selected day of the month in view.
       await expect(page.locator('.mc-pane-current [aria-selected="true"]')).toBeFocused();
@@ -70,7 +92,10 @@ test.describe('the month view', () => {
     await expect(home.title).toHaveText(/^[A-Z][a-z]+ \d{4}$/);
     const title = (await home.title.textContent())!.trim();
     // As a screen reader would move to an element: the panes beside the one in view are inert.
-    await page.locator('.mc-pane-next [role="gridcell"]').first().evaluate((cell: HTMLElement) => cell.focus());
+    await page
+      .locator('.mc-pane-next [role="gridcell"]')
+      .first()
+      .evaluate((cell: HTMLElement) => cell.focus());
     await expect(page.locator('.mc-pane-next [role="gridcell"]').first()).not.toBeFocused();
     await page.locator('.mc-viewport').evaluate((viewport) => viewport.scrollTo(300, 0));
     const { scrollLeft, days } = await onScreen(home);
@@ -82,7 +107,9 @@ test.describe('the month view', () => {
     await page.route('**/*.js', (route) => route.abort());
     await page.goto(`${demo.url}/home`);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(29, 38, 51)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(29, 38, 51)',
+    );
     await page.unroute('**/*.js');
     await page.goto(`${demo.url}/home`);
     // Once the app draws its screen, its own spinner is the only one.

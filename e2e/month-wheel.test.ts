@@ -9,7 +9,13 @@ const NOW = new Date(2026, 4, 12, 9, 0, 0);
 /** One event a frame, as a trackpad sends them. */
 const FRAME_MS = 16;
 
-test.use({ today: TODAY, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use({
+  today: TODAY,
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
 
 /** The home screen with a mouse or a trackpad over its calendar. */
 class DesktopHome extends HomeScreen {
@@ -48,26 +54,35 @@ class DesktopHome extends HomeScreen {
 
   /** Presses a key on the selected day, as many times. */
   async pressOnCalendar(key: string, times: number): Promise<void> {
-    for (let i = 0; i < times; i++) await this.page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').press(key);
+    for (let i = 0; i < times; i++)
+      await this.page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').press(key);
   }
 
   /** The keyframes of the slides under way on the calendar's track, as transforms. */
   trackSlides(): Promise<string[][]> {
     return this.page
       .locator('.mc-track')
-      .evaluate((track) => track.getAnimations().map((slide) => (slide.effect as KeyframeEffect).getKeyframes().map((frame) => String(frame['transform']))));
+      .evaluate((track) =>
+        track
+          .getAnimations()
+          .map((slide) => (slide.effect as KeyframeEffect).getKeyframes().map((frame) => String(frame['transform']))),
+      );
   }
 }
 
 /** A trackpad flick: rising deltas, then the coasting tail. */
-const flick = (sign: 1 | -1): [number, number][] => [6, 14, 24, 30, 26, 18, 12, 8, 5, 3, 2, 1].map((x) => [sign * x, 0]);
+const flick = (sign: 1 | -1): [number, number][] =>
+  [6, 14, 24, 30, 26, 18, 12, 8, 5, 3, 2, 1].map((x) => [sign * x, 0]);
 
 test.describe('the month calendar in a desktop window', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: NOW });
   });
 
-  test('a sideways trackpad swipe or Shift with the wheel moves one month a gesture; the wheel alone is the page’s', async ({ page, demo }) => {
+  test('a sideways trackpad swipe or Shift with the wheel moves one month a gesture; the wheel alone is the page’s', async ({
+    page,
+    demo,
+  }) => {
     const home = new DesktopHome(page);
     await home.open(`${demo.url}/home`);
     await home.expectTitle('May 2026');
@@ -87,7 +102,10 @@ test.describe('the month calendar in a desktop window', () => {
     await home.expectTitle('May 2026');
     await page.keyboard.up('Shift');
 
-    await home.wheel([[0, 100], [0, 100]]);
+    await home.wheel([
+      [0, 100],
+      [0, 100],
+    ]);
     await home.expectTitle('May 2026');
     expect(await home.wheelsKeptFromPage()).toEqual([true, true, false, false]);
   });
@@ -104,7 +122,9 @@ test.describe('the month calendar in a desktop window', () => {
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await home.wheel(flick(-1));
-    expect(await home.trackSlides()).toEqual([['translate3d(0px, 0px, 0px)', 'translate3d(24px, 0px, 0px)', 'translate3d(0px, 0px, 0px)']]);
+    expect(await home.trackSlides()).toEqual([
+      ['translate3d(0px, 0px, 0px)', 'translate3d(24px, 0px, 0px)', 'translate3d(0px, 0px, 0px)'],
+    ]);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await home.expectTitle('January 2025');
     await home.wheel(flick(1));

@@ -23,16 +23,21 @@ const LOCATION = 'Hall 2, Royal College of Music, behind the main gate on Rajake
 function cutTexts(root: Locator): Promise<string[]> {
   return root.evaluate((list) => {
     const problems: string[] = [];
-    const rows = [...list.querySelectorAll<HTMLElement>('.month-header, .item-row')].sort((a, b) => a.offsetTop - b.offsetTop);
+    const rows = [...list.querySelectorAll<HTMLElement>('.month-header, .item-row')].sort(
+      (a, b) => a.offsetTop - b.offsetTop,
+    );
     let above: DOMRect | undefined;
     for (const row of rows) {
       const box = row.getBoundingClientRect();
-      if (above && box.top < above.bottom - 0.5) problems.push(`"${row.textContent.trim().slice(0, 30)}" overlaps the row above`);
+      if (above && box.top < above.bottom - 0.5)
+        problems.push(`"${row.textContent.trim().slice(0, 30)}" overlaps the row above`);
       above = box;
       for (const text of row.querySelectorAll<HTMLElement>('.item-title, .item-line')) {
         const inner = text.getBoundingClientRect();
-        if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) problems.push(`${text.className} is cut`);
-        if (inner.bottom > box.bottom + 0.5 || inner.right > box.right + 0.5) problems.push(`${text.className} leaves its row`);
+        if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1)
+          problems.push(`${text.className} is cut`);
+        if (inner.bottom > box.bottom + 0.5 || inner.right > box.right + 0.5)
+          problems.push(`${text.className} leaves its row`);
         if (getComputedStyle(text).textOverflow === 'ellipsis') problems.push(`${text.className} ends in an ellipsis`);
       }
     }

@@ -58,7 +58,11 @@ function sinhalaFromShippedFont(drawn: DrawnWith[], text: string): boolean {
   return shipped.length === 1 && shipped[0].glyphs > 0 && system <= others;
 }
 
-test('a Sinhala title is drawn with the shipped font, fetched only then, and kept for a start without network', async ({ page, context, demo }) => {
+test('a Sinhala title is drawn with the shipped font, fetched only then, and kept for a start without network', async ({
+  page,
+  context,
+  demo,
+}) => {
   await page.clock.install({ time: NOW });
   const asked = watchFonts(page);
   const records = await archiveContent(demo, 2026);
@@ -82,7 +86,9 @@ test('a Sinhala title is drawn with the shipped font, fetched only then, and kep
   await archives.infoButton.click();
   const sheetTitle = archives.sheet.locator('.month-title');
   await expect(sheetTitle).toHaveText(title.replace(/\s+/g, ' ').trim());
-  await expect.poll(async () => sinhalaFromShippedFont(await fontsOf(page, 'ion-modal.cal-modal .month-title'), title)).toBe(true);
+  await expect
+    .poll(async () => sinhalaFromShippedFont(await fontsOf(page, 'ion-modal.cal-modal .month-title'), title))
+    .toBe(true);
   expect(asked).toHaveLength(1);
   expect(asked[0]).toMatch(/^\/media\/noto-sans-sinhala-sinhala-wght-normal-\w+\.woff2$/);
 

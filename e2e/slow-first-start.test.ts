@@ -16,7 +16,9 @@ test.describe('a first start on a slow mobile link', () => {
     await link.close();
   });
 
-  test('the content request reaches the server at once, ahead of the service worker, and the calendar shows', async ({ page }) => {
+  test('the content request reaches the server at once, ahead of the service worker, and the calendar shows', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const now = new Date();
     let askedAt: number | undefined;
@@ -28,7 +30,8 @@ test.describe('a first start on a slow mobile link', () => {
     await page.goto(`${link.url}/home`);
 
     await expect.poll(() => askedAt, { timeout: 30_000 }).toBeDefined();
-    const reachedAt = () => link.arrivals().find((arrival) => arrival.method === 'POST' && pathOf(arrival.path) === ENDPOINT)?.at;
+    const reachedAt = () =>
+      link.arrivals().find((arrival) => arrival.method === 'POST' && pathOf(arrival.path) === ENDPOINT)?.at;
     await expect.poll(reachedAt, { timeout: 40_000 }).toBeDefined();
     const waited = reachedAt()! - askedAt!;
     expect(waited, `the content request waited ${waited} ms before it reached the server`).toBeLessThanOrEqual(2_000);
@@ -38,8 +41,12 @@ test.describe('a first start on a slow mobile link', () => {
 
     // The worker arrives after the content: the month's picture, written meanwhile, is still shown, never "not found".
     await expect.poll(async () => (await storedLabels(page))?.length, { timeout: 40_000 }).toBe(12);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
     await expectPictureShown(home, answers, now.getFullYear(), now.getMonth());
-    expect(link.arrivals().some((arrival) => pathOf(arrival.path) === localFile(now.getFullYear(), now.getMonth()))).toBe(false);
+    expect(
+      link.arrivals().some((arrival) => pathOf(arrival.path) === localFile(now.getFullYear(), now.getMonth())),
+    ).toBe(false);
   });
 });

@@ -2,7 +2,10 @@ import { test, expect } from './demo.ts';
 import { holidayColours, HomeScreen, storedKeys, storedText, toastText, yearContent } from './home-screen.ts';
 
 test.describe('start-up', () => {
-  test('a first start fetches the year content once and stores it; a reload makes no request', async ({ page, demo }) => {
+  test('a first start fetches the year content once and stores it; a reload makes no request', async ({
+    page,
+    demo,
+  }) => {
     await page.clock.install();
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/`);
@@ -12,9 +15,9 @@ test.describe('start-up', () => {
     const [firstDay, colour] = [...colours][0];
     await expect(home.dayBlock(firstDay)).toHaveClass(new RegExp(`\\b${colour}\\b`));
     expect(demo.stats().content).toEqual({ index: 2 }); // the app's request and this test's own
-    await expect.poll(() => storedKeys(page)).toEqual(
-      expect.arrayContaining(['backendHomeData', 'holidayBackendData', 'eventsAndHolidays']),
-    );
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(expect.arrayContaining(['backendHomeData', 'holidayBackendData', 'eventsAndHolidays']));
 
     await page.reload();
     await home.waitThroughSpinner();

@@ -121,14 +121,22 @@ test.describe('the store under bad luck', () => {
     const ids = ((await stored<StoredItem[]>(again.page, 'allEventSource')) ?? []).map((item) => item.id);
     // Alarms that did not land with the lists are sent again at the start.
     await expect
-      .poll(async () => ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id).sort())
+      .poll(async () =>
+        ((await stored<StoredItem[]>(again.page, 'webScheduledAlarms')) ?? []).map((alarm) => alarm.id).sort(),
+      )
       .toEqual([...ids].sort());
     // The series is on the calendar, not only in the list of the user's items.
-    await expect.poll(async () => itemsNamed((await again.home.day(dayKey(first)).getAttribute('aria-label')) ?? '')).toBeGreaterThan(0);
+    await expect
+      .poll(async () => itemsNamed((await again.home.day(dayKey(first)).getAttribute('aria-label')) ?? ''))
+      .toBeGreaterThan(0);
     await expect(again.home.dayBlock(dayKey(first))).toHaveClass(/success/);
   });
 
-  test('a second tab reads the lists another tab wrote before it writes its own event', async ({ context, page, demo }) => {
+  test('a second tab reads the lists another tab wrote before it writes its own event', async ({
+    context,
+    page,
+    demo,
+  }) => {
     const url = `${demo.url}/home`;
     const one = { page, home: new HomeScreen(page) };
     await one.home.open(url);
@@ -137,7 +145,9 @@ test.describe('the store under bad luck', () => {
     await singleEvent(one.page, '02', 'From the first tab');
     await expect.poll(() => titlesOf(one.page, 'allEventSource')).toEqual(['From the first tab']);
     // The second tab shows the first tab's event without a reload of its own.
-    await expect.poll(async () => itemsNamed((await two.home.day(dayKey(NOW)).getAttribute('aria-label')) ?? '')).toBe(1);
+    await expect
+      .poll(async () => itemsNamed((await two.home.day(dayKey(NOW)).getAttribute('aria-label')) ?? ''))
+      .toBe(1);
 
     await singleEvent(two.page, '03', 'From the second tab');
     await expect

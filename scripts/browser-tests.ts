@@ -19,13 +19,22 @@ export async function browserTests(extraArgs: string[] = []): Promise<StepResult
   rmSync(report, { force: true });
   const { code } = await run(
     process.execPath,
-    ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json', ...extraArgs],
+    [
+      'node_modules/@playwright/test/cli.js',
+      'test',
+      '-c',
+      'e2e/playwright.config.ts',
+      '--reporter=list,json',
+      ...extraArgs,
+    ],
     { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   );
   let passed = 0;
   let failed = 0;
   try {
-    const json = JSON.parse(readFileSync(report, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } };
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      stats: { expected: number; unexpected: number; flaky: number };
+    };
     passed = json.stats.expected + json.stats.flaky;
     failed = json.stats.unexpected;
   } catch {

@@ -36,13 +36,19 @@ export function png(size: number, shader: Shader): Buffer {
   for (let y = 0; y < size; y++) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++) {
           const p = shader((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size);
           if (!p) continue;
           const alpha = p[3] / 255;
-          r += p[0] * alpha; g += p[1] * alpha; b += p[2] * alpha; a += alpha;
+          r += p[0] * alpha;
+          g += p[1] * alpha;
+          b += p[2] * alpha;
+          a += alpha;
         }
       const o = y * (size * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -54,7 +60,11 @@ export function png(size: number, shader: Shader): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -65,7 +75,8 @@ export function png(size: number, shader: Shader): Buffer {
 
 export const WHITE: Pixel = [255, 255, 255, 255];
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
-const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) =>
+  x >= x0 && x <= x1 && y >= y0 && y <= y1;
 
 export function disc(fill: Pixel, glyph: (x: number, y: number) => boolean, glyphColour: Pixel = WHITE): Shader {
   return (x, y) => {
@@ -78,17 +89,22 @@ export function disc(fill: Pixel, glyph: (x: number, y: number) => boolean, glyp
 }
 
 const info = (x: number, y: number) => dist(x, y, 0.5, 0.3) < 0.055 || inRect(x, y, 0.455, 0.42, 0.545, 0.74);
-export const plus = (x: number, y: number) => inRect(x, y, 0.45, 0.25, 0.55, 0.75) || inRect(x, y, 0.25, 0.45, 0.75, 0.55);
+export const plus = (x: number, y: number) =>
+  inRect(x, y, 0.45, 0.25, 0.55, 0.75) || inRect(x, y, 0.25, 0.45, 0.75, 0.55);
 const list = (x: number, y: number) =>
   [0.33, 0.5, 0.67].some((ly) => inRect(x, y, 0.38, ly - 0.035, 0.74, ly + 0.035) || dist(x, y, 0.29, ly) < 0.045);
 const archive = (x: number, y: number) =>
-  (inRect(x, y, 0.25, 0.3, 0.75, 0.42) || (inRect(x, y, 0.29, 0.42, 0.71, 0.72) && !inRect(x, y, 0.33, 0.46, 0.67, 0.68))) ||
+  inRect(x, y, 0.25, 0.3, 0.75, 0.42) ||
+  (inRect(x, y, 0.29, 0.42, 0.71, 0.72) && !inRect(x, y, 0.33, 0.46, 0.67, 0.68)) ||
   inRect(x, y, 0.42, 0.5, 0.58, 0.56);
 export const bell = (x: number, y: number) =>
   (dist(x, y, 0.5, 0.48) < 0.2 && y < 0.62) || inRect(x, y, 0.27, 0.6, 0.73, 0.66) || dist(x, y, 0.5, 0.72) < 0.05;
 const repeat = (x: number, y: number) => {
   const d = dist(x, y, 0.5, 0.5);
-  return (d > 0.19 && d < 0.26 && !(x > 0.5 && y < 0.5 && y > 0.36)) || (inRect(x, y, 0.52, 0.2, 0.7, 0.34) && x - 0.52 < (0.34 - y) * 1.3);
+  return (
+    (d > 0.19 && d < 0.26 && !(x > 0.5 && y < 0.5 && y > 0.36)) ||
+    (inRect(x, y, 0.52, 0.2, 0.7, 0.34) && x - 0.52 < (0.34 - y) * 1.3)
+  );
 };
 
 const icons: Record<string, Shader> = {
@@ -109,15 +125,25 @@ if (import.meta.main) {
   writeFileSync('src/assets/icon/icon.png', png(512, disc([46, 170, 110, 255], plus)));
 
   // The default month picture: a calm mosaic of soft tiles behind the calendar.
-  const width = 720, height = 1280;
+  const width = 720,
+    height = 1280;
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const tile = (Math.floor(x / 120) * 7 + Math.floor(y / 120) * 13) % 5;
       const shade = 0.75 + 0.25 * Math.sin((x + y) / 170);
-      const palette = [[52, 86, 120], [70, 110, 98], [120, 84, 110], [96, 96, 140], [130, 104, 70]][tile];
+      const palette = [
+        [52, 86, 120],
+        [70, 110, 98],
+        [120, 84, 110],
+        [96, 96, 140],
+        [130, 104, 70],
+      ][tile];
       const o = (y * width + x) * 4;
-      data[o] = palette[0] * shade; data[o + 1] = palette[1] * shade; data[o + 2] = palette[2] * shade; data[o + 3] = 255;
+      data[o] = palette[0] * shade;
+      data[o + 1] = palette[1] * shade;
+      data[o + 2] = palette[2] * shade;
+      data[o + 3] = 255;
     }
   writeFileSync('src/assets/uiicons/collage.jpg', jpeg.encode({ data, width, height }, 80).data);
   console.log('icons written');

@@ -23,10 +23,19 @@ const centred = (share: number, background: Pixel) => {
 
 mkdirSync(DIR, { recursive: true });
 // iOS masks the corners itself and wants no transparency: the plus on a full green square.
-writeFileSync(`${DIR}/icon-only.png`, png(1024, (x, y) => (plus(x, y) ? WHITE : GREEN)));
+writeFileSync(
+  `${DIR}/icon-only.png`,
+  png(1024, (x, y) => (plus(x, y) ? WHITE : GREEN)),
+);
 // Android's adaptive icon: the plus stays inside the middle two thirds that every launcher mask keeps.
-writeFileSync(`${DIR}/icon-foreground.png`, png(1024, (x, y) => (plus(x, y) ? WHITE : undefined)));
-writeFileSync(`${DIR}/icon-background.png`, png(1024, () => GREEN));
+writeFileSync(
+  `${DIR}/icon-foreground.png`,
+  png(1024, (x, y) => (plus(x, y) ? WHITE : undefined)),
+);
+writeFileSync(
+  `${DIR}/icon-background.png`,
+  png(1024, () => GREEN),
+);
 writeFileSync(`${DIR}/splash.png`, png(2732, centred(0.22, [255, 255, 255, 255])));
 writeFileSync(`${DIR}/splash-dark.png`, png(2732, centred(0.22, [18, 18, 18, 255])));
 console.log(`phone asset sources written to ${DIR}/`);

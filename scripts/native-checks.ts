@@ -14,11 +14,20 @@ export async function nativeChecks({ reuseBuild = false } = {}): Promise<StepRes
     if (built.code !== 0) return [{ name: 'native (build)', passed: 0, failed: 1, ok: false }];
   }
   const sync = await run(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'sync']);
-  const synced: StepResult = { name: 'native sync', passed: sync.code === 0 ? 1 : 0, failed: sync.code === 0 ? 0 : 1, ok: sync.code === 0 };
+  const synced: StepResult = {
+    name: 'native sync',
+    passed: sync.code === 0 ? 1 : 0,
+    failed: sync.code === 0 ? 0 : 1,
+    ok: sync.code === 0,
+  };
   // Checking projects that did not sync would only repeat the failure.
   if (!synced.ok) return [synced];
 
-  const { code, output } = await run(process.execPath, ['--test', '--test-reporter=spec', 'scripts/native-projects.test.ts']);
+  const { code, output } = await run(process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    'scripts/native-projects.test.ts',
+  ]);
   const text = stripAnsi(output);
   const count = (word: string) => Number(new RegExp(`^ℹ ${word} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
   const passed = count('pass');

@@ -46,9 +46,15 @@ const LOCATION_PERMISSIONS = [
  * linked code counts, whether or not the app ever makes it.
  */
 const PURPOSE_STRINGS: { api: RegExp; keys: string[] }[] = [
-  { api: /requestFullAccessToEvents|requestAccess\(to: \.event/, keys: ['NSCalendarsFullAccessUsageDescription', 'NSCalendarsUsageDescription'] },
+  {
+    api: /requestFullAccessToEvents|requestAccess\(to: \.event/,
+    keys: ['NSCalendarsFullAccessUsageDescription', 'NSCalendarsUsageDescription'],
+  },
   { api: /requestWriteOnlyAccessToEvents/, keys: ['NSCalendarsWriteOnlyAccessUsageDescription'] },
-  { api: /requestFullAccessToReminders|requestAccess\(to: \.reminder/, keys: ['NSRemindersFullAccessUsageDescription', 'NSRemindersUsageDescription'] },
+  {
+    api: /requestFullAccessToReminders|requestAccess\(to: \.reminder/,
+    keys: ['NSRemindersFullAccessUsageDescription', 'NSRemindersUsageDescription'],
+  },
   { api: /\bCLLocationManager\b/, keys: ['NSLocationWhenInUseUsageDescription'] },
   { api: /\bAVCaptureDevice\b|UIImagePickerController/, keys: ['NSCameraUsageDescription'] },
   { api: /\bPHPhotoLibrary\b/, keys: ['NSPhotoLibraryUsageDescription'] },
@@ -66,7 +72,10 @@ const REQUIRED_REASON_APIS: { category: string; api: RegExp }[] = [
     api: /\b(?:creationDateKey|contentModificationDateKey|NSFileCreationDate|NSFileModificationDate|attributesOfItem|getattrlist|fstat|lstat)\b|ItemAttributeJSONKey\.(?:ctime|mtime)/,
   },
   { category: 'NSPrivacyAccessedAPICategorySystemBootTime', api: /\b(?:systemUptime|mach_absolute_time)\b/ },
-  { category: 'NSPrivacyAccessedAPICategoryDiskSpace', api: /\b(?:volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs)\b/ },
+  {
+    category: 'NSPrivacyAccessedAPICategoryDiskSpace',
+    api: /\b(?:volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs)\b/,
+  },
   { category: 'NSPrivacyAccessedAPICategoryActiveKeyboards', api: /\bactiveInputModes\b/ },
   { category: 'NSPrivacyAccessedAPICategoryUserDefaults', api: /\b(?:UserDefaults|NSUserDefaults)\b/ },
 ];
@@ -129,7 +138,14 @@ function plugins(): Plugin[] {
     } else if (pkg.cordova && existsSync(join(root, 'plugin.xml'))) {
       const cordova = readXml(join(root, 'plugin.xml'));
       const platforms = list((cordova['plugin'] as Xml)['platform']).map((p) => p['@name']);
-      found.push({ name, root, kind: 'cordova', android: platforms.includes('android'), ios: platforms.includes('ios'), cordova });
+      found.push({
+        name,
+        root,
+        kind: 'cordova',
+        android: platforms.includes('android'),
+        ios: platforms.includes('ios'),
+        cordova,
+      });
     }
   }
   return found;
@@ -169,7 +185,8 @@ function nativeSources(dir: string): Map<string, string> {
 function linkedIosSources(): Map<string, string> {
   const sources = nativeSources(IOS_APP);
   for (const plugin of plugins().filter((p) => p.ios)) {
-    for (const [path, text] of nativeSources(join(plugin.root, plugin.kind === 'capacitor' ? 'ios' : 'src/ios'))) sources.set(path, text);
+    for (const [path, text] of nativeSources(join(plugin.root, plugin.kind === 'capacitor' ? 'ios' : 'src/ios')))
+      sources.set(path, text);
   }
   return sources;
 }
@@ -228,7 +245,9 @@ describe('Android project', () => {
   });
 
   it('relies on a notification plugin that sets its alarms again after a restart', () => {
-    const pluginManifest = manifestOf('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml');
+    const pluginManifest = manifestOf(
+      'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml',
+    );
     const receivers = list((pluginManifest['application'] as Xml)['receiver']);
     const actions = receivers.flatMap((r) => list(r['intent-filter']).flatMap((f) => list(f['action'])));
     assert.ok(
@@ -243,7 +262,8 @@ describe('Android project', () => {
       const name = String(application[attribute]).replace('@xml/', '');
       return readXml(`${ANDROID_MAIN}/res/xml/${name}.xml`);
     };
-    const includes = (section: unknown) => list((section as Xml)['include']).map((i) => `${String(i['@domain'])}:${String(i['@path'])}`);
+    const includes = (section: unknown) =>
+      list((section as Xml)['include']).map((i) => `${String(i['@domain'])}:${String(i['@path'])}`);
     const legacy = rules('@android:fullBackupContent')['full-backup-content'];
     const current = rules('@android:dataExtractionRules')['data-extraction-rules'] as Xml;
     for (const section of [legacy, current['cloud-backup'], current['device-transfer']]) {
@@ -252,7 +272,10 @@ describe('Android project', () => {
   });
 
   it('plays the alarm sound from res/raw, the same bytes as the web build', () => {
-    assertSameBytes(`${ANDROID_MAIN}/res/raw/${PHONE_ALARM_SOUNDS.android}`, `src/assets/sounds/${PHONE_ALARM_SOUNDS.android}`);
+    assertSameBytes(
+      `${ANDROID_MAIN}/res/raw/${PHONE_ALARM_SOUNDS.android}`,
+      `src/assets/sounds/${PHONE_ALARM_SOUNDS.android}`,
+    );
     assert.equal(config.plugins?.['LocalNotifications']?.['sound'], PHONE_ALARM_SOUNDS.android);
   });
 
@@ -263,13 +286,20 @@ describe('Android project', () => {
     const colours = new Set(list(vector['path']).map((p) => String(p['@android:fillColor']).toUpperCase()));
     assert.deepEqual([...colours], ['#FFFFFFFF']);
     const aliases = list((readXml(`${ANDROID_MAIN}/res/values/drawables.xml`)['resources'] as Xml)['item']);
-    assert.ok(aliases.some((a) => a['@name'] === 'ic_stat_onesignal_default' && a['#text'] === `@drawable/${String(name)}`));
+    assert.ok(
+      aliases.some((a) => a['@name'] === 'ic_stat_onesignal_default' && a['#text'] === `@drawable/${String(name)}`),
+    );
   });
 
   it('has launcher icons for every density and a splash screen', () => {
     assert.equal(application['@android:icon'], '@mipmap/ic_launcher');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      for (const file of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png', 'ic_launcher_background.png']) {
+      for (const file of [
+        'ic_launcher.png',
+        'ic_launcher_round.png',
+        'ic_launcher_foreground.png',
+        'ic_launcher_background.png',
+      ]) {
         const [width, height] = pngSize(`${ANDROID_MAIN}/res/mipmap-${density}/${file}`);
         assert.equal(width, height, `${density}/${file} is not square`);
       }
@@ -281,13 +311,18 @@ describe('Android project', () => {
   });
 
   it('has every plugin of package.json that has Android code', () => {
-    const registered = (readJson(`${ANDROID_MAIN}/assets/capacitor.plugins.json`) as { pkg: string }[]).map((p) => p.pkg);
+    const registered = (readJson(`${ANDROID_MAIN}/assets/capacitor.plugins.json`) as { pkg: string }[]).map(
+      (p) => p.pkg,
+    );
     const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
     const features = featuresIn(`${ANDROID_MAIN}/res/xml/config.xml`);
     for (const plugin of plugins().filter((p) => p.android)) {
       if (plugin.kind === 'capacitor') {
         assert.ok(registered.includes(plugin.name), `${plugin.name} is not in capacitor.plugins.json`);
-        assert.ok(settings.includes(`'../node_modules/${plugin.name}/android'`), `${plugin.name} is not a Gradle project`);
+        assert.ok(
+          settings.includes(`'../node_modules/${plugin.name}/android'`),
+          `${plugin.name} is not a Gradle project`,
+        );
       } else {
         for (const feature of cordovaFeatures(plugin, 'android')) {
           assert.ok(features.includes(feature), `${plugin.name}: ${feature} is not in config.xml`);
@@ -299,7 +334,10 @@ describe('Android project', () => {
 
 describe('iOS project', () => {
   const info = readPlist(`${IOS_APP}/Info.plist`);
-  const project = parseOpenStep(readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8')) as Record<string, OpenStepValue>;
+  const project = parseOpenStep(readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8')) as Record<
+    string,
+    OpenStepValue
+  >;
   const objects = project['objects'] as Record<string, Record<string, OpenStepValue>>;
   const target = Object.values(objects).find((o) => o['isa'] === 'PBXNativeTarget' && o['name'] === 'App')!;
   const configurations = (objects[target['buildConfigurationList'] as string]['buildConfigurations'] as string[]).map(
@@ -331,42 +369,69 @@ describe('iOS project', () => {
   it('is a phone app, upright: no iPad target and no iPad orientations', () => {
     for (const settings of configurations) assert.equal(String(settings['TARGETED_DEVICE_FAMILY']), '1');
     assert.deepEqual(info['UISupportedInterfaceOrientations'], ['UIInterfaceOrientationPortrait']);
-    assert.deepEqual(Object.keys(info).filter((key) => key.includes('~ipad')), []);
+    assert.deepEqual(
+      Object.keys(info).filter((key) => key.includes('~ipad')),
+      [],
+    );
   });
 
   it('runs only on iOS versions whose web view keeps the page’s script policy', () => {
     for (const settings of configurations) {
       const [major = 0, minor = 0] = String(settings['IPHONEOS_DEPLOYMENT_TARGET']).split('.').map(Number);
-      assert.ok(major > IOS_MINIMUM[0] || (major === IOS_MINIMUM[0] && minor >= IOS_MINIMUM[1]), `iOS ${major}.${minor} has no 'strict-dynamic'`);
+      assert.ok(
+        major > IOS_MINIMUM[0] || (major === IOS_MINIMUM[0] && minor >= IOS_MINIMUM[1]),
+        `iOS ${major}.${minor} has no 'strict-dynamic'`,
+      );
     }
   });
 
   it('explains everything the linked code can ask the user for', () => {
     const sources = linkedIosSources();
-    assert.ok([...sources.keys()].some((path) => path.includes('capacitor-calendar')), 'the calendar plugin’s sources were not found');
+    assert.ok(
+      [...sources.keys()].some((path) => path.includes('capacitor-calendar')),
+      'the calendar plugin’s sources were not found',
+    );
     for (const { api, keys } of PURPOSE_STRINGS) {
       const callers = [...sources].filter(([, text]) => api.test(text)).map(([path]) => path);
       if (callers.length === 0) continue;
       for (const key of keys) {
         const text = info[key];
-        assert.ok(typeof text === 'string' && text.trim().length > 20, `${key} is missing or says nothing, and ${callers[0]} calls ${api}`);
+        assert.ok(
+          typeof text === 'string' && text.trim().length > 20,
+          `${key} is missing or says nothing, and ${callers[0]} calls ${api}`,
+        );
       }
     }
   });
 
   it('links none of the push SDK’s location code, so needs no location purpose string', () => {
     const manifest = readFileSync(PUSH_PACKAGE, 'utf8');
-    assert.ok(manifest.includes(LOCATION_OFF), 'the push plugin’s package takes the location switch from the environment');
+    assert.ok(
+      manifest.includes(LOCATION_OFF),
+      'the push plugin’s package takes the location switch from the environment',
+    );
     const location = [...manifest.matchAll(/"OneSignalLocation"/g)];
-    const guarded = /if !oneSignalDisableLocation \{\s*oneSignalDependencies\.append\(\.product\(name: "OneSignalLocation", package: "[^"]+"\)\)\s*\}/;
-    assert.ok(location.length === 1 && guarded.test(manifest), 'the push plugin’s package links OneSignalLocation in another way');
-    assert.deepEqual(Object.keys(info).filter((key) => key.startsWith('NSLocation')), []);
+    const guarded =
+      /if !oneSignalDisableLocation \{\s*oneSignalDependencies\.append\(\.product\(name: "OneSignalLocation", package: "[^"]+"\)\)\s*\}/;
+    assert.ok(
+      location.length === 1 && guarded.test(manifest),
+      'the push plugin’s package links OneSignalLocation in another way',
+    );
+    assert.deepEqual(
+      Object.keys(info).filter((key) => key.startsWith('NSLocation')),
+      [],
+    );
   });
 
   it('has a privacy manifest in the bundle: no tracking, the push token only, and the reasons for the APIs it calls', () => {
-    const resources = (target['buildPhases'] as string[]).map((id) => objects[id]).find((p) => p['isa'] === 'PBXResourcesBuildPhase')!;
+    const resources = (target['buildPhases'] as string[])
+      .map((id) => objects[id])
+      .find((p) => p['isa'] === 'PBXResourcesBuildPhase')!;
     const bundled = (resources['files'] as string[]).map((id) => objects[objects[id]['fileRef'] as string]);
-    assert.ok(bundled.some((file) => file['path'] === 'PrivacyInfo.xcprivacy'), 'PrivacyInfo.xcprivacy is not copied into the app');
+    assert.ok(
+      bundled.some((file) => file['path'] === 'PrivacyInfo.xcprivacy'),
+      'PrivacyInfo.xcprivacy is not copied into the app',
+    );
     const privacy = readPlist(`${IOS_APP}/PrivacyInfo.xcprivacy`);
     assert.equal(privacy['NSPrivacyTracking'], false);
     assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
@@ -379,15 +444,21 @@ describe('iOS project', () => {
       },
     ]);
     const declared = new Map(
-      (privacy['NSPrivacyAccessedAPITypes'] as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).map((entry) => [
-        entry.NSPrivacyAccessedAPIType,
-        entry.NSPrivacyAccessedAPITypeReasons,
-      ]),
+      (
+        privacy['NSPrivacyAccessedAPITypes'] as {
+          NSPrivacyAccessedAPIType: string;
+          NSPrivacyAccessedAPITypeReasons: string[];
+        }[]
+      ).map((entry) => [entry.NSPrivacyAccessedAPIType, entry.NSPrivacyAccessedAPITypeReasons]),
     );
     const sources = linkedIosSources();
     for (const { category, api } of REQUIRED_REASON_APIS) {
       const caller = [...sources].find(([, text]) => api.test(text))?.[0];
-      if (caller) assert.ok((declared.get(category) ?? []).length > 0, `${caller} calls a ${category} API, which the manifest gives no reason for`);
+      if (caller)
+        assert.ok(
+          (declared.get(category) ?? []).length > 0,
+          `${caller} calls a ${category} API, which the manifest gives no reason for`,
+        );
     }
     // The file plugin's stat reads file times; the store checks with it whether a month's picture is there.
     assert.deepEqual(declared.get('NSPrivacyAccessedAPICategoryFileTimestamp'), ['C617.1']);
@@ -396,12 +467,16 @@ describe('iOS project', () => {
   it('copies the alarm sound to the root of the bundle, the same bytes as the web build', () => {
     const name = PHONE_ALARM_SOUNDS.ios;
     assertSameBytes(`${IOS_APP}/${name}`, `src/assets/sounds/${name}`);
-    const resources = (target['buildPhases'] as string[]).map((id) => objects[id]).find((p) => p['isa'] === 'PBXResourcesBuildPhase')!;
+    const resources = (target['buildPhases'] as string[])
+      .map((id) => objects[id])
+      .find((p) => p['isa'] === 'PBXResourcesBuildPhase')!;
     const copied = (resources['files'] as string[]).map((id) => objects[objects[id]['fileRef'] as string]);
     const sound = copied.find((file) => file['path'] === name);
     assert.ok(sound, `${name} is not copied into the app`);
     assert.equal(sound['isa'], 'PBXFileReference', 'the sound must be a file, not a folder inside the bundle');
-    const group = Object.values(objects).find((o) => o['isa'] === 'PBXGroup' && (o['children'] as string[]).some((id) => objects[id] === sound));
+    const group = Object.values(objects).find(
+      (o) => o['isa'] === 'PBXGroup' && (o['children'] as string[]).some((id) => objects[id] === sound),
+    );
     assert.equal(group?.['path'], 'App');
   });
 
@@ -421,9 +496,15 @@ describe('iOS project', () => {
     const packageFile = readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8');
     const features = featuresIn(`${IOS_APP}/config.xml`);
     const all = plugins();
-    assert.deepEqual(all.filter((p) => !p.ios).map((p) => p.name), WITHOUT_IOS);
+    assert.deepEqual(
+      all.filter((p) => !p.ios).map((p) => p.name),
+      WITHOUT_IOS,
+    );
     for (const plugin of all.filter((p) => p.ios)) {
-      assert.ok(packageFile.includes(`path: "../../../node_modules/${plugin.name}"`), `${plugin.name} is not in Package.swift`);
+      assert.ok(
+        packageFile.includes(`path: "../../../node_modules/${plugin.name}"`),
+        `${plugin.name} is not in Package.swift`,
+      );
       if (plugin.kind === 'cordova') {
         for (const feature of cordovaFeatures(plugin, 'ios')) {
           assert.ok(features.includes(feature), `${plugin.name}: ${feature} is not in config.xml`);
@@ -441,12 +522,18 @@ describe('the sync', () => {
   it('leaves no file behind that git would take up, and no generated file changed', (t) => {
     let status: string;
     try {
-      status = execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], { encoding: 'utf8' });
+      status = execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], {
+        encoding: 'utf8',
+      });
     } catch {
       t.skip('not a git checkout');
       return;
     }
-    const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+    const generated = [
+      'android/capacitor.settings.gradle',
+      'android/app/capacitor.build.gradle',
+      'ios/App/CapApp-SPM/Package.swift',
+    ];
     const left = status
       .split('\n')
       .filter(Boolean)

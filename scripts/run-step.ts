@@ -9,7 +9,11 @@ export interface StepResult {
   ok: boolean;
 }
 
-export function run(command: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
+export function run(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

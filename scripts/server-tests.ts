@@ -4,7 +4,9 @@ import { run, stripAnsi, summarise, type StepResult } from './run-step.ts';
 
 export async function serverTests(): Promise<StepResult[]> {
   console.log('\n=== demo content server tests ===');
-  const files = readdirSync('demo-server').filter((f) => f.endsWith('.test.ts')).map((f) => `demo-server/${f}`);
+  const files = readdirSync('demo-server')
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => `demo-server/${f}`);
   if (files.length === 0) return [{ name: 'server', passed: 0, failed: 0, ok: true }];
   const { code, output } = await run(process.execPath, ['--test', '--test-reporter=spec', ...files]);
   const text = stripAnsi(output);

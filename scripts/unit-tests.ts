@@ -12,7 +12,15 @@ export async function unitTests(extraArgs: string[] = []): Promise<StepResult[]>
     rmSync(report, { force: true });
     const { code } = await run(
       process.execPath,
-      ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`, ...extraArgs],
+      [
+        'node_modules/@angular/cli/bin/ng.js',
+        'test',
+        '--watch=false',
+        '--reporters=default',
+        '--reporters=json',
+        `--output-file=${report}`,
+        ...extraArgs,
+      ],
       { TZ: tz },
     );
     let passed = 0;

@@ -30,11 +30,17 @@ describe('the page policy', () => {
   it('lets the app reach its content server and the pictures the content names', () => {
     const connect = policy.get('connect-src')!;
     if (environment.contentBaseUrl === '') expect(connect).toContain("'self'");
-    else expect(allows(connect, environment.contentBaseUrl), `connect-src does not reach ${environment.contentBaseUrl}`).toBe(true);
+    else
+      expect(
+        allows(connect, environment.contentBaseUrl),
+        `connect-src does not reach ${environment.contentBaseUrl}`,
+      ).toBe(true);
     // Picture addresses are taken when they are https, from any host: downloaded on the home screen, shown
     // straight from the server in the archives.
     expect(allows(connect, 'https://pictures.example/admin/uploads/month_images/2026/small/a.jpg')).toBe(true);
-    expect(allows(policy.get('img-src')!, 'https://pictures.example/admin/uploads/month_images/2026/large/a.jpg')).toBe(true);
+    expect(allows(policy.get('img-src')!, 'https://pictures.example/admin/uploads/month_images/2026/large/a.jpg')).toBe(
+      true,
+    );
   });
 
   it('leaves scripts to the policy the production build writes with its hashes', () => {
@@ -43,13 +49,25 @@ describe('the page policy', () => {
     expect(policy.has('default-src')).toBe(false);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
     const build = JSON.parse(readFileSync(resolve(process.cwd(), 'angular.json'), 'utf8')) as {
-      projects: { velmora: { architect: { build: { configurations: { production: { security?: { autoCsp?: unknown } } } } } } };
+      projects: {
+        velmora: { architect: { build: { configurations: { production: { security?: { autoCsp?: unknown } } } } } };
+      };
     };
     expect(build.projects.velmora.architect.build.configurations.production.security?.autoCsp).toBe(true);
   });
 
   it('names every kind of fetch, so that nothing is left unrestricted for want of a default', () => {
-    const fetchDirectives = ['connect-src', 'img-src', 'style-src', 'font-src', 'media-src', 'worker-src', 'manifest-src', 'frame-src', 'object-src'];
+    const fetchDirectives = [
+      'connect-src',
+      'img-src',
+      'style-src',
+      'font-src',
+      'media-src',
+      'worker-src',
+      'manifest-src',
+      'frame-src',
+      'object-src',
+    ];
     expect(fetchDirectives.filter((name) => !policy.has(name))).toEqual([]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-src')).toEqual(["'none'"]);
@@ -72,7 +90,10 @@ function pagePolicies(): Map<string, Rules> {
   const trustedTypes = {
     createPolicy(name: string, rules: Rules) {
       policies.set(name, rules);
-      return { createHTML: (value: string) => rules.createHTML!(value), createScriptURL: (value: string) => rules.createScriptURL!(value) };
+      return {
+        createHTML: (value: string) => rules.createHTML!(value),
+        createScriptURL: (value: string) => rules.createScriptURL!(value),
+      };
     },
   };
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own inline script, run as the browser runs it, with a stand-in for the browser's Trusted Types
@@ -104,13 +125,22 @@ describe('the page’s Trusted Types policy', () => {
     expect(fallback.createScriptURL!(address)).toBe(passes ? address : null);
   });
 
-  const ICON = "<svg xmlns='http://www.w3.org/2000/svg' class='ionicon s-ion-icon' viewBox='0 0 512 512'><path d='M256 48z' fill='none' stroke='currentColor' stroke-width='32'/><circle cx='256' cy='256' r='8'/></svg>";
+  const ICON =
+    "<svg xmlns='http://www.w3.org/2000/svg' class='ionicon s-ion-icon' viewBox='0 0 512 512'><path d='M256 48z' fill='none' stroke='currentColor' stroke-width='32'/><circle cx='256' cy='256' r='8'/></svg>";
   it.each([
     ['an icon', ICON, true],
     ['an icon as its data address', `data:image/svg+xml;utf8,${ICON}`, true],
     ['an icon with a handler', ICON.replace('<path', '<path onclick="alert(1)"'), false],
-    ['an icon with a link', ICON.replace('<circle', "<a href='javascript:alert(1)'><circle").replace('</svg>', '</a></svg>'), false],
-    ['an icon holding HTML', ICON.replace('<circle', '<foreignObject><img src=x onerror=alert(1)></foreignObject><circle'), false],
+    [
+      'an icon with a link',
+      ICON.replace('<circle', "<a href='javascript:alert(1)'><circle").replace('</svg>', '</a></svg>'),
+      false,
+    ],
+    [
+      'an icon holding HTML',
+      ICON.replace('<circle', '<foreignObject><img src=x onerror=alert(1)></foreignObject><circle'),
+      false,
+    ],
     ['an icon with a script', ICON.replace('</svg>', '<script>alert(1)</script></svg>'), false],
     ['an icon followed by more markup', `${ICON}<img src=x onerror=alert(1)>`, false],
     ['plain markup', '<img src=x onerror=alert(1)>', false],

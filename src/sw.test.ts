@@ -64,7 +64,11 @@ function loadWorker(
   };
   const source = readFileSync(resolve(process.cwd(), 'src/sw.js'), 'utf8');
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the service worker's own script, run as the browser runs it, with stand-ins for the worker's globals
-  const run = new Function('self', 'caches', 'importScripts', source) as (self: unknown, caches: unknown, importScripts: unknown) => void;
+  const run = new Function('self', 'caches', 'importScripts', source) as (
+    self: unknown,
+    caches: unknown,
+    importScripts: unknown,
+  ) => void;
   run(self, storage, importScripts);
   return {
     imported,
@@ -107,11 +111,11 @@ describe('the service worker', () => {
     const typed = loadWorker(storage, trustedTypes);
     expect(typed.imported).toEqual([{ trusted: './ngsw-worker.js' }]);
     const [policy] = trustedTypes.policies.values();
-    expect(['https://attacker.example/ngsw-worker.js', './other.js', 'ngsw-worker.js'].map((address) => policy.createScriptURL(address))).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['https://attacker.example/ngsw-worker.js', './other.js', 'ngsw-worker.js'].map((address) =>
+        policy.createScriptURL(address),
+      ),
+    ).toEqual([null, null, null]);
   });
 
   it('shows a file the web file store wrote, alone, also with a query', async () => {
@@ -155,9 +159,18 @@ describe('the service worker', () => {
   // Angular's worker holds every request it handles until it has set itself up (on a first start: until it has
   // downloaded the app's files), even those it then only passes on.
   it.each([
-    ['the content endpoint', new Request(`${ORIGIN}/admin/system/controllers/api/v1/year.php`, { method: 'POST', body: 'action=index' })],
+    [
+      'the content endpoint',
+      new Request(`${ORIGIN}/admin/system/controllers/api/v1/year.php`, { method: 'POST', body: 'action=index' }),
+    ],
     ['a server picture', new Request(`${ORIGIN}/admin/uploads/month_images/a.jpg`)],
-    ['the content server at its own origin', new Request('https://content.example.org/admin/system/controllers/api/v1/year.php', { method: 'POST', body: 'x' })],
+    [
+      'the content server at its own origin',
+      new Request('https://content.example.org/admin/system/controllers/api/v1/year.php', {
+        method: 'POST',
+        body: 'x',
+      }),
+    ],
     ['another origin’s files path', new Request('https://example.org/local-files/a.jpg')],
     ['a POST under the files path', new Request(`${ORIGIN}/local-files/a.jpg`, { method: 'POST', body: 'x' })],
   ])('leaves %s to the browser, which sends it at once', (_, request) => {
@@ -173,7 +186,11 @@ describe('the service worker', () => {
     Object.setPrototypeOf(navigation, Request.prototype);
     await worker.fetch(navigation);
 
-    expect(worker.fetched.map(({ init }) => init)).toEqual([{ priority: 'low' }, { cache: 'reload', priority: 'low' }, undefined]);
+    expect(worker.fetched.map(({ init }) => init)).toEqual([
+      { priority: 'low' },
+      { cache: 'reload', priority: 'low' },
+      undefined,
+    ]);
     expect(worker.fetched[2].input).toBe(navigation);
   });
 });

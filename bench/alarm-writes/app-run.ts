@@ -16,7 +16,11 @@ import { launchChromium } from '../bench-page.ts';
 // Node's default limit of 16 kB for a request's head: the demo server would refuse the reload. This run lifts it.
 const HEADER_LIMIT = '--max-http-header-size=262144';
 if (!process.execArgv.includes(HEADER_LIMIT)) {
-  const again = spawnSync(process.execPath, [HEADER_LIMIT, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' });
+  const again = spawnSync(
+    process.execPath,
+    [HEADER_LIMIT, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { stdio: 'inherit' },
+  );
   process.exit(again.status ?? 1);
 }
 
@@ -57,9 +61,22 @@ function seed(count: number): Record<string, unknown>[] {
   while (first.getDay() !== 6) first.setDate(first.getDate() + 1);
   const items: Record<string, unknown>[] = [];
   const base = (id: number, specialID: number, title: string, at: Date, kind: 'single' | 'week' | 'month') => ({
-    id, specialID, title, desc: 'Bring the scores', location: 'Hall', startTime: at.toISOString(), endTime: at.toISOString(),
-    allDay: false, isAlarmEnable: true, isWeekRepeatEnable: kind === 'week', isMonthRepeatEnable: kind === 'month',
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+    id,
+    specialID,
+    title,
+    desc: 'Bring the scores',
+    location: 'Hall',
+    startTime: at.toISOString(),
+    endTime: at.toISOString(),
+    allDay: false,
+    isAlarmEnable: true,
+    isWeekRepeatEnable: kind === 'week',
+    isMonthRepeatEnable: kind === 'month',
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
   });
   for (let week = 0; week < 52; week++) {
     const at = new Date(first);
@@ -69,7 +86,15 @@ function seed(count: number): Record<string, unknown>[] {
   for (let i = 0; i < count - 52; i++) {
     const kind = i % 10 < 4 ? 'week' : i % 10 === 4 ? 'month' : 'single';
     const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1 + (i % 365), 8 + (i % 10), (i % 4) * 15);
-    items.push(base(9_000_000_000 + i, kind === 'single' ? 9_000_000_000 + i : 8_000_000_000 + Math.floor(i / 40), `Event ${i}`, at, kind));
+    items.push(
+      base(
+        9_000_000_000 + i,
+        kind === 'single' ? 9_000_000_000 + i : 8_000_000_000 + Math.floor(i / 40),
+        `Event ${i}`,
+        at,
+        kind,
+      ),
+    );
   }
   return items;
 }
@@ -93,7 +118,11 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
           request.onsuccess = () => done((request.result as { value?: unknown } | undefined)?.value);
         });
       const holidays = ((await read('eventsAndHolidays')) as { isPublic?: string; color?: string }[] | undefined) ?? [];
-      const user: Record<string, unknown>[] = items.map((raw) => ({ ...raw, startTime: new Date(raw['startTime'] as string), endTime: new Date(raw['endTime'] as string) }));
+      const user: Record<string, unknown>[] = items.map((raw) => ({
+        ...raw,
+        startTime: new Date(raw['startTime'] as string),
+        endTime: new Date(raw['endTime'] as string),
+      }));
       const lists: Record<string, unknown[]> = {
         eventsAndHolidays: [...holidays.filter((h) => h.color !== 'success'), ...user],
         allEventSource: user,
@@ -101,7 +130,14 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
         RepeatWeekEventSource: user.filter((i) => i['isWeekRepeatEnable']),
         RepeatMonthEventSource: user.filter((i) => i['isMonthRepeatEnable']),
       };
-      const alarms = user.map((i) => ({ id: i['id'], title: i['title'], text: i['desc'], sound, foreground: true, at: i['startTime'] }));
+      const alarms = user.map((i) => ({
+        id: i['id'],
+        title: i['title'],
+        text: i['desc'],
+        sound,
+        foreground: true,
+        at: i['startTime'],
+      }));
       await new Promise<void>((done, fail) => {
         const tx = db.transaction(name, 'readwrite');
         const store = tx.objectStore(name);
@@ -145,7 +181,9 @@ function logWrites(): void {
 }
 
 const writesSince = async (page: Page, since: number): Promise<Written[]> =>
-  ((await page.evaluate((): unknown => JSON.parse(sessionStorage.getItem('writes') ?? '[]'))) as Written[]).filter((w) => w.opened >= since);
+  ((await page.evaluate((): unknown => JSON.parse(sessionStorage.getItem('writes') ?? '[]'))) as Written[]).filter(
+    (w) => w.opened >= since,
+  );
 
 async function measure(browser: Browser, build: string, dist: string, action: Action): Promise<Run> {
   const demo = await startDemoServer({ port: 0, distDir: dist });
@@ -185,7 +223,8 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
       ok = Date.now();
       await sheet.locator('.save-button').click();
     }
-    const success = action === 'delete' ? 'Calendar event is deleted successfully!' : 'Calendar event is edited successfully!';
+    const success =
+      action === 'delete' ? 'Calendar event is deleted successfully!' : 'Calendar event is edited successfully!';
     await page.locator('ion-alert .alert-message', { hasText: success }).waitFor({ timeout: 300_000 });
     const message = Date.now() - ok;
     // The message is answered at once: what follows is the app's own time.
@@ -240,24 +279,36 @@ builds.push(['now', DEFAULT_DIST_DIR]);
 
 const browser = await launchChromium();
 try {
-  console.log(`Chromium ${browser.version()}; ${COUNT} stored items with alarms, a 52-week series deleted or edited from my calendar items; CPU ${RATE}x`);
+  console.log(
+    `Chromium ${browser.version()}; ${COUNT} stored items with alarms, a 52-week series deleted or edited from my calendar items; CPU ${RATE}x`,
+  );
   const runs: Run[] = [];
   for (const action of ['delete', 'edit'] as const) {
     for (const [build, dist] of builds) runs.push(await measure(browser, build, dist, action));
   }
   const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
   console.log('');
-  console.log('  milliseconds from "Ok" (the edit: from the save tap); the success message is answered as soon as it shows');
-  console.log('  action  build   lists landed  message  alarm writes  their ms  last landed  reload starts  calendar back  writes after  left');
+  console.log(
+    '  milliseconds from "Ok" (the edit: from the save tap); the success message is answered as soon as it shows',
+  );
+  console.log(
+    '  action  build   lists landed  message  alarm writes  their ms  last landed  reload starts  calendar back  writes after  left',
+  );
   for (const r of runs) {
     console.log(
       `  ${r.action.padEnd(6)}  ${r.build.padEnd(6)}  ${ms(r.listsLanded).padStart(12)}  ${ms(r.message).padStart(7)}  ${String(r.alarmWrites).padStart(12)}  ${ms(r.alarmWriteMs).padStart(8)}  ${ms(r.lastAlarmLanded).padStart(11)}  ${ms(r.reloadStarts).padStart(13)}  ${ms(r.calendarBack).padStart(13)}  ${String(r.alarmWritesAfter).padStart(12)}  ${String(r.alarmsLeft).padStart(4)}`,
     );
   }
   console.log('');
-  console.log('lists landed: the transaction with the item lists; alarm writes: transactions carrying the alarm list before the');
-  console.log('reload, their ms: the time they took together, last landed: when the last of them landed; the reload waits for');
-  console.log('them. calendar back: the new start has drawn and its spinner is gone. writes after: alarm-list writes of the new');
+  console.log(
+    'lists landed: the transaction with the item lists; alarm writes: transactions carrying the alarm list before the',
+  );
+  console.log(
+    'reload, their ms: the time they took together, last landed: when the last of them landed; the reload waits for',
+  );
+  console.log(
+    'them. calendar back: the new start has drawn and its spinner is gone. writes after: alarm-list writes of the new',
+  );
   console.log('start within 3 s; left: alarms of the series still stored then.');
 } finally {
   await browser.close();

@@ -88,9 +88,22 @@ const SOUND = 'file://assets/sounds/alarmsound.wav';
 
 function userItem(id: number, at: Date, week: boolean): CalendarItem {
   return {
-    id, specialID: week ? 7_100_000_000 : id, title: week ? 'Choir' : `Event ${id}`, desc: 'Bring the scores', location: 'Hall',
-    startTime: at, endTime: at, allDay: false, isAlarmEnable: true, isWeekRepeatEnable: week, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+    id,
+    specialID: week ? 7_100_000_000 : id,
+    title: week ? 'Choir' : `Event ${id}`,
+    desc: 'Bring the scores',
+    location: 'Hall',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable: true,
+    isWeekRepeatEnable: week,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
   };
 }
 
@@ -105,7 +118,14 @@ function weeklySeries(firstId: number, weeks: number): CalendarItem[] {
   return Array.from({ length: weeks }, (_, i) => userItem(firstId + i, new Date(first + i * 7 * DAY), true));
 }
 
-const alarmOf = (item: CalendarItem) => ({ id: Number(item.id), title: item.title, text: item.desc, sound: SOUND, foreground: true, at: item.startTime });
+const alarmOf = (item: CalendarItem) => ({
+  id: Number(item.id),
+  title: item.title,
+  text: item.desc,
+  sound: SOUND,
+  foreground: true,
+  at: item.startTime,
+});
 
 let databases = 0;
 /** The timers the page holds now: the service's alarm timers among them. */
@@ -174,9 +194,16 @@ async function run(path: Path, scenario: Scenario, count: number, limitMs: numbe
     store.alarmsWritten = 0;
   }
   const state = new HomeState();
-  const noWrites = { storeCalendarItems: () => Promise.resolve(), storeRepeatMonthCalendarItems: () => Promise.resolve(), storeRepeatWeekCalendarItems: () => Promise.resolve() };
+  const noWrites = {
+    storeCalendarItems: () => Promise.resolve(),
+    storeRepeatMonthCalendarItems: () => Promise.resolve(),
+    storeRepeatWeekCalendarItems: () => Promise.resolve(),
+  };
   const deps = { state, writes: noWrites, kind: () => 'web' as const, diagnostics: log };
-  const scheduler = service instanceof WebLocalNotifications ? new AlarmScheduler({ ...deps, notifications: service }) : new SchedulerBefore({ ...deps, notifications: service });
+  const scheduler =
+    service instanceof WebLocalNotifications
+      ? new AlarmScheduler({ ...deps, notifications: service })
+      : new SchedulerBefore({ ...deps, notifications: service });
   const moved = series.map((item, i) => ({ ...item, id: 7_500_000_000 + i, title: 'Choir moved' }));
 
   const begun = scenario === 'start' ? started : performance.now();
@@ -194,7 +221,13 @@ async function run(path: Path, scenario: Scenario, count: number, limitMs: numbe
     if (path === 'now') {
       const calendar = runInInjectionContext(injector, () => new CalendarService());
       const sendAll = (items: readonly CalendarItem[]) => (scheduler as AlarmScheduler).sendAll(items);
-      await checkAlarmsAtStart({ notifications: service as WebLocalNotifications, readLists: storedListsReader(calendar, store), sendAll, diagnostics: log, now: () => new Date() });
+      await checkAlarmsAtStart({
+        notifications: service as WebLocalNotifications,
+        readLists: storedListsReader(calendar, store),
+        sendAll,
+        diagnostics: log,
+        now: () => new Date(),
+      });
     } else {
       // The home screen's check as it was, on the lists it had read.
       const all = ((await store.get<CalendarItem[]>('allEventSource')) ?? []).map((i) => ({ ...i }));

@@ -34,14 +34,21 @@ try {
   await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, scenario: Scenario, count: number) =>
     page.evaluate(
-      ([p, s, c, l]) => (globalThis as unknown as { alarmBench: { run(p: Path, s: Scenario, c: number, l: number): Promise<Figures> } }).alarmBench.run(p, s, c, l),
+      ([p, s, c, l]) =>
+        (
+          globalThis as unknown as { alarmBench: { run(p: Path, s: Scenario, c: number, l: number): Promise<Figures> } }
+        ).alarmBench.run(p, s, c, l),
       [path, scenario, count, LIMIT_MS] as const,
     );
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`Chromium ${browser.version()}; ${COUNT.toLocaleString('en')} alarms stored (the check: items, no alarms); one round each, cut off at ${LIMIT_MS / 1000} s`);
+  console.log(
+    `Chromium ${browser.version()}; ${COUNT.toLocaleString('en')} alarms stored (the check: items, no alarms); one round each, cut off at ${LIMIT_MS / 1000} s`,
+  );
   console.log('');
-  console.log('  cpu  what                            path    calls ms  stored ms  list writes  alarms written  longest task ms  long tasks ms  timers  alarms stored');
+  console.log(
+    '  cpu  what                            path    calls ms  stored ms  list writes  alarms written  longest task ms  long tasks ms  timers  alarms stored',
+  );
   for (const [scenario] of SCENARIOS) {
     await measure('now', scenario, 2_000);
     await measure('before', scenario, 2_000);
@@ -60,10 +67,16 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('calls ms: the callers\' own time issuing the calls (the check: reading the lists and the pending alarms too);');
-  console.log('stored ms: until every change is in IndexedDB (the app\'s reload after a change waits for this); list writes:');
-  console.log('writes of the whole alarm list, alarms written: the alarms they carried together; long tasks: main-thread');
-  console.log('tasks over 50 ms meanwhile; timers: the service\'s timers afterwards (before: one per alarm).');
+  console.log(
+    "calls ms: the callers' own time issuing the calls (the check: reading the lists and the pending alarms too);",
+  );
+  console.log(
+    "stored ms: until every change is in IndexedDB (the app's reload after a change waits for this); list writes:",
+  );
+  console.log(
+    'writes of the whole alarm list, alarms written: the alarms they carried together; long tasks: main-thread',
+  );
+  console.log("tasks over 50 ms meanwhile; timers: the service's timers afterwards (before: one per alarm).");
 } finally {
   await browser.close();
 }

@@ -19,7 +19,12 @@ import { launchChromium } from '../bench-page.ts';
 const ENCODINGS = ['identity', 'gzip', 'br'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 /** About a mid-range mobile connection: what makes the order of paint and script visible. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const BUDGET_GZIP_KB = 180;
 /** Fresh starts of each build on each shared link. */
 const SHARED_ROUNDS = Number(process.env['FIRST_SCREEN_ROUNDS'] ?? 2);
@@ -67,7 +72,10 @@ async function visit(browser: Awaited<ReturnType<typeof launchChromium>>, url: s
       firstPaintMs: paint,
       appSpinnerMs: (globalThis as unknown as { appSpinnerAt: number }).appSpinnerAt,
       mainScriptEndMs: main?.responseEnd ?? Number.NaN,
-      files: [{ url: navigation.name, endMs: navigation.responseEnd }, ...resources.map((r) => ({ url: r.name, endMs: r.responseEnd }))],
+      files: [
+        { url: navigation.name, endMs: navigation.responseEnd },
+        ...resources.map((r) => ({ url: r.name, endMs: r.responseEnd })),
+      ],
     };
   });
   await context.close();
@@ -80,14 +88,16 @@ const GRID_WAIT_MS = 45_000;
 function watchFirstScreen(): void {
   const marks = globalThis as unknown as { appSpinnerAt?: number; gridAt?: number; workerAt?: number };
   new MutationObserver((_, observer) => {
-    if (marks.appSpinnerAt === undefined && document.querySelector('.home-spinner')) marks.appSpinnerAt = performance.now();
+    if (marks.appSpinnerAt === undefined && document.querySelector('.home-spinner'))
+      marks.appSpinnerAt = performance.now();
     if (document.querySelector('app-month-calendar [role="grid"]') && !document.querySelector('.home-spinner')) {
       marks.gridAt = performance.now();
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
   // An insecure page has no worker container.
-  if ('serviceWorker' in navigator) navigator.serviceWorker.addEventListener('controllerchange', () => (marks.workerAt ??= performance.now()));
+  if ('serviceWorker' in navigator)
+    navigator.serviceWorker.addEventListener('controllerchange', () => (marks.workerAt ??= performance.now()));
 }
 
 async function gridShown(page: import('@playwright/test').Page): Promise<number> {
@@ -111,7 +121,11 @@ interface SharedVisit {
 }
 
 /** A first start with the service worker allowed, through a link that the page and its worker share. */
-async function visitShared(browser: Awaited<ReturnType<typeof launchChromium>>, dist: string, shape: LinkShape): Promise<SharedVisit> {
+async function visitShared(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  dist: string,
+  shape: LinkShape,
+): Promise<SharedVisit> {
   const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
   const link = await startShapedLink(demo.url, shape);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
@@ -131,7 +145,8 @@ async function visitShared(browser: Awaited<ReturnType<typeof launchChromium>>, 
       origin: performance.timeOrigin,
       workerMs: (globalThis as unknown as { workerAt?: number }).workerAt ?? Number.NaN,
     }));
-    const reached = link.arrivals().find((a) => a.method === 'POST' && a.path.split('?')[0] === CONTENT_PATH)?.at ?? Number.NaN;
+    const reached =
+      link.arrivals().find((a) => a.method === 'POST' && a.path.split('?')[0] === CONTENT_PATH)?.at ?? Number.NaN;
     return { contentAskedMs: askedAt - origin, contentReachedMs: reached - origin, gridMs, workerMs, bytesByGrid };
   } finally {
     await context.close();
@@ -143,7 +158,12 @@ async function visitShared(browser: Awaited<ReturnType<typeof launchChromium>>, 
 /** The app's own code and page, not the content and pictures the home screen starts loading meanwhile. */
 const isCode = (url: string) => /\.(?:js|css)$/.test(new URL(url).pathname) || new URL(url).pathname === '/home';
 
-async function bytesBefore(files: Visit['files'], momentMs: number, encoding: Encoding, only: (url: string) => boolean = () => true): Promise<number> {
+async function bytesBefore(
+  files: Visit['files'],
+  momentMs: number,
+  encoding: Encoding,
+  only: (url: string) => boolean = () => true,
+): Promise<number> {
   let total = 0;
   for (const file of files) if (file.endMs <= momentMs && only(file.url)) total += await sentBytes(file.url, encoding);
   return total;
@@ -172,13 +192,21 @@ builds.push(['this build', DEFAULT_DIST_DIR]);
 
 const browser = await launchChromium();
 try {
-  console.log(`Chromium ${browser.version()}; 390x844, CPU 4x slower, network ${NETWORK.latency} ms / ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s`);
-  console.log('first paint = the first frame drawn (this build: the page\'s own spinner); app spinner = the home screen\'s spinner.');
+  console.log(
+    `Chromium ${browser.version()}; 390x844, CPU 4x slower, network ${NETWORK.latency} ms / ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s`,
+  );
+  console.log(
+    "first paint = the first frame drawn (this build: the page's own spinner); app spinner = the home screen's spinner.",
+  );
   console.log('Bytes are answer bodies as sent for each Accept-Encoding, of the files whose answer had ended by then.');
   console.log('');
-  console.log('"code" counts the page, scripts and styles only; "all" adds the year content and pictures fetched meanwhile.');
+  console.log(
+    '"code" counts the page, scripts and styles only; "all" adds the year content and pictures fetched meanwhile.',
+  );
   console.log('');
-  console.log('build          first paint ms  main.js ends ms  app spinner ms  paint waits for JS   encoding   before first paint kB  before app spinner kB: code    all');
+  console.log(
+    'build          first paint ms  main.js ends ms  app spinner ms  paint waits for JS   encoding   before first paint kB  before app spinner kB: code    all',
+  );
   const blockedGrid = new Map<string, number>();
   for (const [name, dist] of builds) {
     readdirSync(dist);
@@ -207,18 +235,28 @@ try {
       `  ${name.padEnd(12)} raw ${kb(raw)} kB  gzip ${kb(gzip)} kB  (${gzip / 1000 <= BUDGET_GZIP_KB ? 'within' : 'ABOVE'} ${BUDGET_GZIP_KB} kB; raw/gzip ${(raw / gzip).toFixed(2)})`,
     );
   }
-  console.log(`The build's own budget is on raw bytes: 570 kB raw is ${BUDGET_GZIP_KB} kB of gzip at this app's ratio (angular.json).`);
+  console.log(
+    `The build's own budget is on raw bytes: 570 kB raw is ${BUDGET_GZIP_KB} kB of gzip at this app's ratio (angular.json).`,
+  );
 
   const links: [string, LinkShape][] = [
     ['Slow 4G', SLOW_4G],
     ['mid mobile', MID_MOBILE],
   ];
   console.log('');
-  console.log(`First start, CPU 4x slower, in a fresh context: the grid (ms from the navigation's start) the way above (worker blocked,`);
-  console.log(`the page alone slowed to ${NETWORK.latency} ms / 1.6 Mbit/s) and with the worker allowed on a link shared by the page and its worker;`);
-  console.log(`"none": no grid within ${GRID_WAIT_MS / 1000} s. waited = from the page asking for the content to the request reaching the server.`);
+  console.log(
+    `First start, CPU 4x slower, in a fresh context: the grid (ms from the navigation's start) the way above (worker blocked,`,
+  );
+  console.log(
+    `the page alone slowed to ${NETWORK.latency} ms / 1.6 Mbit/s) and with the worker allowed on a link shared by the page and its worker;`,
+  );
+  console.log(
+    `"none": no grid within ${GRID_WAIT_MS / 1000} s. waited = from the page asking for the content to the request reaching the server.`,
+  );
   console.log('');
-  console.log('build          grid, worker blocked ms   link                       content asked ms  reached server ms  waited ms  worker controls ms   grid ms  kB by grid');
+  console.log(
+    'build          grid, worker blocked ms   link                       content asked ms  reached server ms  waited ms  worker controls ms   grid ms  kB by grid',
+  );
   for (const [name, dist] of builds) {
     for (const [label, shape] of links) {
       for (let round = 0; round < SHARED_ROUNDS; round++) {
@@ -230,7 +268,9 @@ try {
       }
     }
   }
-  console.log(`Goals: the grid within 12 s on Slow 4G and 8 s on the mid mobile link; the content request never waits for the worker.`);
+  console.log(
+    `Goals: the grid within 12 s on Slow 4G and 8 s on the mid mobile link; the content request never waits for the worker.`,
+  );
 } finally {
   await browser.close();
 }

@@ -48,7 +48,8 @@ async function run(path: Path, count: number): Promise<Figures> {
   const log = new PageLog();
   // The earlier run that stored the lists, each in its store's own form.
   const writer = makeStore(path, name, log);
-  for (const [key, list] of Object.entries(seeded.lists)) writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
+  for (const [key, list] of Object.entries(seeded.lists))
+    writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await writer.whenIdle();
 
   // The restart: a store of its own over the same database, opened before the home screen reads.

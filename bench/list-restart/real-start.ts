@@ -24,7 +24,13 @@ export interface RealStartFigures {
 
 /** Runs in the page before its scripts: notes when each read of the five lists is asked for and answered. */
 function watchListReads(): void {
-  const names = ['eventsAndHolidays', 'allEventSource', 'eventSource', 'RepeatMonthEventSource', 'RepeatWeekEventSource'];
+  const names = [
+    'eventsAndHolidays',
+    'allEventSource',
+    'eventSource',
+    'RepeatMonthEventSource',
+    'RepeatWeekEventSource',
+  ];
   const marks = { first: Number.NaN, last: Number.NaN, reads: 0, gridAt: Number.NaN };
   (globalThis as unknown as { listReads: typeof marks }).listReads = marks;
   // A list's own key, or a key of its parts ("eventSource" followed by anything but a letter).
@@ -36,7 +42,10 @@ function watchListReads(): void {
   for (const method of ['get', 'getAll', 'openCursor'] as const) {
     // eslint-disable-next-line @typescript-eslint/unbound-method -- the method is taken off the prototype to be wrapped; the wrapper applies it to its own store
     const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
-    (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+    (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
       const request = original.apply(this, args);
       if (listOf(args[0]) !== undefined) {
         marks.reads++;
@@ -61,12 +70,20 @@ function watchListReads(): void {
 
 async function restart(page: Page): Promise<RealStartFigures> {
   await page.reload();
-  await page.waitForFunction(() => !Number.isNaN((globalThis as unknown as { listReads: { gridAt: number } }).listReads.gridAt), undefined, {
-    timeout: 120_000,
-  });
+  await page.waitForFunction(
+    () => !Number.isNaN((globalThis as unknown as { listReads: { gridAt: number } }).listReads.gridAt),
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   // Later answers of a read already counted (a list read in parts) still belong to it.
   await page.waitForTimeout(300);
-  const marks = await page.evaluate(() => (globalThis as unknown as { listReads: { first: number; last: number; reads: number; gridAt: number } }).listReads);
+  const marks = await page.evaluate(
+    () =>
+      (globalThis as unknown as { listReads: { first: number; last: number; reads: number; gridAt: number } })
+        .listReads,
+  );
   return { firstReadMs: marks.first, readsMs: marks.last - marks.first, gridMs: marks.gridAt, reads: marks.reads };
 }
 
@@ -89,13 +106,18 @@ export async function realStarts(
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      await page.route(`${demo.url}${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+      await page.route(`${demo.url}${SEED_PATH}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+      );
       await page.goto(`${demo.url}/home`);
       await page.locator('app-month-calendar [role="grid"]').waitFor({ timeout: 60_000 });
       await page.goto(`${demo.url}${SEED_PATH}`);
       await page.addScriptTag({ content: seedScript });
       const seeded = await page.evaluate(
-        (c) => (globalThis as unknown as { seedLists(c: number): Promise<{ lengths: number[]; logLines: string[] }> }).seedLists(c),
+        (c) =>
+          (
+            globalThis as unknown as { seedLists(c: number): Promise<{ lengths: number[]; logLines: string[] }> }
+          ).seedLists(c),
         count,
       );
       await page.addInitScript(watchListReads);

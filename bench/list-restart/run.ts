@@ -32,13 +32,24 @@ try {
   page.on('pageerror', (error) => console.log('page error:', error.message));
   await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, count: number) =>
-    page.evaluate(([p, c]) => (globalThis as unknown as { restartBench: { run(p: Path, c: number): Promise<Figures> } }).restartBench.run(p, c), [path, count] as const);
+    page.evaluate(
+      ([p, c]) =>
+        (globalThis as unknown as { restartBench: { run(p: Path, c: number): Promise<Figures> } }).restartBench.run(
+          p,
+          c,
+        ),
+      [path, count] as const,
+    );
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`Chromium ${browser.version()}; the five item lists of a full calendar (40 % weekly, 10 % monthly) and 100 holidays`);
+  console.log(
+    `Chromium ${browser.version()}; the five item lists of a full calendar (40 % weekly, 10 % monthly) and 100 holidays`,
+  );
   console.log(`median of ${ROUNDS} restarts, after a warm-up of each path`);
   console.log('');
-  console.log('  cpu   items  before: text, one read after another ms   now: structured clones, reads together ms   now/before  lists read');
+  console.log(
+    '  cpu   items  before: text, one read after another ms   now: structured clones, reads together ms   now/before  lists read',
+  );
   const problems: string[] = [];
   for (const path of PATHS) await measure(path, 2_000);
   for (const rate of RATES) {
@@ -62,7 +73,9 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('lists read: the lengths of eventsAndHolidays, allEventSource, eventSource, RepeatMonthEventSource, RepeatWeekEventSource.');
+  console.log(
+    'lists read: the lengths of eventsAndHolidays, allEventSource, eventSource, RepeatMonthEventSource, RepeatWeekEventSource.',
+  );
   if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
   await page.close();
 
@@ -70,11 +83,17 @@ try {
   if (process.env['BASELINE_DIST']) builds.push(['baseline', resolve(process.env['BASELINE_DIST'])]);
   builds.push(['this build', DEFAULT_DIST_DIR]);
   console.log('');
-  console.log(`Inside the real start: the production build restarted with the lists stored, median of ${REAL_ROUNDS} restarts.`);
-  console.log('first read = from the navigation to the first list read; reads = from it to the last list read answered and handed on;');
+  console.log(
+    `Inside the real start: the production build restarted with the lists stored, median of ${REAL_ROUNDS} restarts.`,
+  );
+  console.log(
+    'first read = from the navigation to the first list read; reads = from it to the last list read answered and handed on;',
+  );
   console.log('grid = from the navigation to the calendar grid shown (after the 4 s first-load spinner at the least).');
   console.log('');
-  console.log('build          cpu    items  empty page ms  real start: first read ms  reads ms  grid ms  reads seen  lists read');
+  console.log(
+    'build          cpu    items  empty page ms  real start: first read ms  reads ms  grid ms  reads seen  lists read',
+  );
   const emptyPage = new Map(emptyPageFigures);
   for (const [name, dist] of builds) {
     const real = await realStarts(browser, dist, REAL_COUNTS, RATES, REAL_ROUNDS);

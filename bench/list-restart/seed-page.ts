@@ -20,9 +20,16 @@ async function seed(count: number): Promise<{ lengths: number[]; logLines: strin
   const holidays = (await store.get<CalendarItem[]>('holidayBackendData')) ?? [];
   const lists = storedLists(count);
   lists.eventsAndHolidays = [...holidays, ...lists.eventsAndHolidays.slice(HOLIDAYS)];
-  for (const [key, list] of Object.entries(lists)) store.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
+  for (const [key, list] of Object.entries(lists))
+    store.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await store.whenIdle();
-  const order = ['eventsAndHolidays', 'allEventSource', 'eventSource', 'RepeatMonthEventSource', 'RepeatWeekEventSource'] as const;
+  const order = [
+    'eventsAndHolidays',
+    'allEventSource',
+    'eventSource',
+    'RepeatMonthEventSource',
+    'RepeatWeekEventSource',
+  ] as const;
   return { lengths: order.map((key) => lists[key].length), logLines: log.lines };
 }
 

@@ -106,7 +106,9 @@ class Counted implements StoreBackend<StoredForm> {
 }
 
 function backendOf(path: Path, name: string): StoreBackend<StoredForm> {
-  return path === 'now' ? new IndexedDbStoreBackend(indexedDB, undefined, name) : new BaselineBackend(indexedDB, undefined, name);
+  return path === 'now'
+    ? new IndexedDbStoreBackend(indexedDB, undefined, name)
+    : new BaselineBackend(indexedDB, undefined, name);
 }
 
 function storeOf(path: Path, backend: StoreBackend<StoredForm>, log: DiagnosticLog): KeyValueStore {
@@ -143,7 +145,8 @@ async function run(path: Path, count: number): Promise<Figures> {
   const log = new PageLog();
   // The stored state, written as each version of the store writes it, by an earlier run.
   const writer = storeOf(path, backendOf(path, name), log);
-  for (const [key, list] of Object.entries(seeded.lists)) writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
+  for (const [key, list] of Object.entries(seeded.lists))
+    writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await writer.whenIdle();
 
   // The restart: a store of its own over the same database, and the lists read as the home screen reads them.
@@ -180,7 +183,11 @@ async function run(path: Path, count: number): Promise<Figures> {
       state.single.push(item);
       state.all.push(item);
       state.shown.push(item);
-      return Promise.all([service.setCalendarItems(state.single), service.setAllCalendarItems(state.all), service.setAllEvents(state.shown)]);
+      return Promise.all([
+        service.setCalendarItems(state.single),
+        service.setAllCalendarItems(state.all),
+        service.setAllEvents(state.shown),
+      ]);
     },
     // A series is stored occurrence by occurrence, each set of the three lists coalesced with the next.
     '52-week series': () => {
@@ -189,7 +196,11 @@ async function run(path: Path, count: number): Promise<Figures> {
         state.weekly.push(item);
         state.all.push(item);
         state.shown.push(item);
-        writes.push(service.setRepeatWeekCalendarItems(state.weekly), service.setAllCalendarItems(state.all), service.setAllEvents(state.shown));
+        writes.push(
+          service.setRepeatWeekCalendarItems(state.weekly),
+          service.setAllCalendarItems(state.all),
+          service.setAllEvents(state.shown),
+        );
       }
       return Promise.all(writes);
     },
@@ -204,13 +215,19 @@ async function run(path: Path, count: number): Promise<Figures> {
     },
     // An edit: the series taken out of the three lists and the edited one appended, all set in one task.
     'series edited': () => {
-      const key = state.all.find((item) => item.title === 'Chess club' || item.title === 'Chess club (edited)')?.specialID;
+      const key = state.all.find(
+        (item) => item.title === 'Chess club' || item.title === 'Chess club (edited)',
+      )?.specialID;
       const edited = series(6_300_000_000 + 100 * made++, 7_000_000_002, 'Chess club (edited)');
       const keep = (list: CalendarItem[]) => [...list.filter((item) => item.specialID !== key), ...edited];
       state.weekly = keep(state.weekly);
       state.all = keep(state.all);
       state.shown = keep(state.shown);
-      return Promise.all([service.setRepeatWeekCalendarItems(state.weekly), service.setAllCalendarItems(state.all), service.setAllEvents(state.shown)]);
+      return Promise.all([
+        service.setRepeatWeekCalendarItems(state.weekly),
+        service.setAllCalendarItems(state.all),
+        service.setAllEvents(state.shown),
+      ]);
     },
   };
 
@@ -225,8 +242,15 @@ async function run(path: Path, count: number): Promise<Figures> {
   }
 
   const check = storeOf(path, backendOf(path, name), log);
-  const lengths = async (read: KeyValueStore) => Promise.all(['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource'].map(async (key) => ((await read.get<unknown[]>(key)) ?? []).length));
-  const landed = JSON.stringify(await lengths(check)) === JSON.stringify([state.all.length, state.shown.length, state.weekly.length]);
+  const lengths = async (read: KeyValueStore) =>
+    Promise.all(
+      ['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource'].map(
+        async (key) => ((await read.get<unknown[]>(key)) ?? []).length,
+      ),
+    );
+  const landed =
+    JSON.stringify(await lengths(check)) ===
+    JSON.stringify([state.all.length, state.shown.length, state.weekly.length]);
   await deleteDatabase(name);
   return { path, count, readMs, saves: figures, landed, logLines: log.lines };
 }

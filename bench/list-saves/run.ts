@@ -30,11 +30,19 @@ try {
   page.on('pageerror', (error) => console.log('page error:', error.message));
   await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, count: number) =>
-    page.evaluate(([p, c]) => (globalThis as unknown as { listSaves: { run(p: Path, c: number): Promise<Figures> } }).listSaves.run(p, c), [path, count] as const);
+    page.evaluate(
+      ([p, c]) =>
+        (globalThis as unknown as { listSaves: { run(p: Path, c: number): Promise<Figures> } }).listSaves.run(p, c),
+      [path, count] as const,
+    );
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`Chromium ${browser.version()}; stored items 40 % weekly, 10 % monthly, 100 holidays, two 52-week series in the middle`);
-  console.log('landed: from the save until every write landed; idb: of that, inside IndexedDB transactions; written: records and KB handed');
+  console.log(
+    `Chromium ${browser.version()}; stored items 40 % weekly, 10 % monthly, 100 holidays, two 52-week series in the middle`,
+  );
+  console.log(
+    'landed: from the save until every write landed; idb: of that, inside IndexedDB transactions; written: records and KB handed',
+  );
   console.log('to IndexedDB (as JSON text). Median of the rounds; a fresh database per round.');
   const problems: string[] = [];
   await measure('before', 1_000);
@@ -43,19 +51,31 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     console.log('');
     console.log(`cpu ${rate}x, ${ROUNDS[rate]} round(s)`);
-    console.log('   items  save              before: landed ms   idb ms  records  written KB   now: landed ms   idb ms  records  written KB');
+    console.log(
+      '   items  save              before: landed ms   idb ms  records  written KB   now: landed ms   idb ms  records  written KB',
+    );
     for (const count of COUNTS) {
       const runs: Record<Path, Figures[]> = { before: [], now: [] };
-      for (let round = 0; round < ROUNDS[rate]; round++) for (const path of PATHS) runs[path].push(await measure(path, count));
-      for (const path of PATHS) for (const f of runs[path]) problems.push(...f.logLines.map((line) => `${path}: ${line}`), ...(f.landed ? [] : [`${path}: lists read back differ at ${count}`]));
+      for (let round = 0; round < ROUNDS[rate]; round++)
+        for (const path of PATHS) runs[path].push(await measure(path, count));
+      for (const path of PATHS)
+        for (const f of runs[path])
+          problems.push(
+            ...f.logLines.map((line) => `${path}: ${line}`),
+            ...(f.landed ? [] : [`${path}: lists read back differ at ${count}`]),
+          );
       const pick = (path: Path, save: string, field: 'landedMs' | 'idbMs' | 'bytes' | 'records') =>
         median(runs[path].map((f) => f.saves.find((s) => s.save === save)?.[field] ?? Number.NaN));
       const readMs = (path: Path) => median(runs[path].map((f) => f.readMs));
-      console.log(`${String(count).padStart(8)}  restart, 5 reads    ${ms(readMs('before'))}${' '.repeat(36)}${ms(readMs('now'))}`);
+      console.log(
+        `${String(count).padStart(8)}  restart, 5 reads    ${ms(readMs('before'))}${' '.repeat(36)}${ms(readMs('now'))}`,
+      );
       for (const save of SAVES) {
         const cols = (path: Path) =>
           `${ms(pick(path, save, 'landedMs'))}  ${ms(pick(path, save, 'idbMs'))}  ${String(pick(path, save, 'records')).padStart(7)}  ${kb(pick(path, save, 'bytes'))}`;
-        console.log(`${String(count).padStart(8)}  ${save.padEnd(16)}  ${cols('before').padStart(41)}   ${cols('now').padStart(41)}`);
+        console.log(
+          `${String(count).padStart(8)}  ${save.padEnd(16)}  ${cols('before').padStart(41)}   ${cols('now').padStart(41)}`,
+        );
       }
     }
   }

@@ -87,7 +87,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function shownCells(host: ParentNode, selector: string): string {
   return [...host.querySelectorAll(selector)]
-    .map((cell) => `${cell.getAttribute('data-day')}:${(cell.firstElementChild?.className.replace(/^calendar-day ?/, '') ?? '') || '-'}`)
+    .map(
+      (cell) =>
+        `${cell.getAttribute('data-day')}:${(cell.firstElementChild?.className.replace(/^calendar-day ?/, '') ?? '') || '-'}`,
+    )
     .join(' ');
 }
 

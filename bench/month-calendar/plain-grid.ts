@@ -52,7 +52,9 @@ export function naiveFacts(items: readonly CalendarItem[]): (day: Date) => DayFa
   return (day) => {
     const from = day.getTime();
     const to = localDate(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-    const matches = items.filter((it) => it.startTime.getTime() < to && Math.max(it.endTime.getTime(), it.startTime.getTime()) >= from);
+    const matches = items.filter(
+      (it) => it.startTime.getTime() < to && Math.max(it.endTime.getTime(), it.startTime.getTime()) >= from,
+    );
     matches.sort((a, b) => Number(a.allDay) - Number(b.allDay) || a.startTime.getTime() - b.startTime.getTime());
     return { color: matches[0]?.color, count: matches.length };
   };
@@ -94,7 +96,6 @@ export function drawMonth(root: HTMLElement, shown: YearMonth, facts: (day: Date
   return line.join(' ');
 }
 
-
 /**
  * The cheapest correct grid: one 6 × 7 grid whose elements are made once; a month step writes each cell's
  * classes (muted, today, selected, colour), number, day, name and tab stop, and only where they differ from
@@ -104,7 +105,14 @@ export class UpdatingGrid {
   private readonly grid = document.createElement('div');
   private readonly cells: HTMLElement[] = [];
   private readonly blocks: HTMLElement[] = [];
-  private readonly shown: { cellClass: string; color: string; label: number; key: string; name: string; selected: boolean }[] = [];
+  private readonly shown: {
+    cellClass: string;
+    color: string;
+    label: number;
+    key: string;
+    name: string;
+    selected: boolean;
+  }[] = [];
 
   constructor(root: HTMLElement) {
     this.grid.className = 'mc-grid';

@@ -80,15 +80,24 @@ async function componentSteps(browser: Browser, script: string): Promise<Warmed>
   const cdp = await page.context().newCDPSession(page);
   const measure = (variant: Variant, count: number) =>
     page.evaluate(
-      async ([v, c, steps]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).run(v, c, steps),
+      async ([v, c, steps]) =>
+        (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).run(v, c, steps),
       [variant, count, STEPS] as const,
     );
 
   console.log('');
-  console.log(`One month step (next month), median over ${STEPS} steps x ${ROUNDS} rounds in a warmed page, each step on a frame of its own.`);
-  console.log('js = the step\'s script time (month change, change detection, what it runs); +layout = with the layout of the result.');
-  console.log('plain = the indexed grid drawn anew each step; classes = the indexed grid made once, its cells updated where they differ.');
-  console.log('baseline = the view before this change (kept in bench/month-calendar/baseline); current = src/app/home/month-calendar.');
+  console.log(
+    `One month step (next month), median over ${STEPS} steps x ${ROUNDS} rounds in a warmed page, each step on a frame of its own.`,
+  );
+  console.log(
+    "js = the step's script time (month change, change detection, what it runs); +layout = with the layout of the result.",
+  );
+  console.log(
+    'plain = the indexed grid drawn anew each step; classes = the indexed grid made once, its cells updated where they differ.',
+  );
+  console.log(
+    'baseline = the view before this change (kept in bench/month-calendar/baseline); current = src/app/home/month-calendar.',
+  );
   console.log('');
   console.log(
     '    items   cpu   plain js  +layout  classes js  +layout  baseline js  +layout  current js  +layout   baseline/plain  current/plain  current/classes  same cells',
@@ -133,7 +142,13 @@ interface FreshRun extends FreshTiming {
 }
 
 /** One variant's first steps in a page of a new browser context: nothing compiled, cached or warmed before. */
-async function freshRun(browser: Browser, script: string, variant: Variant, count: number, rate: number): Promise<FreshRun> {
+async function freshRun(
+  browser: Browser,
+  script: string,
+  variant: Variant,
+  count: number,
+  rate: number,
+): Promise<FreshRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -142,7 +157,8 @@ async function freshRun(browser: Browser, script: string, variant: Variant, coun
     await cdp.send('Performance.enable');
     await openComponentPage(page, script);
     await page.evaluate(
-      async ([v, c]) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).prepareFresh(v, c),
+      async ([v, c]) =>
+        (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).prepareFresh(v, c),
       [variant, count] as const,
     );
     const busy = async () => {
@@ -152,7 +168,8 @@ async function freshRun(browser: Browser, script: string, variant: Variant, coun
     };
     const before = await busy();
     const timing = await page.evaluate(
-      async (steps) => (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).freshSteps(steps),
+      async (steps) =>
+        (await (globalThis as unknown as { monthStepBench: Promise<StepBench> }).monthStepBench).freshSteps(steps),
       FRESH_STEPS,
     );
     return { ...timing, allMs: ((await busy()) - before) / FRESH_STEPS };
@@ -163,16 +180,30 @@ async function freshRun(browser: Browser, script: string, variant: Variant, coun
 
 async function freshSteps(browser: Browser, script: string, warmed: Warmed): Promise<void> {
   console.log('');
-  console.log(`The first ${FRESH_STEPS} month steps of a fresh page (a new browser context per run, ${FRESH_RUNS} runs per variant, taking turns),`);
-  console.log('each started at the beginning of a frame, as an input\'s change detection is. Per run the mean of its steps;');
-  console.log('printed: the median of the runs\' means (lowest-highest). js = the step\'s script time; +paint = to the end of that');
-  console.log('frame\'s style, layout and paint; all = the main thread\'s busy time over the steps, the slides and any work a step');
-  console.log('left for later, per step. classes = the plain grid whose cells are updated; warmed js = the median of the table above.');
+  console.log(
+    `The first ${FRESH_STEPS} month steps of a fresh page (a new browser context per run, ${FRESH_RUNS} runs per variant, taking turns),`,
+  );
+  console.log(
+    "each started at the beginning of a frame, as an input's change detection is. Per run the mean of its steps;",
+  );
+  console.log(
+    "printed: the median of the runs' means (lowest-highest). js = the step's script time; +paint = to the end of that",
+  );
+  console.log(
+    "frame's style, layout and paint; all = the main thread's busy time over the steps, the slides and any work a step",
+  );
+  console.log(
+    'left for later, per step. classes = the plain grid whose cells are updated; warmed js = the median of the table above.',
+  );
   console.log('');
-  console.log('    items   cpu  variant      js ms (runs)       +paint ms (runs)      all ms   js/classes  +paint/classes  all/classes  warmed js  same cells');
+  console.log(
+    '    items   cpu  variant      js ms (runs)       +paint ms (runs)      all ms   js/classes  +paint/classes  all/classes  warmed js  same cells',
+  );
   const spread = (values: number[], width: number) => {
     const sorted = [...values].sort((a, b) => a - b);
-    return `${median(values).toFixed(2)} (${sorted[0].toFixed(1)}-${sorted[sorted.length - 1].toFixed(1)})`.padEnd(width);
+    return `${median(values).toFixed(2)} (${sorted[0].toFixed(1)}-${sorted[sorted.length - 1].toFixed(1)})`.padEnd(
+      width,
+    );
   };
   for (const rate of RATES) {
     for (const count of COUNTS) {
@@ -205,12 +236,18 @@ async function freshSteps(browser: Browser, script: string, warmed: Warmed): Pro
 async function modelGrids(browser: Browser): Promise<void> {
   const script = await bundlePage(join(here, 'page.ts'));
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent(`<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><div id="root"></div></body></html>`);
+  await page.setContent(
+    `<!doctype html><html lang="en"><head><style>${PLAIN_GRID_CSS}</style></head><body><div id="root"></div></body></html>`,
+  );
   await page.addScriptTag({ content: script });
   const cdp = await page.context().newCDPSession(page);
   const measure = (count: number, mode: Mode) =>
     page.evaluate(
-      ([c, m]) => (globalThis as unknown as { monthCalendarBench: { run(c: number, m: Mode): Timing } }).monthCalendarBench.run(c, m),
+      ([c, m]) =>
+        (globalThis as unknown as { monthCalendarBench: { run(c: number, m: Mode): Timing } }).monthCalendarBench.run(
+          c,
+          m,
+        ),
       [count, mode] as const,
     );
 
@@ -246,7 +283,9 @@ async function modelGrids(browser: Browser): Promise<void> {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('indexed ms = index build of a new list + 25 month grids drawn and laid out; naive ms = the same grids, filtering the list per cell.');
+  console.log(
+    'indexed ms = index build of a new list + 25 month grids drawn and laid out; naive ms = the same grids, filtering the list per cell.',
+  );
   await page.close();
 }
 

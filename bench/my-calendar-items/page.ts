@@ -4,7 +4,14 @@
 // the measured heights), and as the screen drew it before, with one line per text and fixed heights.
 import type { CalendarItem } from '../../src/app/store/calendar-item';
 import { shownBlocks, sortMyEventsArray, yearRange } from '../../src/app/browse/my-calendar-items-groups';
-import { type ListRow, type PlacedRow, listRows, placeRows, placedRows, visibleRows } from '../../src/app/browse/my-calendar-items-rows';
+import {
+  type ListRow,
+  type PlacedRow,
+  listRows,
+  placeRows,
+  placedRows,
+  visibleRows,
+} from '../../src/app/browse/my-calendar-items-rows';
 
 export type Mode = 'all' | 'window' | 'oneLine';
 
@@ -28,9 +35,22 @@ function makeItems(count: number): CalendarItem[] {
   return Array.from({ length: count }, (_, i) => {
     const start = new Date(2025, 0, 1 + Math.floor(next() * 1096), Math.floor(next() * 24), 0);
     return {
-      id: i, specialID: i, title: `Item ${i}`, desc: next() < 0.5 ? 'Bring the scores' : '', location: next() < 0.5 ? 'Hall' : '',
-      startTime: start, endTime: start, allDay: false, isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-      isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+      id: i,
+      specialID: i,
+      title: `Item ${i}`,
+      desc: next() < 0.5 ? 'Bring the scores' : '',
+      location: next() < 0.5 ? 'Hall' : '',
+      startTime: start,
+      endTime: start,
+      allDay: false,
+      isAlarmEnable: false,
+      isWeekRepeatEnable: false,
+      isMonthRepeatEnable: false,
+      isMerchantile: '0',
+      isPublic: '0',
+      isBankHoliday: '0',
+      ispoyaday: '0',
+      color: 'success',
     } satisfies CalendarItem;
   });
 }
@@ -82,13 +102,21 @@ function run(count: number, mode: Mode): Timing {
   root.className = mode === 'oneLine' ? 'one-line' : '';
   const t0 = performance.now();
   const rows = listRows(shownBlocks(sortMyEventsArray(items, yearRange(NOW))));
-  let layout = mode === 'oneLine' ? placeRows(rows.map((row) => ({ ...row, estimate: oneLineHeight(row) })), new Map()) : placeRows(rows, new Map());
+  let layout =
+    mode === 'oneLine'
+      ? placeRows(
+          rows.map((row) => ({ ...row, estimate: oneLineHeight(row) })),
+          new Map(),
+        )
+      : placeRows(rows, new Map());
   const t1 = performance.now();
   const { start, end } = mode === 'all' ? { start: 0, end: rows.length } : visibleRows(layout, 0, 844 - 56);
   const list = document.createElement('div');
   list.className = 'rows';
   list.style.height = `${layout.height}px`;
-  const drawn = placedRows(rows, layout, start, end).map((row) => drawRow(row, mode === 'oneLine' ? oneLineHeight(row) : undefined));
+  const drawn = placedRows(rows, layout, start, end).map((row) =>
+    drawRow(row, mode === 'oneLine' ? oneLineHeight(row) : undefined),
+  );
   list.append(...drawn);
   root.append(list);
   // Reading a size lays the list out now, inside the measured time.

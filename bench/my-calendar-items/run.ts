@@ -45,11 +45,14 @@ try {
   const cdp = await page.context().newCDPSession(page);
   const measure = (count: number, mode: Mode) =>
     page.evaluate(
-      ([c, m]) => (globalThis as unknown as { myCalendarBench: { run(c: number, m: Mode): Timing } }).myCalendarBench.run(c, m),
+      ([c, m]) =>
+        (globalThis as unknown as { myCalendarBench: { run(c: number, m: Mode): Timing } }).myCalendarBench.run(c, m),
       [count, mode] as const,
     );
 
-  console.log(`Chromium ${browser.version()}; items over 2025 to 2027, a 390x844 screen; median of ${ROUNDS} rounds; frame budget ${FRAME_MS.toFixed(1)} ms`);
+  console.log(
+    `Chromium ${browser.version()}; items over 2025 to 2027, a 390x844 screen; median of ${ROUNDS} rounds; frame budget ${FRAME_MS.toFixed(1)} ms`,
+  );
   console.log('');
   console.log('    items   cpu   group ms   all rows ms   rows   window ms   rows   one-line window ms   all/window');
   for (const rate of RATES) {
@@ -79,9 +82,13 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
   console.log('group ms = one-pass grouping, naming, estimating and placing the rows; all rows / window ms = drawing');
-  console.log('those rows, measuring them and placing the list again, with one layout; one-line window ms = the window');
+  console.log(
+    'those rows, measuring them and placing the list again, with one layout; one-line window ms = the window',
+  );
   console.log('as drawn before, one line per text at fixed heights (the baseline).');
-  console.log('The screen draws only the window (rows within a screen height of the viewport), as at 4x a full draw of');
+  console.log(
+    'The screen draws only the window (rows within a screen height of the viewport), as at 4x a full draw of',
+  );
   console.log('10,000 rows takes many frames.');
 } finally {
   await browser.close();

@@ -73,12 +73,17 @@ async function run(path: Path, count: number): Promise<Figures> {
   const name = `series-bench-${path}-${++databases}`;
   const log = new PageLog();
   // The stored state, written as each version of the store writes it, before the store under test exists.
-  const writer = path === 'now' ? new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log) : new BaselineStore(new IndexedDbStoreBackend(indexedDB, undefined, name) as never, log);
-  for (const [key, list] of Object.entries(seeded.lists)) writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
+  const writer =
+    path === 'now'
+      ? new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log)
+      : new BaselineStore(new IndexedDbStoreBackend(indexedDB, undefined, name) as never, log);
+  for (const [key, list] of Object.entries(seeded.lists))
+    writer.set(key, list).catch((error: unknown) => log.log(`bench seed: "${key}" was not stored:`, error));
   await writer.whenIdle();
 
   const backend = new IndexedDbStoreBackend(indexedDB, undefined, name);
-  const store: KeyValueStore = path === 'now' ? new CoalescingStore(backend, log) : new BaselineStore(backend as never, log);
+  const store: KeyValueStore =
+    path === 'now' ? new CoalescingStore(backend, log) : new BaselineStore(backend as never, log);
   const injector = Injector.create({
     providers: [
       { provide: KeyValueStore, useValue: store },
@@ -146,7 +151,11 @@ async function run(path: Path, count: number): Promise<Figures> {
   const tapped = performance.now();
   // The sheet's save: the series' records with their drawn ids.
   const first = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
-  records = await seriesRecords({ ...draft, startTime: isoWithOffset(first) }, weeklyStarts(first, SERIES_WEEKS), nextToken);
+  records = await seriesRecords(
+    { ...draft, startTime: isoWithOffset(first) },
+    weeklyStarts(first, SERIES_WEEKS),
+    nextToken,
+  );
   drawMs = performance.now() - tapped;
   const stepsStarted = performance.now();
   if (path === 'before') {
@@ -168,18 +177,36 @@ async function run(path: Path, count: number): Promise<Figures> {
   let singleMs = Number.NaN;
   if (path === 'now') {
     const single = performance.now();
-    records = await seriesRecords({ ...emptyEventDraft(), title: 'Dentist', startTime: isoWithOffset(first) }, [first], nextToken);
+    records = await seriesRecords(
+      { ...emptyEventDraft(), title: 'Dentist', startTime: isoWithOffset(first) },
+      [first],
+      nextToken,
+    );
     state.startEvent = new Date(tomorrow);
-    await createAnEvent({ ...host, openAddSheet: () => Promise.resolve({ alarmStatus: 'onlyAlarm', event: records[0] }) });
+    await createAnEvent({
+      ...host,
+      openAddSheet: () => Promise.resolve({ alarmStatus: 'onlyAlarm', event: records[0] }),
+    });
     singleMs = performance.now() - single;
     await store.whenIdle();
   }
 
   const check = new CoalescingStore(new IndexedDbStoreBackend(indexedDB, undefined, name), log);
   const landed: Partial<Record<ListKey, number>> = {};
-  for (const key of ['allEventSource', 'eventsAndHolidays'] as const) landed[key] = ((await check.get<unknown[]>(key)) ?? []).length;
+  for (const key of ['allEventSource', 'eventsAndHolidays'] as const)
+    landed[key] = ((await check.get<unknown[]>(key)) ?? []).length;
   await deleteDatabase(name);
-  return { path, drawMs, stepsMs, ...series, saveMs: saved - tapped, idleMs: idle - tapped, singleMs, landed, logLines: log.lines };
+  return {
+    path,
+    drawMs,
+    stepsMs,
+    ...series,
+    saveMs: saved - tapped,
+    idleMs: idle - tapped,
+    singleMs,
+    landed,
+    logLines: log.lines,
+  };
 }
 
 (globalThis as unknown as { seriesBench: unknown }).seriesBench = { run };

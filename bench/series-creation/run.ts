@@ -24,13 +24,21 @@ try {
   page.on('pageerror', (error) => console.log('page error:', error.message));
   await openBenchPage(page, ORIGIN, script);
   const measure = (path: Path, count: number) =>
-    page.evaluate(([p, c]) => (globalThis as unknown as { seriesBench: { run(p: Path, c: number): Promise<Figures> } }).seriesBench.run(p, c), [path, count] as const);
+    page.evaluate(
+      ([p, c]) =>
+        (globalThis as unknown as { seriesBench: { run(p: Path, c: number): Promise<Figures> } }).seriesBench.run(p, c),
+      [path, count] as const,
+    );
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`Chromium ${browser.version()}; a new 52-week series (53 id draws) on stored items (40 % weekly) and 100 holidays`);
+  console.log(
+    `Chromium ${browser.version()}; a new 52-week series (53 id draws) on stored items (40 % weekly) and 100 holidays`,
+  );
   console.log(`median of ${ROUNDS.now} rounds (now), ${ROUNDS.before} round (before), after a warm-up round of each`);
   console.log('');
-  console.log('  cpu   items  path      draws ms   steps ms   index ms  updates  save ms (tap to closed)  until idle ms  single event ms  landed');
+  console.log(
+    '  cpu   items  path      draws ms   steps ms   index ms  updates  save ms (tap to closed)  until idle ms  single event ms  landed',
+  );
   const problems: string[] = [];
   await measure('now', 2_000);
   await measure('before', 2_000);
@@ -52,10 +60,12 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log('');
-  console.log('draws: the sheet\'s id draws; steps: event creation for every occurrence (lists appended, sets issued);');
-  console.log('index: the view\'s day index brought up to date (before: built afresh after each occurrence);');
+  console.log("draws: the sheet's id draws; steps: event creation for every occurrence (lists appended, sets issued);");
+  console.log("index: the view's day index brought up to date (before: built afresh after each occurrence);");
   console.log('save: tap to sheet closed, all three; until idle: until every write has landed; single event: one new');
-  console.log('event afterwards, tap to closed. landed: the all-items list read back from IndexedDB with its full length.');
+  console.log(
+    'event afterwards, tap to closed. landed: the all-items list read back from IndexedDB with its full length.',
+  );
   if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
 } finally {
   await browser.close();

@@ -65,7 +65,9 @@ export class PlatformFakes {
 /** Configures TestBed with fresh fakes (and a router, and the edit sheet as the app provides it) and returns them. */
 export function useFakes(extra: (Provider | EnvironmentProviders)[] = []): PlatformFakes {
   const fakes = new PlatformFakes();
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideEditSheet(), ...fakes.providers(), ...extra] });
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideEditSheet(), ...fakes.providers(), ...extra],
+  });
   return fakes;
 }
 

@@ -20,7 +20,8 @@ export function contentRecordsOf(body: string): ReadAnswer<MonthRecord[]> {
     return { value: [], problems: [`answer is not JSON (${body.length} characters)`] };
   }
   if (!Array.isArray(answer)) return { value: [], problems: ['answer is not a list'] };
-  if (!answerHasContent(answer)) return { value: [], problems: answer.length ? ['answer has no content (first record without id)'] : [] };
+  if (!answerHasContent(answer))
+    return { value: [], problems: answer.length ? ['answer has no content (first record without id)'] : [] };
   const { records, problems } = checkMonthRecords(answer);
   return { value: records, problems };
 }

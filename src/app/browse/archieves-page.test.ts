@@ -5,18 +5,38 @@ import { SheetOptions } from '../shell/overlays';
 import { ArchievesPage } from './archieves-page';
 import { HomeMonthDescriptionPage } from './home-month-description-page';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** A year's records in the server's order of months (1, 10, 11, 12, 2, …). */
 function yearRecords(year: number, id = '7'): MonthRecord[] {
   return Array.from({ length: 12 }, (_, i) => String(i + 1))
     .sort()
     .map((month) => ({
-      id, Year: String(year), month_in_number: month, month_name: MONTHS[Number(month) - 1],
+      id,
+      Year: String(year),
+      month_in_number: month,
+      month_name: MONTHS[Number(month) - 1],
       month_image_large: `https://content.test/admin/uploads/month_images/${year}/large/${month}.jpg`,
       month_image_small: `https://content.test/admin/uploads/month_images/${year}/small/${month}.jpg`,
-      month_desc: `description ${month}/${year}`, month_desc_title: `title ${month}/${year}`, num_of_holidays: '0',
-      created_at: '2026-01-01 00:00:00', year_theme_name: ` theme ${year}`, month_holidays: [],
+      month_desc: `description ${month}/${year}`,
+      month_desc_title: `title ${month}/${year}`,
+      num_of_holidays: '0',
+      created_at: '2026-01-01 00:00:00',
+      year_theme_name: ` theme ${year}`,
+      month_holidays: [],
     }));
 }
 
@@ -49,7 +69,8 @@ describe('ArchievesPage', () => {
     return page;
   }
 
-  const archiveRequests = () => fakes.http.requests.filter((r) => r.fields?.['action'] === 'archives').map((r) => r.fields?.['year']);
+  const archiveRequests = () =>
+    fakes.http.requests.filter((r) => r.fields?.['action'] === 'archives').map((r) => r.fields?.['year']);
   const sheets = () => fakes.overlays.of('sheet');
 
   describe('the start', () => {
@@ -58,8 +79,25 @@ describe('ArchievesPage', () => {
       expect(fakes.http.requests.map((r) => r.fields?.['action'])).toEqual(['index', 'archives']);
       expect(archiveRequests()).toEqual([2026]);
       expect(page.YearNumberArray()).toEqual(['2024', '2025']);
-      expect(page.yearImageArray().map((r) => r.month_in_number)).toEqual(['1', '10', '11', '12', '2', '3', '4', '5', '6', '7', '8', '9']);
-      expect([page.homeYearTheme(), page.monthTitle(), page.monthDesc()]).toEqual([' theme 2026', 'title 1/2026', 'description 1/2026']);
+      expect(page.yearImageArray().map((r) => r.month_in_number)).toEqual([
+        '1',
+        '10',
+        '11',
+        '12',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+      ]);
+      expect([page.homeYearTheme(), page.monthTitle(), page.monthDesc()]).toEqual([
+        ' theme 2026',
+        'title 1/2026',
+        'description 1/2026',
+      ]);
     });
 
     it('shows only the spinner for 3000 ms, however soon the answers came', async () => {
@@ -89,7 +127,12 @@ describe('ArchievesPage', () => {
       ['slides', 'disconnected', JSON.stringify(yearRecords(2026)), 'slides'],
       ['an empty answer', undefined, '[]', 'noImages'],
       ['an empty answer', 'connected', '[]', 'noImages'],
-      ['a first record without id', 'connected', JSON.stringify([{ ...yearRecords(2026)[0], id: null }, ...yearRecords(2026).slice(1)]), 'noImages'],
+      [
+        'a first record without id',
+        'connected',
+        JSON.stringify([{ ...yearRecords(2026)[0], id: null }, ...yearRecords(2026).slice(1)]),
+        'noImages',
+      ],
       ['a failed request', 'connected', new Error('HTTP 500'), 'noImages'],
       ['a failed request', 'disconnected', new Error('network down'), 'noNetwork'],
       ['markup', 'disconnected', '<html></html>', 'noNetwork'],
@@ -99,7 +142,8 @@ describe('ArchievesPage', () => {
       const page = await create();
       await vi.advanceTimersByTimeAsync(3000);
       expect(page.body()).toBe(body);
-      if (body !== 'slides') expect([page.monthTitle(), page.monthDesc(), page.homeYearTheme()]).toEqual([null, null, null]);
+      if (body !== 'slides')
+        expect([page.monthTitle(), page.monthDesc(), page.homeYearTheme()]).toEqual([null, null, null]);
     });
 
     it('counts an unreadable network status as connected', async () => {
@@ -112,7 +156,8 @@ describe('ArchievesPage', () => {
     });
 
     it('replaces the empty text by the slides when a slow answer comes after the spinner', async () => {
-      archives['2026'] = () => new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(yearRecords(2026))), 8000));
+      archives['2026'] = () =>
+        new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(yearRecords(2026))), 8000));
       const page = await create();
       await vi.advanceTimersByTimeAsync(3000);
       expect(page.homedata()).not.toBeNull();
@@ -128,15 +173,23 @@ describe('ArchievesPage', () => {
       const page = await create();
       page.monthImageSlideChange(2);
       expect(page.monthimgsliderIndex()).toBe(2);
-      expect([page.homeYearTheme(), page.monthTitle(), page.monthDesc()]).toEqual([' theme 2026', 'title 11/2026', 'description 11/2026']);
-      const shown = (page as unknown as { slides(): { picture?: string }[] }).slides().map((s) => s.picture !== undefined);
+      expect([page.homeYearTheme(), page.monthTitle(), page.monthDesc()]).toEqual([
+        ' theme 2026',
+        'title 11/2026',
+        'description 11/2026',
+      ]);
+      const shown = (page as unknown as { slides(): { picture?: string }[] })
+        .slides()
+        .map((s) => s.picture !== undefined);
       expect(shown).toEqual([true, true, true, true, false, false, false, false, false, false, false, false]);
     });
 
     it('follow the slide that the slides report active, not the one they left', async () => {
       const page = await create();
       const changed = (detail: unknown) =>
-        (page as unknown as { slideChanged(event: Event): void }).slideChanged(new CustomEvent('swiperslidechange', { detail }));
+        (page as unknown as { slideChanged(event: Event): void }).slideChanged(
+          new CustomEvent('swiperslidechange', { detail }),
+        );
       changed([{ activeIndex: 3, previousIndex: 2 }]);
       expect([page.monthimgsliderIndex(), page.monthTitle()]).toEqual([3, 'title 12/2026']);
       changed([{ activeIndex: 2, previousIndex: 3 }]);
@@ -157,7 +210,11 @@ describe('ArchievesPage', () => {
       archives['2026'] = JSON.stringify(records);
       const page = await create();
       const slides = (page as unknown as { slides(): { picture?: string }[] }).slides();
-      expect(slides.map((s) => s.picture)).toEqual([undefined, records[1].month_image_large, ...Array<undefined>(10).fill(undefined)]);
+      expect(slides.map((s) => s.picture)).toEqual([
+        undefined,
+        records[1].month_image_large,
+        ...Array<undefined>(10).fill(undefined),
+      ]);
     });
   });
 
@@ -179,7 +236,7 @@ describe('ArchievesPage', () => {
       expect(page.homedata()).not.toBeNull();
     });
 
-    it('made while the start\'s spinner runs, restarts its 3000 ms from the choice', async () => {
+    it("made while the start's spinner runs, restarts its 3000 ms from the choice", async () => {
       const page = await create();
       await vi.advanceTimersByTimeAsync(1000);
       page.onSelectChange('2025');
@@ -191,7 +248,8 @@ describe('ArchievesPage', () => {
     });
 
     it('keeps the latest choice when an earlier one answers later', async () => {
-      archives['2024'] = () => new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(yearRecords(2024))), 2000));
+      archives['2024'] = () =>
+        new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(yearRecords(2024))), 2000));
       const page = await create();
       page.onSelectChange('2024');
       page.onSelectChange('2025');

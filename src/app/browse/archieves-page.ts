@@ -52,7 +52,17 @@ export interface ArchievesContentReady {
 /** The month pictures of any published year as full-screen slides, with the text behind each one. */
 @Component({
   selector: 'app-archieves',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonSelect, IonSelectOption, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+  ],
   templateUrl: './archieves-page.html',
   styleUrl: './archieves-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -100,7 +110,9 @@ export class ArchievesPage {
 
   private readonly slidesElement = viewChild<ElementRef<SlidesElement>>('slider');
   private readonly backButton = viewChild<unknown, ElementRef<HTMLElement>>('back', { read: ElementRef<HTMLElement> });
-  private readonly yearPicker = viewChild<unknown, ElementRef<HTMLElement>>('yearPicker', { read: ElementRef<HTMLElement> });
+  private readonly yearPicker = viewChild<unknown, ElementRef<HTMLElement>>('yearPicker', {
+    read: ElementRef<HTMLElement>,
+  });
   /** Where the focus goes when the spinner gives way: the back control, or the year picker after a choice. */
   private focusAfterSpinner: 'back' | 'year' = 'back';
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -229,7 +241,8 @@ export class ArchievesPage {
    * meets one group of radio buttons.
    */
   protected describeYearList(event: Event): void {
-    const popover = event.target instanceof Element && event.target.matches('ion-popover.year-popover') ? event.target : null;
+    const popover =
+      event.target instanceof Element && event.target.matches('ion-popover.year-popover') ? event.target : null;
     popover?.querySelector('ion-list')?.setAttribute('role', 'presentation');
   }
 
@@ -258,7 +271,10 @@ export class ArchievesPage {
 
   /** The part of the screen a sheet whose text is `height` ("85vw") tall needs, with its header. */
   private sheetFraction(height: string): number {
-    const { innerWidth: width, innerHeight: screenHeight } = (globalThis as { window?: Window }).window ?? { innerWidth: 390, innerHeight: 844 };
+    const { innerWidth: width, innerHeight: screenHeight } = (globalThis as { window?: Window }).window ?? {
+      innerWidth: 390,
+      innerHeight: 844,
+    };
     return ((parseFloat(height) / 100) * width) / screenHeight + 60 / screenHeight;
   }
 

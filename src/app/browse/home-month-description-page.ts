@@ -23,11 +23,28 @@ import { descriptionHeight, foldWhiteSpace } from './description-height';
     </ion-content>
   `,
   styles: `
-    .sheet-header { --min-height: 18px; }
-    .desc { margin: 0 5vw 6vw; text-align: center; }
-    .year-theme { font-size: 0.85rem; font-weight: 700; margin: 0 0 6px; }
-    .month-title { font-size: 1.3rem; font-weight: 700; margin: 0 0 12px; }
-    .month-desc { font-size: 1rem; line-height: 1.5; margin: 0; }
+    .sheet-header {
+      --min-height: 18px;
+    }
+    .desc {
+      margin: 0 5vw 6vw;
+      text-align: center;
+    }
+    .year-theme {
+      font-size: 0.85rem;
+      font-weight: 700;
+      margin: 0 0 6px;
+    }
+    .month-title {
+      font-size: 1.3rem;
+      font-weight: 700;
+      margin: 0 0 12px;
+    }
+    .month-desc {
+      font-size: 1rem;
+      line-height: 1.5;
+      margin: 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

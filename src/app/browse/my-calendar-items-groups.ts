@@ -1,12 +1,35 @@
 import { CalendarItem } from '../store/calendar-item';
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 /** The names the month lists go by, January to December, after their year group ("nextJan", "pastSept"). */
-const MONTH_LIST_SUFFIXES = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'] as const;
+const MONTH_LIST_SUFFIXES = [
+  'Jan',
+  'Feb',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 export type YearGroup = 'next' | 'current' | 'past';
 /** The blocks are shown next year first, then this year, then last year. */

@@ -8,9 +8,23 @@ import { MyCalendarItemsPage } from './my-calendar-items-page';
 
 function item(id: number, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
   return {
-    id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id,
+    specialID: id,
+    title: `item ${id}`,
+    desc: '',
+    location: '',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
@@ -55,7 +69,9 @@ describe('MyCalendarItemsPage', () => {
     const { el, render } = await enter();
     await vi.advanceTimersByTimeAsync(1000);
     await render();
-    expect([el.querySelector('.empty-text'), el.querySelector('.month-header'), el.querySelector('.item-row')]).toEqual([null, null, null]);
+    expect([el.querySelector('.empty-text'), el.querySelector('.month-header'), el.querySelector('.item-row')]).toEqual(
+      [null, null, null],
+    );
   });
 
   it('shows each month with items under its header, rows with their lines only where there is text', async () => {
@@ -69,7 +85,10 @@ describe('MyCalendarItemsPage', () => {
     expect(texts(el, '.month-header')).toEqual(['January 2027', 'December 2026']);
     expect(texts(el, '.item-title')).toEqual(['Dentist', 'Choir']);
     expect(texts(el, '.edit-button')).toEqual([' Edit ', ' Edit ']);
-    expect(texts(el, '.item-time')).toEqual([new Date(2027, 0, 3, 9).toLocaleString(), new Date(2026, 11, 24, 18, 30).toLocaleString()]);
+    expect(texts(el, '.item-time')).toEqual([
+      new Date(2027, 0, 3, 9).toLocaleString(),
+      new Date(2026, 11, 24, 18, 30).toLocaleString(),
+    ]);
     expect(texts(el, '.item-desc')).toEqual(['scores']);
     expect(texts(el, '.item-location')).toEqual([' at Hall']);
   });
@@ -100,7 +119,12 @@ describe('MyCalendarItemsPage', () => {
   });
 
   it('"Ok" deletes from the store, then asks the phone calendar for the stored item', async () => {
-    const stored = item(1, new Date(2026, 11, 24, 18, 30), { title: 'Choir', desc: 'scores', location: 'Hall', isAlarmEnable: true });
+    const stored = item(1, new Date(2026, 11, 24, 18, 30), {
+      title: 'Choir',
+      desc: 'scores',
+      location: 'Hall',
+      isAlarmEnable: true,
+    });
     fakes.store.seed('allEventSource', [stored]);
     fakes.store.seed('eventSource', [stored]);
     vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -111,7 +135,14 @@ describe('MyCalendarItemsPage', () => {
     await deleting;
     expect(await fakes.store.get('allEventSource')).toEqual([]);
     expect(fakes.deviceCalendar.deletions).toEqual([
-      { title: 'Choir', location: 'Hall', notes: 'scores', startDate: stored.startTime, endDate: stored.endTime, key: { series: 1, position: 0 } },
+      {
+        title: 'Choir',
+        location: 'Hall',
+        notes: 'scores',
+        startDate: stored.startTime,
+        endDate: stored.endTime,
+        key: { series: 1, position: 0 },
+      },
     ]);
   });
 

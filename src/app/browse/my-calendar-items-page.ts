@@ -34,7 +34,17 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
 import { GroupedItems, YearRange, shownBlocks, sortMyEventsArray, yearRange } from './my-calendar-items-groups';
-import { ListRow, PHONE_TEXT_BOX, PlacedRow, TextBox, listRows, placeRows, placedRows, shiftAbove, visibleRows } from './my-calendar-items-rows';
+import {
+  ListRow,
+  PHONE_TEXT_BOX,
+  PlacedRow,
+  TextBox,
+  listRows,
+  placeRows,
+  placedRows,
+  shiftAbove,
+  visibleRows,
+} from './my-calendar-items-rows';
 
 export const LIST_WAIT_MS = 1000;
 
@@ -94,9 +104,12 @@ export class MyCalendarItemsPage implements OnInit, OnDestroy {
   });
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('drawnRow');
   private readonly rowsBox = viewChild<ElementRef<HTMLElement>>('rowsBox');
-  private readonly backButton = viewChild<IonBackButton, ElementRef<HTMLElement>>(IonBackButton, { read: ElementRef<HTMLElement> });
+  private readonly backButton = viewChild<IonBackButton, ElementRef<HTMLElement>>(IonBackButton, {
+    read: ElementRef<HTMLElement>,
+  });
   private readonly injector = inject(Injector);
-  private readonly sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => this.measure(entries));
+  private readonly sizes =
+    typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => this.measure(entries));
   private readonly observed = new Set<Element>();
   private scrollElement?: HTMLElement;
   private timer?: ReturnType<typeof setTimeout>;

@@ -17,9 +17,23 @@ import {
 function item(title: string, extra: Partial<CalendarItem> = {}): CalendarItem {
   const start = new Date(2026, 10, 18, 16);
   return {
-    id: 1, specialID: 1, title, desc: '', location: '', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id: 1,
+    specialID: 1,
+    title,
+    desc: '',
+    location: '',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
@@ -30,8 +44,16 @@ describe('row height estimates', () => {
   it.each([
     ['a short title alone', item('Choir'), ITEM_HEIGHT],
     ['a title of three lines beside the buttons', item('Choir practice'), ITEM_HEIGHT - 44 + 3 * LINE_HEIGHT],
-    ['a description of 25 characters: three lines', item('Choir', { desc: 'x'.repeat(25) }), ITEM_HEIGHT + 3 * LINE_HEIGHT],
-    ['a description with its own line breaks, each wrapped', item('Choir', { desc: 'one\n\n' + 'x'.repeat(12) }), ITEM_HEIGHT + 4 * LINE_HEIGHT],
+    [
+      'a description of 25 characters: three lines',
+      item('Choir', { desc: 'x'.repeat(25) }),
+      ITEM_HEIGHT + 3 * LINE_HEIGHT,
+    ],
+    [
+      'a description with its own line breaks, each wrapped',
+      item('Choir', { desc: 'one\n\n' + 'x'.repeat(12) }),
+      ITEM_HEIGHT + 4 * LINE_HEIGHT,
+    ],
     ['a location: " at " and its text', item('Choir', { location: 'x'.repeat(7) }), ITEM_HEIGHT + 2 * LINE_HEIGHT],
   ])('%s', (_, row, height) => {
     expect(itemEstimate(row, BOX)).toBe(height);
@@ -47,7 +69,13 @@ describe('placing rows', () => {
 
   it('puts each block under its header, each row as tall as measured, or as estimated until then', () => {
     const estimated = placeRows(rows, new Map());
-    expect(rows.map((r) => r.estimate)).toEqual([HEADER_HEIGHT, ITEM_HEIGHT, ITEM_HEIGHT + 3 * LINE_HEIGHT, HEADER_HEIGHT, ITEM_HEIGHT]);
+    expect(rows.map((r) => r.estimate)).toEqual([
+      HEADER_HEIGHT,
+      ITEM_HEIGHT,
+      ITEM_HEIGHT + 3 * LINE_HEIGHT,
+      HEADER_HEIGHT,
+      ITEM_HEIGHT,
+    ]);
     expect([...estimated.tops]).toEqual([0, 48, 127, 272, 320, 399]);
     const measured = placeRows(rows, new Map([['nextJan:1', 100]]));
     expect([...measured.tops]).toEqual([0, 48, 127, 227, 275, 354]);
@@ -71,7 +99,12 @@ describe('placing rows', () => {
     ];
     const all = listRows(series, BOX);
     const names = placedRows(all, placeRows(all, new Map()), 0, all.length).map((r) => r.name);
-    expect(names).toEqual(['November 2026', 'Piano lesson, 18 November', 'Piano lesson, 25 November', 'Dentist, 18 November']);
+    expect(names).toEqual([
+      'November 2026',
+      'Piano lesson, 18 November',
+      'Piano lesson, 25 November',
+      'Dentist, 18 November',
+    ]);
   });
 
   it('scrolls by the growth of rows wholly above the viewport only, so that what is read stays put', () => {
@@ -88,7 +121,13 @@ describe('placing rows', () => {
   });
 
   it('keeps 10,000 rows in order with each row below the one before', () => {
-    const many: Pick<MonthBlock, 'name' | 'header' | 'items'>[] = [{ name: 'currentJan', header: 'January 2026', items: Array.from({ length: 10_000 }, (_, i) => item(`Item ${i}`)) }];
+    const many: Pick<MonthBlock, 'name' | 'header' | 'items'>[] = [
+      {
+        name: 'currentJan',
+        header: 'January 2026',
+        items: Array.from({ length: 10_000 }, (_, i) => item(`Item ${i}`)),
+      },
+    ];
     const all: ListRow[] = listRows(many, BOX);
     const { tops, height } = placeRows(all, new Map());
     expect(tops.every((top, i) => i === 0 || top > tops[i - 1])).toBe(true);

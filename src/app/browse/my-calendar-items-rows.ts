@@ -78,7 +78,8 @@ export function itemEstimate(item: CalendarItem, box: TextBox): number {
 }
 
 function estimate(item: CalendarItem, titlePerLine: number, textPerLine: number): number {
-  let height = ROW_PADDING + Math.max(HEAD_HEIGHT, linesOf(textOf(item.title), titlePerLine) * LINE_HEIGHT) + LINE_HEIGHT;
+  let height =
+    ROW_PADDING + Math.max(HEAD_HEIGHT, linesOf(textOf(item.title), titlePerLine) * LINE_HEIGHT) + LINE_HEIGHT;
   if (present(item.desc)) height += linesOf(item.desc, textPerLine) * LINE_HEIGHT;
   // The location line reads " at " and the location.
   if (present(item.location)) height += linesOf(item.location, textPerLine, 4) * LINE_HEIGHT;
@@ -86,7 +87,10 @@ function estimate(item: CalendarItem, titlePerLine: number, textPerLine: number)
 }
 
 /** The shown blocks as one list of rows (each block's header, then its items), each with its estimated height. */
-export function listRows(blocks: readonly Pick<MonthBlock, 'name' | 'header' | 'items'>[], box: TextBox = PHONE_TEXT_BOX): ListRow[] {
+export function listRows(
+  blocks: readonly Pick<MonthBlock, 'name' | 'header' | 'items'>[],
+  box: TextBox = PHONE_TEXT_BOX,
+): ListRow[] {
   const levels = datedNameLevels(blocks.flatMap((block) => block.items));
   const titlePerLine = perLine(box.titleWidth, box.charWidth);
   const textPerLine = perLine(box.width, box.charWidth);
@@ -145,7 +149,12 @@ function firstBelow(layout: RowLayout, offset: number): number {
  * The rows to render for a viewport scrolled to `scrollTop`: those it shows, and `overscan` pixels more on each
  * side so that a fast flick does not show blank space before the next render.
  */
-export function visibleRows(layout: RowLayout, scrollTop: number, viewport: number, overscan = viewport): { start: number; end: number } {
+export function visibleRows(
+  layout: RowLayout,
+  scrollTop: number,
+  viewport: number,
+  overscan = viewport,
+): { start: number; end: number } {
   const count = layout.tops.length - 1;
   const start = firstBelow(layout, Math.max(0, scrollTop - overscan));
   const end = firstBelow(layout, scrollTop + viewport + overscan);
@@ -156,7 +165,11 @@ export function visibleRows(layout: RowLayout, scrollTop: number, viewport: numb
  * How far what is on screen moves down when rows are measured anew: the sum of the changes of the rows that lay
  * wholly above the viewport's top. Scrolling by it keeps what the person reads where it was.
  */
-export function shiftAbove(before: RowLayout, scrollTop: number, changes: Iterable<{ index: number; delta: number }>): number {
+export function shiftAbove(
+  before: RowLayout,
+  scrollTop: number,
+  changes: Iterable<{ index: number; delta: number }>,
+): number {
   let shift = 0;
   for (const { index, delta } of changes) if (before.tops[index + 1] <= scrollTop) shift += delta;
   return shift;

@@ -7,7 +7,9 @@ export function flagSet(flag: unknown): boolean {
 }
 
 /** Colour class of a holiday by its kind; the first matching rule wins. */
-export function holidayColor(h: Pick<HolidayRecord, 'ispoyaday' | 'isMerchantile' | 'isPublic' | 'isBankHoliday'>): ItemColor {
+export function holidayColor(
+  h: Pick<HolidayRecord, 'ispoyaday' | 'isMerchantile' | 'isPublic' | 'isBankHoliday'>,
+): ItemColor {
   if (flagSet(h.ispoyaday)) return 'warning';
   const mercantile = flagSet(h.isMerchantile);
   const publicAndBank = flagSet(h.isPublic) && flagSet(h.isBankHoliday);

@@ -42,7 +42,9 @@ describe('holiday colour rule', () => {
   });
 
   it('counts a number 1 as set', () => {
-    expect(holidayColor({ ispoyaday: 1 as unknown as '1', isMerchantile: '0', isPublic: '0', isBankHoliday: '0' })).toBe('warning');
+    expect(
+      holidayColor({ ispoyaday: 1 as unknown as '1', isMerchantile: '0', isPublic: '0', isBankHoliday: '0' }),
+    ).toBe('warning');
   });
 });
 
@@ -84,7 +86,11 @@ describe('holiday import', () => {
 describe('checking the server answer', () => {
   it('leaves out records and holidays that do not fit, with a line for each', () => {
     const answer: unknown[] = [
-      record('2021', '2', [holiday('1', '30', '0011'), holiday('2', '28', '0011'), { id: 'x' } as unknown as HolidayRecord]),
+      record('2021', '2', [
+        holiday('1', '30', '0011'),
+        holiday('2', '28', '0011'),
+        { id: 'x' } as unknown as HolidayRecord,
+      ]),
       { ...record('20x1', '1', []) },
       { ...record('2021', '13', []) },
       'not a record',
@@ -113,6 +119,10 @@ describe('checking the server answer', () => {
   });
 
   it('lists distinct years in order of first appearance', () => {
-    expect(distinctYears([{ Year: '2022' }, { Year: '2021' }, { Year: '2022' }, { Year: '2023' }])).toEqual(['2022', '2021', '2023']);
+    expect(distinctYears([{ Year: '2022' }, { Year: '2021' }, { Year: '2022' }, { Year: '2023' }])).toEqual([
+      '2022',
+      '2021',
+      '2023',
+    ]);
   });
 });

@@ -3,7 +3,10 @@ import { holidayColor } from './holiday-color';
 import { HolidayRecord, MonthRecord } from './month-record';
 
 /** A holiday as a calendar item: a zero-length item at local midnight of its day. */
-export function holidayItem(record: Pick<MonthRecord, 'Year' | 'month_in_number'>, holiday: HolidayRecord): CalendarItem {
+export function holidayItem(
+  record: Pick<MonthRecord, 'Year' | 'month_in_number'>,
+  holiday: HolidayRecord,
+): CalendarItem {
   const startTime = new Date(Number(record.Year), Number(record.month_in_number) - 1, Number(holiday.date), 0, 0, 0, 0);
   return {
     ...holiday,

@@ -26,10 +26,19 @@ const jpegOf = (size: number) => {
 function month(Year: string, n: number, overrides: Partial<MonthRecord> = {}): MonthRecord {
   const month_name = MONTH_NAMES[n - 1];
   return {
-    id: `${Year}${n}`, Year, month_in_number: String(n), month_name,
+    id: `${Year}${n}`,
+    Year,
+    month_in_number: String(n),
+    month_name,
     month_image_small: `https://content.test/admin/uploads/month_images/${month_name}${Year}_s.jpg`,
-    month_image_large: '', month_desc: `${month_name} text`, month_desc_title: '', num_of_holidays: '0', created_at: '',
-    year_theme_name: '', month_holidays: [], ...overrides,
+    month_image_large: '',
+    month_desc: `${month_name} text`,
+    month_desc_title: '',
+    num_of_holidays: '0',
+    created_at: '',
+    year_theme_name: '',
+    month_holidays: [],
+    ...overrides,
   };
 }
 
@@ -60,7 +69,10 @@ describe('month image cache', () => {
     state.changeYear = '2026';
     indicator = [];
     deps = {
-      store: fakes.store, files: fakes.files, http: fakes.http, diagnostics: fakes.diagnostics,
+      store: fakes.store,
+      files: fakes.files,
+      http: fakes.http,
+      diagnostics: fakes.diagnostics,
       showLoading: () => indicator.push('show'),
       hiddeLoad: () => indicator.push('hide'),
     };
@@ -97,7 +109,11 @@ describe('month image cache', () => {
     const cached = (Year: string, n: number, homeimg: string) => ({ ...month(Year, n), month_homeimg: homeimg });
 
     it.each([
-      ['the current month is cached', [cached('2026', 11, 'a'), cached('2026', 12, 'fake-data:/December2026.jpg')], shown('December2026.jpg')],
+      [
+        'the current month is cached',
+        [cached('2026', 11, 'a'), cached('2026', 12, 'fake-data:/December2026.jpg')],
+        shown('December2026.jpg'),
+      ],
       ['only December of another year', [cached('2025', 12, 'fake-data:/December2025.jpg')], DEFAULT_MONTH_PICTURE],
       ['the current month is not cached', [cached('2026', 11, 'fake-data:/November2026.jpg')], DEFAULT_MONTH_PICTURE],
     ])('%s: no download, no indicator, background rebuilt from the stored path', async (_, records, background) => {
@@ -132,9 +148,21 @@ describe('month image cache', () => {
     });
 
     it.each([
-      ['a damaged record', [cached('2026', 11, 'n'), 42, cached('2026', 12, 'fake-data:/December2026.jpg')], ['November 2026', 'October 2026', 'December 2026']],
-      ['a damaged label', [cached('2026', 11, 'n'), cached('2026', 10, 'o'), cached('2026', 12, 'fake-data:/December2026.jpg')], ['November 2026', 7, 'December 2026']],
-      ['a longer list of records', [cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg'), cached('2026', 10, 'o')], ['November 2026', 'December 2026']],
+      [
+        'a damaged record',
+        [cached('2026', 11, 'n'), 42, cached('2026', 12, 'fake-data:/December2026.jpg')],
+        ['November 2026', 'October 2026', 'December 2026'],
+      ],
+      [
+        'a damaged label',
+        [cached('2026', 11, 'n'), cached('2026', 10, 'o'), cached('2026', 12, 'fake-data:/December2026.jpg')],
+        ['November 2026', 7, 'December 2026'],
+      ],
+      [
+        'a longer list of records',
+        [cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg'), cached('2026', 10, 'o')],
+        ['November 2026', 'December 2026'],
+      ],
     ])('%s leaves out its pair, never one side', async (_, records, labels) => {
       fakes.store.seed(ImageCacheKeys.imageMonthData, records);
       fakes.store.seed(ImageCacheKeys.monthYearData, labels);
@@ -145,7 +173,11 @@ describe('month image cache', () => {
     });
 
     it('several cached records of the current month: the last one downloaded gives the background', async () => {
-      const records = [cached('2026', 12, 'fake-data:/old.jpg'), cached('2026', 11, 'n'), cached('2026', 12, 'fake-data:/December2026.jpg')];
+      const records = [
+        cached('2026', 12, 'fake-data:/old.jpg'),
+        cached('2026', 11, 'n'),
+        cached('2026', 12, 'fake-data:/December2026.jpg'),
+      ];
       fakes.store.seed(ImageCacheKeys.imageMonthData, records);
       fakes.store.seed(ImageCacheKeys.monthYearData, records.map(monthLabel));
       await getStoredImages(state, deps);
@@ -196,7 +228,10 @@ describe('month image cache', () => {
       await fill;
       expect(indicator).toEqual(['show', 'hide']);
       expect(stored().labels).toEqual(['December 2026', 'November 2026']);
-      expect(stored().records?.map((r) => r.month_homeimg)).toEqual([shown('December2026.jpg'), shown('November2026.jpg')]);
+      expect(stored().records?.map((r) => r.month_homeimg)).toEqual([
+        shown('December2026.jpg'),
+        shown('November2026.jpg'),
+      ]);
       expect(logged('Directory exists')).toBe(2);
       expectAligned();
     });
@@ -293,8 +328,16 @@ describe('month image cache', () => {
     it.each([
       ['a write failing hides it early', (f: PlatformFakes) => f.files.failingWrites.add('January2025.jpg'), true],
       ['a picture written but not found present waits', (f: PlatformFakes) => (f.files.failExists = true), false],
-      ['a failed download waits', (f: PlatformFakes) => f.http.answer(month('2025', 1).month_image_small, new Error('offline')), false],
-      ['a refused answer waits', (f: PlatformFakes) => f.http.answer(month('2025', 1).month_image_small, '<html>'), false],
+      [
+        'a failed download waits',
+        (f: PlatformFakes) => f.http.answer(month('2025', 1).month_image_small, new Error('offline')),
+        false,
+      ],
+      [
+        'a refused answer waits',
+        (f: PlatformFakes) => f.http.answer(month('2025', 1).month_image_small, '<html>'),
+        false,
+      ],
     ])('%s', async (_, arrange, early) => {
       const records = [month('2025', 1), month('2025', 2)];
       content(...records);
@@ -316,7 +359,10 @@ describe('month image cache', () => {
       state.withStoredData = [before];
       state.monthIncludesArray = ['December 2025'];
       state.backendData = [month('2025', 12)];
-      fakes.http.answer(month('2025', 12).month_image_small, { bytes: new Uint8Array(ascii('<svg/>')), contentType: 'image/jpeg' });
+      fakes.http.answer(month('2025', 12).month_image_small, {
+        bytes: new Uint8Array(ascii('<svg/>')),
+        contentType: 'image/jpeg',
+      });
       await getCalendarImageYear(state, deps);
       expect(fakes.files.files.get('December2025.jpg')).toBe(good);
       expect(state.withStoredData).toEqual([before]);
@@ -373,15 +419,14 @@ describe('month image cache', () => {
       expect(state.monthIncludesArray).toEqual(['November 2026']);
     });
 
-    it.each([
-      ['http://127.0.0.1:8080/d.jpg'],
-      ['http://localhost/d.jpg'],
-      ['http://[::1]/d.jpg'],
-    ])('loopback http %s is fetched', async (address) => {
-      content(month('2026', 12, { month_image_small: address }));
-      await getCalendarAPIImages(state, deps);
-      expect(state.monthIncludesArray).toEqual(['December 2026']);
-    });
+    it.each([['http://127.0.0.1:8080/d.jpg'], ['http://localhost/d.jpg'], ['http://[::1]/d.jpg']])(
+      'loopback http %s is fetched',
+      async (address) => {
+        content(month('2026', 12, { month_image_small: address }));
+        await getCalendarAPIImages(state, deps);
+        expect(state.monthIncludesArray).toEqual(['December 2026']);
+      },
+    );
 
     it.each<[string, BinaryAnswer | string, boolean]>([
       ['a text answer', 'not found', false],
@@ -389,15 +434,34 @@ describe('month image cache', () => {
       ['HTML bytes', { bytes: new Uint8Array(ascii('<html></html>')), contentType: 'text/html' }, false],
       ['an empty picture', { bytes: bytesOf(), contentType: 'image/jpeg' }, false],
       ['unknown bytes sent as a picture', { bytes: bytesOf(1, 2), contentType: 'image/avif' }, false],
-      ['an SVG document sent as JPEG', { bytes: new Uint8Array(ascii('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), contentType: 'image/jpeg' }, false],
-      ['an HTML page sent as JPEG', { bytes: new Uint8Array(ascii('<!doctype html><p>Not found</p>')), contentType: 'image/jpeg' }, false],
+      [
+        'an SVG document sent as JPEG',
+        {
+          bytes: new Uint8Array(ascii('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')),
+          contentType: 'image/jpeg',
+        },
+        false,
+      ],
+      [
+        'an HTML page sent as JPEG',
+        { bytes: new Uint8Array(ascii('<!doctype html><p>Not found</p>')), contentType: 'image/jpeg' },
+        false,
+      ],
       ['JPEG bytes above the size limit', { bytes: jpegOf(MAX_PICTURE_BYTES + 1), contentType: 'image/jpeg' }, false],
       ['JPEG bytes at the size limit', { bytes: jpegOf(MAX_PICTURE_BYTES), contentType: 'image/jpeg' }, true],
-      ['JPEG bytes, generic type', { bytes: bytesOf(0xff, 0xd8, 0xff, 0xdb), contentType: 'application/octet-stream' }, true],
+      [
+        'JPEG bytes, generic type',
+        { bytes: bytesOf(0xff, 0xd8, 0xff, 0xdb), contentType: 'application/octet-stream' },
+        true,
+      ],
       ['PNG bytes', { bytes: bytesOf(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0), contentType: '' }, true],
       ['GIF bytes', { bytes: new Uint8Array(ascii('GIF89a..')), contentType: 'image/gif' }, false],
       ['WebP bytes', { bytes: new Uint8Array(ascii('RIFF\x10\x00\x00\x00WEBPVP8 ')), contentType: '' }, true],
-      ['RIFF that is not WebP', { bytes: new Uint8Array(ascii('RIFF\x10\x00\x00\x00WAVEfmt ')), contentType: '' }, false],
+      [
+        'RIFF that is not WebP',
+        { bytes: new Uint8Array(ascii('RIFF\x10\x00\x00\x00WAVEfmt ')), contentType: '' },
+        false,
+      ],
     ])('%s: kept %s', async (_, answer, kept) => {
       state.backendData = [month('2026', 12)];
       fakes.http.answer(month('2026', 12).month_image_small, answer);

@@ -60,7 +60,8 @@ export async function getStoredImages(state: ContentState, deps: ImageCacheDeps)
     state.withStoredData = pairs.map(([record]) => record);
     state.monthIncludesArray = pairs.map(([, label]) => label);
     const dropped = Math.max(records.length, labels.length) - pairs.length;
-    if (dropped) deps.diagnostics.log('month picture cache: left out', String(dropped), 'stored entries of the wrong kind');
+    if (dropped)
+      deps.diagnostics.log('month picture cache: left out', String(dropped), 'stored entries of the wrong kind');
 
     const { year, month } = today();
     for (const record of state.withStoredData) {
@@ -139,7 +140,12 @@ async function downloadBatch(state: ContentState, deps: ImageCacheDeps, rules: F
 }
 
 /** Downloads, writes and records one month; every failure ends in a log line and leaves the lists alone. */
-async function cacheMonth(state: ContentState, deps: ImageCacheDeps, rules: FillRules, record: MonthRecord): Promise<void> {
+async function cacheMonth(
+  state: ContentState,
+  deps: ImageCacheDeps,
+  rules: FillRules,
+  record: MonthRecord,
+): Promise<void> {
   const log = deps.diagnostics;
   const what = describeRecord(record);
   const refusal = recordProblem(record);
@@ -211,15 +217,19 @@ function pictureFileName(record: Pick<MonthRecord, 'month_name' | 'Year'>): stri
 
 /** The file name comes from the server's fields, so only the shapes a month can have may form it. */
 function isSafeForFileName(record: Pick<MonthRecord, 'month_name' | 'Year'>): boolean {
-  return (MONTH_NAMES as readonly unknown[]).includes(record.month_name) && typeof record.Year === 'string' && /^\d{4}$/.test(record.Year);
+  return (
+    (MONTH_NAMES as readonly unknown[]).includes(record.month_name) &&
+    typeof record.Year === 'string' &&
+    /^\d{4}$/.test(record.Year)
+  );
 }
-
 
 function recordProblem(record: MonthRecord): string | undefined {
   if (!(MONTH_NAMES as readonly unknown[]).includes(record.month_name)) {
     return `month name "${record.month_name}" is not an English month name`;
   }
-  if (typeof record.Year !== 'string' || !/^\d{4}$/.test(record.Year)) return `Year "${record.Year}" is not four digits`;
+  if (typeof record.Year !== 'string' || !/^\d{4}$/.test(record.Year))
+    return `Year "${record.Year}" is not four digits`;
   return pictureAddressProblem(record.month_image_small);
 }
 
@@ -239,9 +249,12 @@ function pictureProblem(answer: BinaryAnswer): string | undefined {
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return 'the answer is empty';
   if (bytes.length > MAX_PICTURE_BYTES) return `the answer has ${bytes.length} bytes, more than ${MAX_PICTURE_BYTES}`;
   const signed = SIGNATURES.some(
-    (signature) => bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
+    (signature) =>
+      bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
   );
-  return signed ? undefined : `the answer ("${answer.contentType || 'without type'}") is not a JPEG, PNG or WebP picture`;
+  return signed
+    ? undefined
+    : `the answer ("${answer.contentType || 'without type'}") is not a JPEG, PNG or WebP picture`;
 }
 
 function describeRecord(record: MonthRecord): string {

@@ -3,8 +3,18 @@ import { HolidayRecord, MonthRecord } from './month-record';
 
 /** English month names in full, the only names the content may use. */
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 export interface CheckedAnswer {
@@ -46,7 +56,8 @@ function checkHoliday(raw: unknown, year: number, month: number): HolidayRecord 
   if (title === undefined) return `holiday ${id} without a title`;
   const date = text(raw['date']);
   const lastDay = new Date(year, month, 0).getDate();
-  if (date === undefined || wholeIn(date, 1, lastDay) === undefined) return `holiday ${id} with an impossible date "${String(raw['date'])}"`;
+  if (date === undefined || wholeIn(date, 1, lastDay) === undefined)
+    return `holiday ${id} with an impossible date "${String(raw['date'])}"`;
   const flagProblem = (name: string) => `holiday ${id} with flag ${name} "${String(raw[name])}"`;
   const isMerchantile = flag(raw['isMerchantile']);
   if (isMerchantile === undefined) return flagProblem('isMerchantile');
@@ -56,7 +67,16 @@ function checkHoliday(raw: unknown, year: number, month: number): HolidayRecord 
   if (isBankHoliday === undefined) return flagProblem('isBankHoliday');
   const ispoyaday = flag(raw['ispoyaday']);
   if (ispoyaday === undefined) return flagProblem('ispoyaday');
-  return { ...(raw as object), id: id.trim(), title, date: date.trim(), isMerchantile, isPublic, isBankHoliday, ispoyaday };
+  return {
+    ...(raw as object),
+    id: id.trim(),
+    title,
+    date: date.trim(),
+    isMerchantile,
+    isPublic,
+    isBankHoliday,
+    ispoyaday,
+  };
 }
 
 function checkRecord(raw: unknown, index: number, problems: string[]): MonthRecord | undefined {

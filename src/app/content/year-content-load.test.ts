@@ -17,17 +17,40 @@ function holiday(id: string, date: string, flags = '0011'): HolidayRecord {
 
 function record(Year: string, month: string, holidays: HolidayRecord[], id: string | null = '1'): MonthRecord {
   return {
-    id, Year, month_in_number: month, month_name: 'December', month_image_large: '', month_image_small: '',
-    month_desc: '', month_desc_title: '', num_of_holidays: '0', created_at: '', year_theme_name: '', month_holidays: holidays,
+    id,
+    Year,
+    month_in_number: month,
+    month_name: 'December',
+    month_image_large: '',
+    month_image_small: '',
+    month_desc: '',
+    month_desc_title: '',
+    num_of_holidays: '0',
+    created_at: '',
+    year_theme_name: '',
+    month_holidays: holidays,
   };
 }
 
 function userEvent(id: number): CalendarItem {
   const at = new Date(2026, 11, 28, 9);
   return {
-    id, specialID: id, title: `event ${id}`, desc: '', location: '', startTime: at, endTime: at, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+    id,
+    specialID: id,
+    title: `event ${id}`,
+    desc: '',
+    location: '',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
   };
 }
 
@@ -57,7 +80,8 @@ describe('year content load', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const answer = (value: unknown) => fakes.http.answer(`${CONTENT_ENDPOINT}#index`, typeof value === 'string' ? value : JSON.stringify(value));
+  const answer = (value: unknown) =>
+    fakes.http.answer(`${CONTENT_ENDPOINT}#index`, typeof value === 'string' ? value : JSON.stringify(value));
   const requests = () => fakes.http.requests.length;
 
   /** Runs the load the way the home screen does: its lists are read (here: the stored user events) meanwhile. */
@@ -77,7 +101,10 @@ describe('year content load', () => {
     expect(state.calendarLoad()).toBe(true);
     expect(state.eventsWithHolidays().map((i) => i.id)).toEqual([5, '10', '11']);
     expect(fakes.store.peek<MonthRecord[]>('backendHomeData')).toHaveLength(2);
-    expect(fakes.store.peek<CalendarItem[]>('holidayBackendData')?.map((h) => [h.id, h.color])).toEqual([['10', 'secondary'], ['11', 'medium']]);
+    expect(fakes.store.peek<CalendarItem[]>('holidayBackendData')?.map((h) => [h.id, h.color])).toEqual([
+      ['10', 'secondary'],
+      ['11', 'medium'],
+    ]);
     expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual([5, '10', '11']);
     expect(pictureLoads).toBe(1);
   });
@@ -215,12 +242,21 @@ describe('year content load', () => {
 
     /** The local dates of the holidays, as the calendar marks them and the day sheet lists them. */
     const dates = (items: readonly CalendarItem[]) =>
-      items.filter((i) => typeof i.date === 'string').map((i) => `${i.title} ${i.startTime.getMonth() + 1}/${i.startTime.getDate()} ${i.startTime.getHours()}h`);
+      items
+        .filter((i) => typeof i.date === 'string')
+        .map((i) => `${i.title} ${i.startTime.getMonth() + 1}/${i.startTime.getDate()} ${i.startTime.getHours()}h`);
 
     it('marks the same dates in Asia/Kolkata, Europe/London, America/New_York and Pacific/Kiritimati', async () => {
-      answer([record('2026', '6', [{ ...holiday('40', '30', '1011'), title: 'Poson Full Moon Poya Day' }]), record('2026', '7', [holiday('41', '1')])]);
+      answer([
+        record('2026', '6', [{ ...holiday('40', '30', '1011'), title: 'Poson Full Moon Poya Day' }]),
+        record('2026', '7', [holiday('41', '1')]),
+      ]);
       process.env['TZ'] = 'Asia/Kolkata';
-      const dentist = { ...userEvent(5), startTime: new Date(Date.UTC(2026, 5, 30, 4, 30)), endTime: new Date(Date.UTC(2026, 5, 30, 4, 30)) };
+      const dentist = {
+        ...userEvent(5),
+        startTime: new Date(Date.UTC(2026, 5, 30, 4, 30)),
+        endTime: new Date(Date.UTC(2026, 5, 30, 4, 30)),
+      };
       await load([dentist]);
       const expected = ['Poson Full Moon Poya Day 6/30 0h', 'Holiday 41 7/1 0h'];
       expect(dates(state.eventsWithHolidays())).toEqual(expected);
@@ -249,7 +285,9 @@ describe('year content load', () => {
   describe('when a new year has begun since the content was stored', () => {
     beforeEach(() => {
       fakes.store.seed('backendHomeData', [record('2025', '12', [holiday('1', '25')])]);
-      fakes.store.seed('holidayBackendData', [{ ...userEvent(0), id: '1', specialID: '1', date: '25', color: 'secondary' }]);
+      fakes.store.seed('holidayBackendData', [
+        { ...userEvent(0), id: '1', specialID: '1', date: '25', color: 'secondary' },
+      ]);
     });
 
     it('fetches again and replaces the holidays, keeping the user events, each holiday once', async () => {
@@ -349,7 +387,9 @@ describe('year content load', () => {
 
     it('loads from the store without a request when content is stored, and does nothing on a later run', async () => {
       fakes.store.seed('backendHomeData', [record('2026', '1', [holiday('10', '14')])]);
-      fakes.store.seed('holidayBackendData', [{ ...userEvent(0), id: '10', specialID: '10', date: '14', color: 'secondary' }]);
+      fakes.store.seed('holidayBackendData', [
+        { ...userEvent(0), id: '10', specialID: '10', date: '14', color: 'secondary' },
+      ]);
       expect(await loader.run()).toBe(true);
       expect(await loader.run()).toBe(true);
       expect(requests()).toBe(0);

@@ -102,14 +102,20 @@ async function useStoredHolidays(state: ContentState, deps: YearContentDeps): Pr
     state.holidayArray = items;
   } else {
     const rebuilt = importHolidays(state.backendData);
-    deps.diagnostics.log(`holidays were built in ${typeof builtIn === 'string' ? builtIn : 'an unrecorded time zone'}; built again for ${zone}`);
+    deps.diagnostics.log(
+      `holidays were built in ${typeof builtIn === 'string' ? builtIn : 'an unrecorded time zone'}; built again for ${zone}`,
+    );
     state.holidayArray = rebuilt;
     await deps.listsRead();
     state.eventsWithHolidays.set(withHolidays(state.eventsWithHolidays(), rebuilt));
     // Set together, so they land together: the holidays never stand in the store beside another zone's name.
     unwaited(deps, 'the holidays built again', deps.store.set(ContentKeys.holidayBackendData, rebuilt));
-    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, zone));
-    unwaited(deps, 'the calendar list with the holidays built again', deps.calendar.setAllEvents(state.eventsWithHolidays()));
+    unwaited(deps, "the holidays' time zone", deps.store.set(ContentKeys.holidayTimeZone, zone));
+    unwaited(
+      deps,
+      'the calendar list with the holidays built again',
+      deps.calendar.setAllEvents(state.eventsWithHolidays()),
+    );
   }
   state.calendarLoad.set(true);
 }
@@ -172,7 +178,11 @@ export async function getBackendData(
 
   if (hasContent) {
     state.holidayArray = importHolidays(records);
-    unwaited(deps, 'the holidays\' time zone', deps.store.set(ContentKeys.holidayTimeZone, (deps.timeZone ?? deviceTimeZone)()));
+    unwaited(
+      deps,
+      "the holidays' time zone",
+      deps.store.set(ContentKeys.holidayTimeZone, (deps.timeZone ?? deviceTimeZone)()),
+    );
     await deps.store.set(ContentKeys.holidayBackendData, state.holidayArray);
     await deps.listsRead();
     if (options.replacing || state.holidayArray.length) {
@@ -187,7 +197,6 @@ export async function getBackendData(
   deps.getStoredImages();
   return true;
 }
-
 
 /** A write nothing waits for: a refusal is logged, and the next start finds what was stored before. */
 function unwaited(deps: YearContentDeps, what: string, write: Promise<void>): void {

@@ -8,16 +8,36 @@ import { LocalNotifications } from '../platform/notifications/local-notification
 import { FakeLocalNotifications } from '../platform/notifications/local-notifications-fake';
 import { WEB_ALARMS_KEY, WebLocalNotifications } from '../platform/notifications/local-notifications-web';
 import { CalendarItem } from '../store/calendar-item';
-import { AlarmCheckDeps, StoredItemLists, alarmsWithoutItems, checkAlarmsAtStart, itemsMissingAlarms } from './alarm-repair';
+import {
+  AlarmCheckDeps,
+  StoredItemLists,
+  alarmsWithoutItems,
+  checkAlarmsAtStart,
+  itemsMissingAlarms,
+} from './alarm-repair';
 import { HomePage } from './home-page';
 
 const NOW = new Date(2026, 11, 23, 10, 30);
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
   return {
-    id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id,
+    specialID: id,
+    title: `item ${id}`,
+    desc: '',
+    location: '',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
@@ -47,7 +67,12 @@ describe('alarmsWithoutItems', () => {
   it.each([
     ['an alarm whose item is stored stays', [[item(1, later)]], [1], []],
     ['an alarm whose item is in no list goes', [[item(1, later)]], [1, 2], [2]],
-    ['an item found in any one list keeps its alarm, also when its id is stored as text', [[], [item('3', later)]], [3], []],
+    [
+      'an item found in any one list keeps its alarm, also when its id is stored as text',
+      [[], [item('3', later)]],
+      [3],
+      [],
+    ],
     ['no lists at all: every alarm goes', [], [4, 5], [4, 5]],
   ] as const)('%s', (_label, lists, pending, expected) => {
     expect(alarmsWithoutItems(lists, new Set(pending))).toEqual(expected);
@@ -63,25 +88,43 @@ describe('checkAlarmsAtStart', () => {
       readLists: lists,
       sendAll: (items) => {
         sent.push(items.map((i) => Number(i.id)));
-        void notifications.scheduleAll(items.map((i) => ({ id: Number(i.id), title: i.title, text: '', sound: '', foreground: true, trigger: { at: i.startTime } })));
+        void notifications.scheduleAll(
+          items.map((i) => ({
+            id: Number(i.id),
+            title: i.title,
+            text: '',
+            sound: '',
+            foreground: true,
+            trigger: { at: i.startTime },
+          })),
+        );
       },
       diagnostics,
       now: () => NOW,
     };
     return { check, diagnostics, sent };
   }
-  const alarm = (id: number) => ({ id, title: `item ${id}`, text: '', sound: '', foreground: true, trigger: { at: later } });
+  const alarm = (id: number) => ({
+    id,
+    title: `item ${id}`,
+    text: '',
+    sound: '',
+    foreground: true,
+    trigger: { at: later },
+  });
 
   it('cancels, with a log line, the alarms of items in no stored list, and sends the missing ones, in one call each', async () => {
     const notifications = new FakeLocalNotifications();
     await notifications.scheduleAll([alarm(1), alarm(98), alarm(99)]);
     notifications.calls.length = 0;
     const weekly = item(2, later, { isWeekRepeatEnable: true });
-    const { check, diagnostics, sent } = deps(notifications, () => Promise.resolve({
-      eventsAndHolidays: [item('378', later), item(1, later, { isAlarmEnable: true }), weekly],
-      allEventSource: [item(1, later, { isAlarmEnable: true }), weekly],
-      RepeatWeekEventSource: [weekly],
-    }));
+    const { check, diagnostics, sent } = deps(notifications, () =>
+      Promise.resolve({
+        eventsAndHolidays: [item('378', later), item(1, later, { isAlarmEnable: true }), weekly],
+        allEventSource: [item(1, later, { isAlarmEnable: true }), weekly],
+        RepeatWeekEventSource: [weekly],
+      }),
+    );
     await checkAlarmsAtStart(check);
     expect(notifications.calls).toEqual([
       { kind: 'cancel', ids: [98, 99] },
@@ -98,7 +141,9 @@ describe('checkAlarmsAtStart', () => {
     let answer!: (ids: ReadonlySet<number>) => void;
     notifications.pendingIds = () => new Promise((resolve) => (answer = resolve));
     const stored: CalendarItem[] = [];
-    const { check } = deps(notifications, () => Promise.resolve({ allEventSource: [...stored], eventsAndHolidays: [...stored] }));
+    const { check } = deps(notifications, () =>
+      Promise.resolve({ allEventSource: [...stored], eventsAndHolidays: [...stored] }),
+    );
     const checking = checkAlarmsAtStart(check);
     await Promise.resolve();
     // The other tab writes its item's lists, then its alarm.
@@ -109,7 +154,8 @@ describe('checkAlarmsAtStart', () => {
   });
 
   const unreadable = (): Promise<StoredItemLists | undefined> => Promise.resolve(undefined);
-  const oneItem = (): Promise<StoredItemLists | undefined> => Promise.resolve({ allEventSource: [item(2, later, { isAlarmEnable: true })] });
+  const oneItem = (): Promise<StoredItemLists | undefined> =>
+    Promise.resolve({ allEventSource: [item(2, later, { isAlarmEnable: true })] });
   it.each([
     ['a list cannot be read', unreadable, new Set([1])],
     ['the alarms cannot be told', oneItem, undefined],
@@ -125,15 +171,29 @@ describe('checkAlarmsAtStart', () => {
 describe('the start-up check on the home screen, over the browser alarms', () => {
   const NOW_HOME = new Date(2026, 11, 23, 10, 30);
   const coming = (n: number, extra: Partial<CalendarItem> = {}) =>
-    Array.from({ length: n }, (_, i) => item(9_000_000_000 + i, new Date(2026, 11, 24 + (i % 300), 9), { isAlarmEnable: true, ...extra }));
-  const stored = (id: number) => ({ id, title: `item ${id}`, text: '', sound: 'file://assets/sounds/alarmsound.wav', foreground: true, at: later });
+    Array.from({ length: n }, (_, i) =>
+      item(9_000_000_000 + i, new Date(2026, 11, 24 + (i % 300), 9), { isAlarmEnable: true, ...extra }),
+    );
+  const stored = (id: number) => ({
+    id,
+    title: `item ${id}`,
+    text: '',
+    sound: 'file://assets/sounds/alarmsound.wav',
+    foreground: true,
+    at: later,
+  });
   let fakes: PlatformFakes;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW_HOME);
     const params = new BehaviorSubject(convertToParamMap({}));
-    const route = { queryParamMap: params.asObservable(), get snapshot() { return { queryParamMap: params.value }; } };
+    const route = {
+      queryParamMap: params.asObservable(),
+      get snapshot() {
+        return { queryParamMap: params.value };
+      },
+    };
     let chain: Promise<unknown> = Promise.resolve();
     const tabs: AlarmTabs = {
       exclusive: <T>(work: () => Promise<T>) => {
@@ -165,17 +225,24 @@ describe('the start-up check on the home screen, over the browser alarms', () =>
     await fakes.store.whenIdle();
   }
 
-  const storedAlarmIds = () => (fakes.store.peek<{ id: number }[]>(WEB_ALARMS_KEY) ?? []).map((a) => a.id).sort((a, b) => a - b);
+  const storedAlarmIds = () =>
+    (fakes.store.peek<{ id: number }[]>(WEB_ALARMS_KEY) ?? []).map((a) => a.id).sort((a, b) => a - b);
 
   it('cancels the alarms of a series deleted before its alarms were, and logs it', async () => {
     const kept = coming(3);
     fakes.store.seed('allEventSource', kept);
     fakes.store.seed('eventsAndHolidays', kept);
     fakes.store.seed('eventSource', kept);
-    fakes.store.seed(WEB_ALARMS_KEY, [...kept.map((i) => stored(Number(i.id))), stored(7_000_000_001), stored(7_000_000_002)]);
+    fakes.store.seed(WEB_ALARMS_KEY, [
+      ...kept.map((i) => stored(Number(i.id))),
+      stored(7_000_000_001),
+      stored(7_000_000_002),
+    ]);
     await start();
     expect(storedAlarmIds()).toEqual(kept.map((i) => Number(i.id)));
-    expect(fakes.diagnostics.has('2 stored alarm(s) without a stored item cancelled: 7000000001, 7000000002')).toBe(true);
+    expect(fakes.diagnostics.has('2 stored alarm(s) without a stored item cancelled: 7000000001, 7000000002')).toBe(
+      true,
+    );
   });
 
   it('gives 2,000 coming items their missing alarms and cancels those of items gone, in one write of the alarm list', async () => {

@@ -12,7 +12,11 @@ import { alarmDecision } from './alarm-scheduler';
  * is still to come and its id is not among the pending alarms. A save cut off between the lists and the alarms, or a
  * second tab's alarm list written over, leaves such items behind.
  */
-export function itemsMissingAlarms(items: readonly CalendarItem[], pending: ReadonlySet<number>, now: Date): CalendarItem[] {
+export function itemsMissingAlarms(
+  items: readonly CalendarItem[],
+  pending: ReadonlySet<number>,
+  now: Date,
+): CalendarItem[] {
   const missing: CalendarItem[] = [];
   const seen = new Set<number>();
   for (const item of items) {
@@ -31,7 +35,10 @@ export function itemsMissingAlarms(items: readonly CalendarItem[], pending: Read
  * The pending alarms whose item is in none of the stored lists: a deletion or an edit cut off after its lists were
  * written and before its alarms were cancelled leaves them behind, and they would ring for what the user removed.
  */
-export function alarmsWithoutItems(lists: readonly (readonly CalendarItem[])[], pending: ReadonlySet<number>): number[] {
+export function alarmsWithoutItems(
+  lists: readonly (readonly CalendarItem[])[],
+  pending: ReadonlySet<number>,
+): number[] {
   const stored = new Set<number>();
   for (const list of lists) {
     for (const item of list) {
@@ -53,21 +60,29 @@ export interface StoredItemLists {
 
 type ListReads = Pick<
   CalendarService,
-  'getAllEvents' | 'getAllCalendarItems' | 'getCalendarItems' | 'getRepeatWeekCalendarItems' | 'getRepeatMonthCalendarItems'
+  | 'getAllEvents'
+  | 'getAllCalendarItems'
+  | 'getCalendarItems'
+  | 'getRepeatWeekCalendarItems'
+  | 'getRepeatMonthCalendarItems'
 >;
 
 /** Reads the five lists as stored now; undefined while any of them cannot be read, before or by these reads. */
-export function storedListsReader(calendar: ListReads, store: Pick<KeyValueStore, 'unreadableKeys'>): () => Promise<StoredItemLists | undefined> {
+export function storedListsReader(
+  calendar: ListReads,
+  store: Pick<KeyValueStore, 'unreadableKeys'>,
+): () => Promise<StoredItemLists | undefined> {
   const unreadable = () => store.unreadableKeys().some((key) => (ITEM_LIST_KEYS as readonly string[]).includes(key));
   return async () => {
     if (unreadable()) return undefined;
-    const [eventsAndHolidays, allEventSource, eventSource, RepeatWeekEventSource, RepeatMonthEventSource] = await Promise.all([
-      calendar.getAllEvents(),
-      calendar.getAllCalendarItems(),
-      calendar.getCalendarItems(),
-      calendar.getRepeatWeekCalendarItems(),
-      calendar.getRepeatMonthCalendarItems(),
-    ]);
+    const [eventsAndHolidays, allEventSource, eventSource, RepeatWeekEventSource, RepeatMonthEventSource] =
+      await Promise.all([
+        calendar.getAllEvents(),
+        calendar.getAllCalendarItems(),
+        calendar.getCalendarItems(),
+        calendar.getRepeatWeekCalendarItems(),
+        calendar.getRepeatMonthCalendarItems(),
+      ]);
     if (unreadable()) return undefined;
     return { eventsAndHolidays, allEventSource, eventSource, RepeatWeekEventSource, RepeatMonthEventSource };
   };
@@ -109,15 +124,25 @@ export async function checkAlarmsAtStart(deps: AlarmCheckDeps): Promise<void> {
   const all = Object.values(lists).filter((list): list is readonly CalendarItem[] => list !== undefined);
   const orphans = alarmsWithoutItems(all, pending);
   const users = [lists.allEventSource, lists.eventSource, lists.RepeatWeekEventSource, lists.RepeatMonthEventSource];
-  const missing = itemsMissingAlarms(users.flatMap((list) => list ?? []), pending, deps.now());
+  const missing = itemsMissingAlarms(
+    users.flatMap((list) => list ?? []),
+    pending,
+    deps.now(),
+  );
   // Issued together, so the notification service writes its list once for both.
   if (orphans.length > 0) {
     logIds(deps.diagnostics, `${orphans.length} stored alarm(s) without a stored item cancelled`, orphans);
     deps.notifications.cancelAll(orphans).catch((error: unknown) => deps.diagnostics.log('alarm cancel failed', error));
   }
   if (missing.length > 0) {
-    if (missing.length <= LOGGED_IDS) for (const item of missing) deps.diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
-    else logIds(deps.diagnostics, `${missing.length} missing alarms sent again, of items`, missing.map((item) => String(item.id)));
+    if (missing.length <= LOGGED_IDS)
+      for (const item of missing) deps.diagnostics.log('alarm of item', String(item.id), 'was missing; sent again');
+    else
+      logIds(
+        deps.diagnostics,
+        `${missing.length} missing alarms sent again, of items`,
+        missing.map((item) => String(item.id)),
+      );
     deps.sendAll(missing);
   }
 }

@@ -5,13 +5,30 @@ import { CalendarItem } from '../store/calendar-item';
 import { AlarmScheduler, alarmDecision, alarmRequest, setSound } from './alarm-scheduler';
 import { HomeState } from './home-state';
 
-function item(id: number, flags: [boolean, boolean, boolean] = [true, false, false], desc = 'Bring the lamps'): CalendarItem {
+function item(
+  id: number,
+  flags: [boolean, boolean, boolean] = [true, false, false],
+  desc = 'Bring the lamps',
+): CalendarItem {
   const at = new Date(2026, 11, 24, 18, 30);
   const [isAlarmEnable, isMonthRepeatEnable, isWeekRepeatEnable] = flags;
   return {
-    id, specialID: 1, title: `event ${id}`, desc, location: '', startTime: at, endTime: at, allDay: false,
-    isAlarmEnable, isMonthRepeatEnable, isWeekRepeatEnable,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+    id,
+    specialID: 1,
+    title: `event ${id}`,
+    desc,
+    location: '',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable,
+    isMonthRepeatEnable,
+    isWeekRepeatEnable,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
   };
 }
 
@@ -154,13 +171,24 @@ describe('alarm scheduler', () => {
     });
 
     it('cancels a list of items in one call, each id once, ids given as text too, unusable ones left out', () => {
-      scheduler.cancelAll([weekly(1, false), { ...weekly(1, false), id: '1' }, { ...item(2), id: '2' }, { ...item(3), id: 'x3' }]);
+      scheduler.cancelAll([
+        weekly(1, false),
+        { ...weekly(1, false), id: '1' },
+        { ...item(2), id: '2' },
+        { ...item(3), id: 'x3' },
+      ]);
       expect(notifications.calls).toEqual([{ kind: 'cancel', ids: [1, 2] }]);
     });
   });
 
   it('sends many items in one call: each as its decision says, none for an item that does not ring', () => {
-    scheduler.sendAll([item(1), item(2, [false, false, true]), item(3, [false, false, false]), item(4, [false, true, false]), { ...item(5), startTime: new Date('no') }]);
+    scheduler.sendAll([
+      item(1),
+      item(2, [false, false, true]),
+      item(3, [false, false, false]),
+      item(4, [false, true, false]),
+      { ...item(5), startTime: new Date('no') },
+    ]);
     expect(notifications.calls).toEqual([{ kind: 'schedule', ids: [1, 2, 4] }]);
     expect([...notifications.scheduled.keys()]).toEqual([1, 2, 4]);
   });

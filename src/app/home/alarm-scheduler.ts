@@ -15,7 +15,9 @@ export type AlarmOperation = 'scheduleNotifications' | 'recurringMonthAlarm' | '
  * Which operation sends an item's alarm, if any: a repeating item always gets one, a single item only with its
  * alarm switch on. The first matching row wins.
  */
-export function alarmDecision(item: Pick<CalendarItem, 'isAlarmEnable' | 'isMonthRepeatEnable' | 'isWeekRepeatEnable'>): AlarmOperation | undefined {
+export function alarmDecision(
+  item: Pick<CalendarItem, 'isAlarmEnable' | 'isMonthRepeatEnable' | 'isWeekRepeatEnable'>,
+): AlarmOperation | undefined {
   const { isAlarmEnable: alarm, isMonthRepeatEnable: month, isWeekRepeatEnable: week } = item;
   if (alarm && !month && !week) return 'scheduleNotifications';
   if (!alarm && month) return 'recurringMonthAlarm';
@@ -26,7 +28,11 @@ export function alarmDecision(item: Pick<CalendarItem, 'isAlarmEnable' | 'isMont
 }
 
 /** A tap on an alarm shows it; a delivery is only logged. Returns the way to stop listening. */
-export function listenToAlarms(notifications: LocalNotifications, show: (title: string, text: string) => void, diagnostics: DiagnosticLog): () => void {
+export function listenToAlarms(
+  notifications: LocalNotifications,
+  show: (title: string, text: string) => void,
+  diagnostics: DiagnosticLog,
+): () => void {
   const offTap = notifications.onTap((alarm) => show(alarm.title, alarm.text));
   const offDelivered = notifications.onDelivered((alarm) => diagnostics.log('alarm delivered', String(alarm.id)));
   return () => {
@@ -132,7 +138,9 @@ export class AlarmScheduler implements AlarmOperations {
       if (request) requests.push(request);
     }
     if (requests.length === 0) return;
-    this.deps.notifications.scheduleAll(requests).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
+    this.deps.notifications
+      .scheduleAll(requests)
+      .catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
   }
 
   private decide(item: CalendarItem): void {
@@ -143,7 +151,9 @@ export class AlarmScheduler implements AlarmOperations {
   private send(item: CalendarItem): void {
     const request = this.requestOf(item);
     if (!request) return;
-    this.deps.notifications.schedule(request).catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
+    this.deps.notifications
+      .schedule(request)
+      .catch((error: unknown) => this.deps.diagnostics.log('alarm schedule failed', error));
   }
 
   private requestOf(item: CalendarItem): AlarmRequest | undefined {

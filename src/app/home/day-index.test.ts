@@ -84,7 +84,14 @@ describe('buildDayIndex span cap', () => {
 describe('firstColorOn', () => {
   const on23 = new Date(2026, 11, 23, 15);
   it.each([
-    ['the first item in order', [item('late', on23, on23, { color: 'success' }), item('first', new Date(2026, 11, 23, 8), undefined, { color: 'warning' })], 'warning'],
+    [
+      'the first item in order',
+      [
+        item('late', on23, on23, { color: 'success' }),
+        item('first', new Date(2026, 11, 23, 8), undefined, { color: 'warning' }),
+      ],
+      'warning',
+    ],
     ['no item', [], undefined],
     ['an unknown colour', [item('odd', on23, on23, { color: 'danger fill' as ItemColor })], undefined],
   ] as const)('is taken from %s', (_name, list, expected) => {
@@ -104,10 +111,16 @@ describe('buildDayIndex of a list that grew at its end', () => {
   it.each<[string, CalendarItem[]]>([
     ['a tie with an existing start, after it', [item('tie', new Date(2026, 11, 23, 9))]],
     ['an earlier start, before the others but after nothing all-day', [item('early', new Date(2026, 11, 23, 7))]],
-    ['an all-day item, after all timed ones', [item('allDay2', new Date(2026, 11, 23, 0), new Date(2026, 11, 23, 0), { allDay: true })]],
+    [
+      'an all-day item, after all timed ones',
+      [item('allDay2', new Date(2026, 11, 23, 0), new Date(2026, 11, 23, 0), { allDay: true })],
+    ],
     ['a span over days old and new', [item('long', new Date(2026, 11, 22, 5), new Date(2026, 11, 27, 5))]],
     ['a weekly series', Array.from({ length: 52 }, (_, k) => item(`w${k}`, new Date(2026, 11, 2 + 7 * k, 9)))],
-    ['entries that are skipped or capped', [null as unknown as CalendarItem, item('huge', new Date(2026, 0, 1), new Date(2030, 0, 1))]],
+    [
+      'entries that are skipped or capped',
+      [null as unknown as CalendarItem, item('huge', new Date(2026, 0, 1), new Date(2030, 0, 1))],
+    ],
   ])('equals a fresh build, and leaves the earlier index as it was: %s', (_label, added) => {
     const list = base();
     const before = buildDayIndex(list);

@@ -71,7 +71,8 @@ export function buildDayIndex(items: readonly CalendarItem[], maxSpanDays = MAX_
   const last = lastBuilt.get(items);
   let index: DayIndex;
   if (last?.maxSpanDays === maxSpanDays && grewAtEnd(items, last.seen)) {
-    index = items.length === last.seen.length ? last.index : extendDayIndex(last.index, items, last.seen.length, maxSpanDays);
+    index =
+      items.length === last.seen.length ? last.index : extendDayIndex(last.index, items, last.seen.length, maxSpanDays);
   } else {
     index = indexAll(items, maxSpanDays);
   }
@@ -169,7 +170,10 @@ function indexAll(items: readonly CalendarItem[], maxSpanDays: number): DayIndex
   const days = new Map<string, CalendarItem[]>();
   for (const [dayNumber, bucket] of buckets) {
     if (bucket.length > 1) bucket.sort(byOrder);
-    days.set(dayNumberKey(dayNumber), bucket.map((i) => items[i]));
+    days.set(
+      dayNumberKey(dayNumber),
+      bucket.map((i) => items[i]),
+    );
   }
   return { days, skipped, capped };
 }

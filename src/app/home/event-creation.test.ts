@@ -18,9 +18,22 @@ import { HomeState } from './home-state';
 
 function record(id: number, startTime: string, flags: Partial<EventRecord> = {}): EventRecord {
   return {
-    id, specialID: 900, title: 'Dana', desc: 'At the temple', location: 'Kandy', startTime,
-    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', allDay: false, color: 'success', ...flags,
+    id,
+    specialID: 900,
+    title: 'Dana',
+    desc: 'At the temple',
+    location: 'Kandy',
+    startTime,
+    isAlarmEnable: false,
+    isMonthRepeatEnable: false,
+    isWeekRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    allDay: false,
+    color: 'success',
+    ...flags,
   };
 }
 
@@ -79,7 +92,9 @@ describe('event creation', () => {
   it('refuses a day before today with only an alert', async () => {
     state.startEvent = new Date(2026, 10, 30, 12);
     await createAnEvent(host);
-    expect(overlays.of('alert').map((a) => a.options)).toEqual([{ message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] }]);
+    expect(overlays.of('alert').map((a) => a.options)).toEqual([
+      { message: PAST_DAY_MESSAGE, buttons: [{ text: 'OK' }] },
+    ]);
     expect(openedWith).toBeUndefined();
   });
 
@@ -105,7 +120,10 @@ describe('event creation', () => {
     ['onlyAlarm', ['single alarm 11']],
   ] as const)('stores a single event for %s', async (alarmStatus, alarms) => {
     state.startEvent = new Date(2026, 11, 9, 12);
-    sheetResult = { alarmStatus, event: record(11, '2026-12-09T10:30:00+05:30', { isAlarmEnable: alarmStatus === 'onlyAlarm' }) };
+    sheetResult = {
+      alarmStatus,
+      event: record(11, '2026-12-09T10:30:00+05:30', { isAlarmEnable: alarmStatus === 'onlyAlarm' }),
+    };
     await createAnEvent(host);
     expect(state.eventSource.map((i) => i.id)).toEqual([11]);
     expect(state.allEventSource.map((i) => i.id)).toEqual([11]);
@@ -125,24 +143,38 @@ describe('event creation', () => {
   it.each([
     ['weeklyAlarm', 'week', 'weeklyEventSource', 7],
     ['monthlyAlarm', 'month', 'monthlyEventSource', 30],
-  ] as const)('runs the item steps for every occurrence of a %s series, in order', async (alarmStatus, kind, list, secondReminder) => {
-    state.startEvent = new Date(2026, 11, 2, 12);
-    const occurrences = [1, 2, 3].map((n) =>
-      record(20 + n, `2026-12-0${n}T10:00:00`, { isWeekRepeatEnable: kind === 'week', isMonthRepeatEnable: kind === 'month' }),
-    );
-    sheetResult = { alarmStatus, event: occurrences };
-    await createAnEvent(host);
-    expect(state[list].map((i) => i.id)).toEqual([21, 22, 23]);
-    expect(state.eventSource).toEqual([]);
-    expect(log.filter((l) => l.includes('alarm'))).toEqual([`${kind} alarm 21`, `${kind} alarm 22`, `${kind} alarm 23`]);
-    expect(log.filter((l) => l.startsWith('eventsAndHolidays'))).toEqual(['eventsAndHolidays:2', 'eventsAndHolidays:3', 'eventsAndHolidays:4']);
-    expect(calendar.created.map((c) => c.options)).toEqual(
-      Array(3).fill({ isAlarmEnable: false, recurrence: kind === 'week', secondReminderMinutes: secondReminder }),
-    );
-    expect(timers).toEqual([3000, 3000, 3000]);
-    expect(log.filter((l) => l === 'view reload')).toHaveLength(1);
-    expect(log.at(-1)).toBe('view reload');
-  });
+  ] as const)(
+    'runs the item steps for every occurrence of a %s series, in order',
+    async (alarmStatus, kind, list, secondReminder) => {
+      state.startEvent = new Date(2026, 11, 2, 12);
+      const occurrences = [1, 2, 3].map((n) =>
+        record(20 + n, `2026-12-0${n}T10:00:00`, {
+          isWeekRepeatEnable: kind === 'week',
+          isMonthRepeatEnable: kind === 'month',
+        }),
+      );
+      sheetResult = { alarmStatus, event: occurrences };
+      await createAnEvent(host);
+      expect(state[list].map((i) => i.id)).toEqual([21, 22, 23]);
+      expect(state.eventSource).toEqual([]);
+      expect(log.filter((l) => l.includes('alarm'))).toEqual([
+        `${kind} alarm 21`,
+        `${kind} alarm 22`,
+        `${kind} alarm 23`,
+      ]);
+      expect(log.filter((l) => l.startsWith('eventsAndHolidays'))).toEqual([
+        'eventsAndHolidays:2',
+        'eventsAndHolidays:3',
+        'eventsAndHolidays:4',
+      ]);
+      expect(calendar.created.map((c) => c.options)).toEqual(
+        Array(3).fill({ isAlarmEnable: false, recurrence: kind === 'week', secondReminderMinutes: secondReminder }),
+      );
+      expect(timers).toEqual([3000, 3000, 3000]);
+      expect(log.filter((l) => l === 'view reload')).toHaveLength(1);
+      expect(log.at(-1)).toBe('view reload');
+    },
+  );
 
   it.each([
     ['onlyAlarm', ['warning']],
@@ -152,7 +184,11 @@ describe('event creation', () => {
     state.startEvent = new Date(2026, 11, 2, 12);
     const weekly = alarmStatus === 'weeklyAlarm';
     const records = colours.map((color, n) =>
-      record(30 + n, `2026-12-0${n + 2}T10:00:00`, { color: color as ItemColor, isWeekRepeatEnable: weekly, isAlarmEnable: alarmStatus === 'onlyAlarm' }),
+      record(30 + n, `2026-12-0${n + 2}T10:00:00`, {
+        color: color as ItemColor,
+        isWeekRepeatEnable: weekly,
+        isAlarmEnable: alarmStatus === 'onlyAlarm',
+      }),
     );
     sheetResult = { alarmStatus, event: weekly ? records : records[0] };
     await createAnEvent(host);
@@ -171,7 +207,8 @@ describe('event creation', () => {
     state.startEvent = new Date(2026, 11, 9, 12);
     sheetResult = { alarmStatus: 'onlyAlarm', event: record(11, '2026-12-09T10:30:00', { isAlarmEnable: true }) };
     let landed = (): void => undefined;
-    host.storeAllEvents = (items) => new Promise((resolve) => (landed = () => resolve(void log.push(`eventsAndHolidays:${items.length}`))));
+    host.storeAllEvents = (items) =>
+      new Promise((resolve) => (landed = () => resolve(void log.push(`eventsAndHolidays:${items.length}`))));
     const creating = createAnEvent(host);
     await vi.advanceTimersByTimeAsync(0);
     expect([alertMessages(), calendar.created.length]).toEqual([[], 0]);
@@ -193,26 +230,51 @@ describe('event creation', () => {
     };
 
     it.each([
-      ['a full device', full(), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
-      ['the store’s own full error', Object.assign(new Error('store full'), { reason: 'full' }), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
-      ['a full device, as the cause', new Error('write failed', { cause: full() }), 'Your event could not be saved: the device has no room left. Free some space and try again.'],
-      ['any other cause', new Error('The transaction was aborted'), 'Your event could not be saved: The transaction was aborted.'],
-    ])('after %s: says so instead of the success message, keeps the lists and cancels the alarms asked for', async (_, error, message) => {
-      refuse(error);
-      state.startEvent = new Date(2026, 11, 2, 12);
-      const occurrences = [1, 2].map((n) => record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true }));
-      sheetResult = { alarmStatus: 'weeklyAlarm', event: occurrences };
-      const shown = state.eventsWithHolidays();
-      await createAnEvent(host);
-      expect(alertMessages()).toEqual([message]);
-      expect(log.filter((l) => l.startsWith('cancel'))).toEqual(['cancel 21', 'cancel 22']);
-      expect([state.weeklyEventSource, state.allEventSource, state.eventsWithHolidays().map((i) => i.id)]).toEqual([[], [], ['378']]);
-      expect(state.eventsWithHolidays()).not.toBe(shown);
-      expect(calendar.created).toEqual([]);
-      expect(log.filter((l) => l === 'view reload')).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(log).not.toContain('full reload');
-    });
+      [
+        'a full device',
+        full(),
+        'Your event could not be saved: the device has no room left. Free some space and try again.',
+      ],
+      [
+        'the store’s own full error',
+        Object.assign(new Error('store full'), { reason: 'full' }),
+        'Your event could not be saved: the device has no room left. Free some space and try again.',
+      ],
+      [
+        'a full device, as the cause',
+        new Error('write failed', { cause: full() }),
+        'Your event could not be saved: the device has no room left. Free some space and try again.',
+      ],
+      [
+        'any other cause',
+        new Error('The transaction was aborted'),
+        'Your event could not be saved: The transaction was aborted.',
+      ],
+    ])(
+      'after %s: says so instead of the success message, keeps the lists and cancels the alarms asked for',
+      async (_, error, message) => {
+        refuse(error);
+        state.startEvent = new Date(2026, 11, 2, 12);
+        const occurrences = [1, 2].map((n) =>
+          record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true }),
+        );
+        sheetResult = { alarmStatus: 'weeklyAlarm', event: occurrences };
+        const shown = state.eventsWithHolidays();
+        await createAnEvent(host);
+        expect(alertMessages()).toEqual([message]);
+        expect(log.filter((l) => l.startsWith('cancel'))).toEqual(['cancel 21', 'cancel 22']);
+        expect([state.weeklyEventSource, state.allEventSource, state.eventsWithHolidays().map((i) => i.id)]).toEqual([
+          [],
+          [],
+          ['378'],
+        ]);
+        expect(state.eventsWithHolidays()).not.toBe(shown);
+        expect(calendar.created).toEqual([]);
+        expect(log.filter((l) => l === 'view reload')).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(log).not.toContain('full reload');
+      },
+    );
 
     it('cancels no alarm for an event without one', async () => {
       refuse(full());
@@ -226,7 +288,10 @@ describe('event creation', () => {
 
   it('gives each occurrence of a series its place in the phone calendar, under the series key', async () => {
     state.startEvent = new Date(2026, 11, 2, 12);
-    sheetResult = { alarmStatus: 'weeklyAlarm', event: [1, 2, 3].map((n) => record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true })) };
+    sheetResult = {
+      alarmStatus: 'weeklyAlarm',
+      event: [1, 2, 3].map((n) => record(20 + n, `2026-12-0${n + 1}T10:00:00`, { isWeekRepeatEnable: true })),
+    };
     await createAnEvent(host);
     expect(calendar.created.map((c) => c.event.key)).toEqual([0, 1, 2].map((position) => ({ series: 900, position })));
   });
@@ -271,18 +336,25 @@ describe('calendar file toasts', () => {
     ['add', 'Add to your calendar app'],
     ['update', 'Update the edited events in your calendar app'],
     ['cancel', 'Remove the deleted events from your calendar app'],
-  ] as const)('offers a file to %s in a toast that goes by itself, downloading only from its button', async (purpose, message) => {
-    const file = offers.add({ ...FILE, purpose });
-    const shown = toasts.show(file);
-    await vi.advanceTimersByTimeAsync(0);
-    const toast = overlays.last('toast')!;
-    expect(toast.options).toEqual({ message, duration: FILE_TOAST_MS, buttons: [expect.objectContaining({ text: 'Download' })] });
-    expect(downloads).toEqual([]);
-    toast.press('Download');
-    await shown;
-    expect(downloads).toEqual(['velmora-events.ics']);
-    expect(offers.pending()).toEqual([]);
-  });
+  ] as const)(
+    'offers a file to %s in a toast that goes by itself, downloading only from its button',
+    async (purpose, message) => {
+      const file = offers.add({ ...FILE, purpose });
+      const shown = toasts.show(file);
+      await vi.advanceTimersByTimeAsync(0);
+      const toast = overlays.last('toast')!;
+      expect(toast.options).toEqual({
+        message,
+        duration: FILE_TOAST_MS,
+        buttons: [expect.objectContaining({ text: 'Download' })],
+      });
+      expect(downloads).toEqual([]);
+      toast.press('Download');
+      await shown;
+      expect(downloads).toEqual(['velmora-events.ics']);
+      expect(offers.pending()).toEqual([]);
+    },
+  );
 
   it('shows one toast at a time, and a file whose toast ran out is not offered again', async () => {
     const first = offers.add({ ...FILE, purpose: 'add' });

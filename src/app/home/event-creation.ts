@@ -1,4 +1,9 @@
-import { CalendarFile, CalendarFileOffers, OFFER_BUTTON, OFFER_MESSAGES } from '../platform/calendar/calendar-file-offers';
+import {
+  CalendarFile,
+  CalendarFileOffers,
+  OFFER_BUTTON,
+  OFFER_MESSAGES,
+} from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Overlays } from '../shell/overlays';
@@ -149,7 +154,11 @@ function restoreLists(state: HomeState, before: ListSnapshot): void {
 }
 
 /** Offers a copy of the event to the phone's calendar; the answer is only logged. */
-export function yourEvent(host: Pick<CreationHost, 'deviceCalendar' | 'diagnostics'>, item: CalendarItem, position = 0): void {
+export function yourEvent(
+  host: Pick<CreationHost, 'deviceCalendar' | 'diagnostics'>,
+  item: CalendarItem,
+  position = 0,
+): void {
   const event = deviceEventOf(item, position);
   const options = deviceOptionsOf(item);
   if (options) {

@@ -10,13 +10,20 @@ import { openAddSheet } from './home-sheets';
 
 /** The home screen as event creation uses it: its lists, and the writes and alarms it owns. */
 export type CreationPage = HomeState &
-  Pick<CreationHost, 'storeAllCalendarItems' | 'storeAllEvents' | 'getAlarmsSchedule' | 'getRepeatAlarmsSchedule' | 'deleteNotifications'>;
+  Pick<
+    CreationHost,
+    'storeAllCalendarItems' | 'storeAllEvents' | 'getAlarmsSchedule' | 'getRepeatAlarmsSchedule' | 'deleteNotifications'
+  >;
 
 /**
  * What event creation needs of the home screen, made while the screen is created (the services are the screen's
  * own). The writes and alarms go through the screen's methods at the time they are asked for.
  */
-export function injectCreationHost(page: CreationPage, reloadCalendarView: () => void, later: CreationHost['later']): CreationHost {
+export function injectCreationHost(
+  page: CreationPage,
+  reloadCalendarView: () => void,
+  later: CreationHost['later'],
+): CreationHost {
   const overlays = inject(Overlays);
   const calendarFiles = inject(CalendarFileOffers);
   const fullReload = inject(FullReload);

@@ -13,18 +13,45 @@ import { homeSheets } from './home-sheets';
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
   return {
-    id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id,
+    specialID: id,
+    title: `item ${id}`,
+    desc: '',
+    location: '',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
 /** A record as the edit sheet returns it, `days` after 7 January 2027 09:00. */
 function record(id: number, days: number, extra: Partial<EventRecord> = {}): EventRecord {
   return {
-    id, specialID: 50, title: 'Choir', desc: '', location: '', startTime: new Date(2027, 0, 7 + days, 9).toISOString(),
-    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', allDay: false, ...extra,
+    id,
+    specialID: 50,
+    title: 'Choir',
+    desc: '',
+    location: '',
+    startTime: new Date(2027, 0, 7 + days, 9).toISOString(),
+    isAlarmEnable: false,
+    isMonthRepeatEnable: false,
+    isWeekRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    allDay: false,
+    ...extra,
   };
 }
 
@@ -41,7 +68,12 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     params = new BehaviorSubject(convertToParamMap({}));
-    const route = { queryParamMap: params.asObservable(), get snapshot() { return { queryParamMap: params.value }; } };
+    const route = {
+      queryParamMap: params.asObservable(),
+      get snapshot() {
+        return { queryParamMap: params.value };
+      },
+    };
     fakes = useFakes([{ provide: ActivatedRoute, useValue: route }]);
     fakes.http.answer(`${CONTENT_ENDPOINT}#index`, '[]');
   });
@@ -97,7 +129,9 @@ describe('HomePage', () => {
 
   describe('lists left apart by a save cut off half-way', () => {
     const holiday = { ...item('378', new Date(2026, 11, 25), { color: 'warning' }), date: '25' };
-    const series = [1, 2, 3].map((n) => item(n, new Date(2026, 11, 23 + 7 * n, 9), { isWeekRepeatEnable: true, specialID: 50 }));
+    const series = [1, 2, 3].map((n) =>
+      item(n, new Date(2026, 11, 23 + 7 * n, 9), { isWeekRepeatEnable: true, specialID: 50 }),
+    );
 
     it('are made whole at the start: every item where it belongs, its alarm sent again, the repair logged', async () => {
       fakes.store.seed('eventsAndHolidays', [holiday]);
@@ -127,7 +161,14 @@ describe('HomePage', () => {
       fakes.store.seed('allEventSource', [...series, past]);
       fakes.store.seed('RepeatWeekEventSource', series);
       fakes.store.seed('eventSource', [past]);
-      await fakes.notifications.schedule({ id: 2, title: 'item 2', text: '', sound: '', foreground: true, trigger: { at: series[1].startTime } });
+      await fakes.notifications.schedule({
+        id: 2,
+        title: 'item 2',
+        text: '',
+        sound: '',
+        foreground: true,
+        trigger: { at: series[1].startTime },
+      });
       await create();
       await settle(30);
       expect([...fakes.notifications.scheduled.keys()].sort()).toEqual([1, 2, 3]);
@@ -172,14 +213,19 @@ describe('HomePage', () => {
       // The sheet's code is fetched on first use; fetched here first, so that the opening does not race the fetch.
       await homeSheets.dayEvents.get();
       const page = await create();
-      page.holidayArray = [item('378', new Date(2026, 11, 25), { color: 'medium', date: '25' }), item('379', new Date(2026, 11, 26))];
+      page.holidayArray = [
+        item('378', new Date(2026, 11, 25), { color: 'medium', date: '25' }),
+        item('379', new Date(2026, 11, 26)),
+      ];
       page.allEventSource = [item(4, new Date(2026, 11, 27, 9))];
       page.onCurrentDateChanged(day);
       page.checkEvents();
       await settle();
       const sheet = fakes.overlays.last('sheet')!;
       expect(sheet.options).toMatchObject({ component: DayEventsPage, cssClass: 'day-event-modal' });
-      const inputs = (sheet.options as unknown as { inputs: { dayEvents: CalendarItem[]; holidayEvents: CalendarItem[] } }).inputs;
+      const inputs = (
+        sheet.options as unknown as { inputs: { dayEvents: CalendarItem[]; holidayEvents: CalendarItem[] } }
+      ).inputs;
       expect(inputs.dayEvents).toEqual([]);
       expect(inputs.holidayEvents.map((h) => h.id)).toEqual(['378']);
     });
@@ -217,9 +263,21 @@ describe('HomePage', () => {
     /** December 2026 on screen, with its cached record and description. */
     function showDescribedMonth(page: HomePage): void {
       page.withStoredData = [
-        { id: '1', Year: '2026', month_name: 'December', month_in_number: '12', month_desc: 'A "quiet" month', month_desc_title: 'ශ්‍රී පාදය',
-          year_theme_name: '  Peaks', month_image_large: '', month_image_small: '', num_of_holidays: '0', created_at: '',
-          month_holidays: [], month_homeimg: '/local-files/December2026.jpg' },
+        {
+          id: '1',
+          Year: '2026',
+          month_name: 'December',
+          month_in_number: '12',
+          month_desc: 'A "quiet" month',
+          month_desc_title: 'ශ්‍රී පාදය',
+          year_theme_name: '  Peaks',
+          month_image_large: '',
+          month_image_small: '',
+          num_of_holidays: '0',
+          created_at: '',
+          month_holidays: [],
+          month_homeimg: '/local-files/December2026.jpg',
+        },
       ];
       page.monthIncludesArray = ['December 2026'];
       page.onViewTitleChanged('December 2026');
@@ -247,7 +305,10 @@ describe('HomePage', () => {
       page.openDescription(0);
       await settle();
       const sheet = fakes.overlays.last('sheet')!;
-      expect(sheet.options).toMatchObject({ cssClass: 'desc-modal', inputs: { monthTitle: 'ශ්‍රී පාදය', monthDesc: 'A "quiet" month', yearTheme: '  Peaks' } });
+      expect(sheet.options).toMatchObject({
+        cssClass: 'desc-modal',
+        inputs: { monthTitle: 'ශ්‍රී පාදය', monthDesc: 'A "quiet" month', yearTheme: '  Peaks' },
+      });
       expect(page.isDetailOpen()).toBe(true);
       await sheet.close();
       await settle();
@@ -262,12 +323,22 @@ describe('HomePage', () => {
     await create();
     fakes.notifications.tap({ id: 5, title: 'Dana', text: 'At the temple' });
     await settle();
-    expect(fakes.overlays.last('alert')?.options).toEqual({ header: 'Dana', subHeader: 'At the temple', buttons: [{ text: 'OK' }] });
+    expect(fakes.overlays.last('alert')?.options).toEqual({
+      header: 'Dana',
+      subHeader: 'At the temple',
+      buttons: [{ text: 'OK' }],
+    });
   });
 
   describe('results of deletions and edits', () => {
     const weekly = (n: number, extra: Partial<CalendarItem> = {}) =>
-      item(100 + n, new Date(2026, 11, 24 + 7 * n, 9), { specialID: 50, title: 'Choir', isWeekRepeatEnable: true, isAlarmEnable: true, ...extra });
+      item(100 + n, new Date(2026, 11, 24 + 7 * n, 9), {
+        specialID: 50,
+        title: 'Choir',
+        isWeekRepeatEnable: true,
+        isAlarmEnable: true,
+        ...extra,
+      });
     const oldSeries = [weekly(0), weekly(1), weekly(2)];
 
     /** What the notification service was asked, in order. */
@@ -295,35 +366,50 @@ describe('HomePage', () => {
       fakes.store.seed('RepeatWeekEventSource', oldSeries);
     });
 
-    it.each([true, false])('a deletion from the day sheet cancels the alarm of every deleted item (alarm switch %s)', async (alarm) => {
-      // A weekly series rings whether or not its alarm switch is on, so its alarms go with it either way.
-      const series = [0, 1, 2].map((n) => weekly(n, { isAlarmEnable: alarm }));
-      for (const key of ['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']) fakes.store.seed(key, series);
-      const page = await create();
-      await openDaySheet(page, series);
-      const ops = recordAlarmOperations();
-      await TestBed.inject(CalendarService).deleteCalendarItem(weekly(1, { isAlarmEnable: alarm }), 1, 'dayevents');
-      await settle(30);
-      expect([...new Set(ops)]).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
-      expect(fakes.overlays.openOf('sheet')).toEqual([]);
-    });
+    it.each([true, false])(
+      'a deletion from the day sheet cancels the alarm of every deleted item (alarm switch %s)',
+      async (alarm) => {
+        // A weekly series rings whether or not its alarm switch is on, so its alarms go with it either way.
+        const series = [0, 1, 2].map((n) => weekly(n, { isAlarmEnable: alarm }));
+        for (const key of ['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource'])
+          fakes.store.seed(key, series);
+        const page = await create();
+        await openDaySheet(page, series);
+        const ops = recordAlarmOperations();
+        await TestBed.inject(CalendarService).deleteCalendarItem(weekly(1, { isAlarmEnable: alarm }), 1, 'dayevents');
+        await settle(30);
+        expect([...new Set(ops)]).toEqual(['cancel 102', 'cancel 101', 'cancel 100']);
+        expect(fakes.overlays.openOf('sheet')).toEqual([]);
+      },
+    );
 
     it.each([
       ['onlyAlarm', [record(201, 0, { isAlarmEnable: true })], ['schedule 201']],
-      ['weeklyAlarm', [record(201, 0, { isWeekRepeatEnable: true }), record(202, 7, { isWeekRepeatEnable: true })], ['schedule 201', 'schedule 202']],
-      ['monthlyAlarm', [record(201, 0, { isMonthRepeatEnable: true }), record(202, 31, { isMonthRepeatEnable: true })], ['schedule 201', 'schedule 202']],
-    ] as const)('an edit from the day sheet into %s cancels the old series before scheduling the new one', async (status, records, scheduled) => {
-      const page = await create();
-      await openDaySheet(page);
-      const service = TestBed.inject(CalendarService);
-      await service.editCurrentItem(weekly(1), 1, 'dayevents');
-      const ops = recordAlarmOperations();
-      const event = status === 'onlyAlarm' ? records[0] : [...records];
-      await fakes.overlays.last('sheet')!.close({ alarmStatus: status, event });
-      await service.editFinished();
-      await settle(30);
-      expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100', ...scheduled]);
-    });
+      [
+        'weeklyAlarm',
+        [record(201, 0, { isWeekRepeatEnable: true }), record(202, 7, { isWeekRepeatEnable: true })],
+        ['schedule 201', 'schedule 202'],
+      ],
+      [
+        'monthlyAlarm',
+        [record(201, 0, { isMonthRepeatEnable: true }), record(202, 31, { isMonthRepeatEnable: true })],
+        ['schedule 201', 'schedule 202'],
+      ],
+    ] as const)(
+      'an edit from the day sheet into %s cancels the old series before scheduling the new one',
+      async (status, records, scheduled) => {
+        const page = await create();
+        await openDaySheet(page);
+        const service = TestBed.inject(CalendarService);
+        await service.editCurrentItem(weekly(1), 1, 'dayevents');
+        const ops = recordAlarmOperations();
+        const event = status === 'onlyAlarm' ? records[0] : [...records];
+        await fakes.overlays.last('sheet')!.close({ alarmStatus: status, event });
+        await service.editFinished();
+        await settle(30);
+        expect(ops).toEqual(['cancel 102', 'cancel 101', 'cancel 100', ...scheduled]);
+      },
+    );
 
     it('a hand-over from my calendar items is honoured once; the same address again, or a crafted one, changes no alarm', async () => {
       const router = TestBed.inject(Router);
@@ -342,7 +428,9 @@ describe('HomePage', () => {
       const again = params.value;
       params.next(convertToParamMap({}));
       params.next(again);
-      params.next(convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify([item(5, NOW)]) }));
+      params.next(
+        convertToParamMap({ itmdlt: 'true', pagepath: 'mycalendar', eventitm: JSON.stringify([item(5, NOW)]) }),
+      );
       await vi.advanceTimersByTimeAsync(1);
       await settle(30);
       expect(ops).toHaveLength(handled);
@@ -392,9 +480,28 @@ describe('HomePage', () => {
   describe('a first start that cannot load the calendar', () => {
     const withContent = JSON.stringify([
       {
-        id: '1', Year: '2026', month_in_number: '12', month_name: 'December', month_image_large: '', month_image_small: '',
-        month_desc: '', month_desc_title: '', num_of_holidays: '1', created_at: '', year_theme_name: '',
-        month_holidays: [{ id: '378', title: 'Christmas Day', date: '25', ispoyaday: '0', isMerchantile: '0', isPublic: '1', isBankHoliday: '1' }],
+        id: '1',
+        Year: '2026',
+        month_in_number: '12',
+        month_name: 'December',
+        month_image_large: '',
+        month_image_small: '',
+        month_desc: '',
+        month_desc_title: '',
+        num_of_holidays: '1',
+        created_at: '',
+        year_theme_name: '',
+        month_holidays: [
+          {
+            id: '378',
+            title: 'Christmas Day',
+            date: '25',
+            ispoyaday: '0',
+            isMerchantile: '0',
+            isPublic: '1',
+            isBankHoliday: '1',
+          },
+        ],
       },
     ]);
 
@@ -409,7 +516,13 @@ describe('HomePage', () => {
       };
       await render();
       const button = () => el.querySelector<HTMLButtonElement>('button.try-again');
-      return { fixture, el, render, button, message: () => el.querySelector('[role="alert"]')?.textContent.replace(/\s+/g, ' ').trim() };
+      return {
+        fixture,
+        el,
+        render,
+        button,
+        message: () => el.querySelector('[role="alert"]')?.textContent.replace(/\s+/g, ' ').trim(),
+      };
     }
 
     it('says so with "Try again", which loads it again and shows the calendar with its holidays', async () => {
@@ -444,7 +557,9 @@ describe('HomePage', () => {
       answerNow('<html>502 Bad Gateway</html>');
       await render();
       const time = new Date(2026, 11, 23, 10, 42).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-      expect(message()).toBe(`The calendar could not be loaded. Last try at ${time}. Check your internet connection and try again.`);
+      expect(message()).toBe(
+        `The calendar could not be loaded. Last try at ${time}. Check your internet connection and try again.`,
+      );
       expect(button()?.getAttribute('aria-disabled')).toBe('false');
     });
 

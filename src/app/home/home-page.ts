@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, computed, effect, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { Location } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -9,7 +21,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { skip } from 'rxjs';
-import { getCalendarAPIImages, getCalendarImageYear, getStoredImages, injectImageCacheDeps, pathForImage } from '../content/month-image-cache';
+import {
+  getCalendarAPIImages,
+  getCalendarImageYear,
+  getStoredImages,
+  injectImageCacheDeps,
+  pathForImage,
+} from '../content/month-image-cache';
 import { YearApiService } from '../content/year-api-service';
 import { YearContentLoader } from '../content/year-content-load';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
@@ -93,7 +111,9 @@ export class HomePage extends HomeState {
     const at = this.contentLoad.failures() > 1 ? this.contentLoad.lastFailure() : undefined;
     return at?.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
   });
-  private readonly calendarElement = viewChild<MonthCalendar, ElementRef<HTMLElement>>(MonthCalendar, { read: ElementRef });
+  private readonly calendarElement = viewChild<MonthCalendar, ElementRef<HTMLElement>>(MonthCalendar, {
+    read: ElementRef,
+  });
   private readonly injector = inject(Injector);
 
   /** Changes made elsewhere reach the alarms through here. */
@@ -128,8 +148,14 @@ export class HomePage extends HomeState {
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
     this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.handOvers.reloadAfterHandOver());
     this.destroyRef.onDestroy(this.lists.followChangesElsewhere());
-    this.route.queryParamMap.pipe(skip(1), takeUntilDestroyed()).subscribe((params) => this.handOvers.paramsChanged(params));
-    const fileToasts = new CalendarFileToasts({ offers: this.calendarFiles, overlays: this.overlays, diagnostics: this.diagnostics });
+    this.route.queryParamMap
+      .pipe(skip(1), takeUntilDestroyed())
+      .subscribe((params) => this.handOvers.paramsChanged(params));
+    const fileToasts = new CalendarFileToasts({
+      offers: this.calendarFiles,
+      overlays: this.overlays,
+      diagnostics: this.diagnostics,
+    });
     effect(() => {
       const file = this.calendarFiles.next();
       if (file && this.homedata()) void fileToasts.show(file);
@@ -140,7 +166,8 @@ export class HomePage extends HomeState {
     // Wherever the calendar appears (after a start's spinner, a reload's, a deletion's), a keyboard starts on the
     // selected day, not on the page.
     afterRenderEffect(() => {
-      if (this.homedata() && this.calendarLoad()) void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
+      if (this.homedata() && this.calendarLoad())
+        void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
     });
     this.started = this.shell.ready().then(() => {
       const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
@@ -273,7 +300,11 @@ export class HomePage extends HomeState {
     return disabledDateAlert(this.overlays);
   }
 
-  private readonly creationHost = injectCreationHost(this, () => this.calendarView()?.reload(), (ms, run) => this.later(ms, run));
+  private readonly creationHost = injectCreationHost(
+    this,
+    () => this.calendarView()?.reload(),
+    (ms, run) => this.later(ms, run),
+  );
 
   async storeCalendarItems(items: CalendarItem[]): Promise<void> {
     await this.calendarService.setCalendarItems(items);

@@ -34,7 +34,9 @@ export const homeSheets = {
   add: new SheetLoader<typeof AddCalendarItemsPage>(() =>
     import('../sheets/add-calendar-items-page').then((m) => m.AddCalendarItemsPage),
   ),
-  dayEvents: new SheetLoader<typeof DayEventsPage>(() => import('../sheets/day-events-page').then((m) => m.DayEventsPage)),
+  dayEvents: new SheetLoader<typeof DayEventsPage>(() =>
+    import('../sheets/day-events-page').then((m) => m.DayEventsPage),
+  ),
   description: new SheetLoader<typeof HomeMonthDescriptionPage>(() =>
     import('../browse/home-month-description-page').then((m) => m.HomeMonthDescriptionPage),
   ),
@@ -75,7 +77,7 @@ export async function openMonthDescription(state: HomeState, overlays: Overlays)
 /** The part of the screen a sheet whose content is `height` ("85vw") tall needs, with its header. */
 function sheetFraction(height: string): number {
   const { width, height: screenHeight } = { width: window.innerWidth, height: window.innerHeight };
-  return (parseFloat(height) / 100) * width / screenHeight + 60 / screenHeight;
+  return ((parseFloat(height) / 100) * width) / screenHeight + 60 / screenHeight;
 }
 
 /**
@@ -85,6 +87,7 @@ function sheetFraction(height: string): number {
 function prefetch(): void {
   for (const sheet of Object.values(homeSheets)) sheet.get().catch(() => undefined);
 }
-const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
+  .requestIdleCallback;
 if (idle) idle(prefetch, { timeout: 3000 });
 else setTimeout(prefetch, 0);

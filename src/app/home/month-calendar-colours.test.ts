@@ -13,10 +13,12 @@ function parse(css: string): Rgba {
 
 /** The colour seen where `layers` (bottom first) are painted over an opaque `ground`. */
 function over(ground: Rgba, layers: readonly string[]): Rgba {
-  return layers.map(parse).reduce<Rgba>(
-    ([r, g, b], [lr, lg, lb, a]) => [lr * a + r * (1 - a), lg * a + g * (1 - a), lb * a + b * (1 - a), 1],
-    ground,
-  );
+  return layers
+    .map(parse)
+    .reduce<Rgba>(
+      ([r, g, b], [lr, lg, lb, a]) => [lr * a + r * (1 - a), lg * a + g * (1 - a), lb * a + b * (1 - a), 1],
+      ground,
+    );
 }
 
 /** Relative luminance and contrast ratio as WCAG 2 defines them. */
@@ -37,7 +39,8 @@ const WHITE: Rgba = [255, 255, 255, 1];
 const BLACK: Rgba = [0, 0, 0, 1];
 /** Any picture: every colour of a 16-step cube, pure white and pure black among them. */
 const PICTURES: Rgba[] = [];
-for (let r = 0; r <= 255; r += 17) for (let g = 0; g <= 255; g += 17) for (let b = 0; b <= 255; b += 17) PICTURES.push([r, g, b, 1]);
+for (let r = 0; r <= 255; r += 17)
+  for (let g = 0; g <= 255; g += 17) for (let b = 0; b <= 255; b += 17) PICTURES.push([r, g, b, 1]);
 
 const worst = (ratio: (picture: Rgba) => number) => Math.min(...PICTURES.map(ratio));
 
@@ -58,7 +61,8 @@ function discParts(look: DayLook, picture: Rgba): Rgba[] {
  * from the picture itself: the best of its parts counts, as a two-tone edge shows by whichever tone the picture is not.
  */
 function discContrast(look: DayLook): { plain: number; picture: number } {
-  const plainDisc = (picture: Rgba) => over(picture, [dayDrawing({ muted: false, selected: false, color: undefined }).fill]);
+  const plainDisc = (picture: Rgba) =>
+    over(picture, [dayDrawing({ muted: false, selected: false, color: undefined }).fill]);
   return {
     plain: worst((picture) => Math.max(...discParts(look, picture).map((part) => contrast(part, plainDisc(picture))))),
     picture: worst((picture) => Math.max(...discParts(look, picture).map((part) => contrast(part, picture)))),
@@ -93,11 +97,15 @@ describe('day colours over any picture', () => {
   );
 
   it('a day with items is told by its ring, not only by its colour: every class wears the same two-tone edge', () => {
-    const edges = COLOURS.filter((c) => c !== undefined).map((color) => dayDrawing({ muted: false, selected: false, color }).edge);
+    const edges = COLOURS.filter((c) => c !== undefined).map(
+      (color) => dayDrawing({ muted: false, selected: false, color }).edge,
+    );
     for (const [outside, ring, inside] of edges) {
       expect([outside, inside]).toEqual([CALENDAR_COLOURS.light, CALENDAR_COLOURS.dark]);
       // The colour itself shows as a band against at least one of its two edges.
-      expect(Math.max(contrast(parse(ring), parse(outside)), contrast(parse(ring), parse(inside)))).toBeGreaterThanOrEqual(3);
+      expect(
+        Math.max(contrast(parse(ring), parse(outside)), contrast(parse(ring), parse(inside))),
+      ).toBeGreaterThanOrEqual(3);
     }
     expect(dayDrawing({ muted: false, selected: false, color: undefined }).edge).toEqual([]);
   });
@@ -117,7 +125,18 @@ describe('day colours over any picture', () => {
 
   it('hands every colour to the style sheet', () => {
     const properties = colourProperties();
-    for (const name of ['text', 'disc', 'muted-text', 'muted-disc', 'selected-text', 'selected-disc', 'light', 'dark', 'success', 'medium']) {
+    for (const name of [
+      'text',
+      'disc',
+      'muted-text',
+      'muted-disc',
+      'selected-text',
+      'selected-disc',
+      'light',
+      'dark',
+      'success',
+      'medium',
+    ]) {
       expect(properties).toMatch(new RegExp(`--mc-${name}: `));
     }
   });

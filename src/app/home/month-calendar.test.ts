@@ -25,7 +25,8 @@ function item(id: string, start: Date, color: ItemColor = 'success'): CalendarIt
   };
 }
 
-const stamp = (d: Date) => `${dayKey(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const stamp = (d: Date) =>
+  `${dayKey(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 /** Stands in for the home screen: binds what it binds and writes down every report. */
 @Component({
@@ -83,7 +84,14 @@ describe('MonthCalendar', () => {
   const drain = () => host.log.splice(0);
   const pointer = (type: string, x: number, y = 100) =>
     el.querySelector('app-month-calendar')!.dispatchEvent(
-      new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', button: 0 }),
+      new PointerEvent(type, {
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+      }),
     );
   const drag = async (fromX: number, toX: number) => {
     pointer('pointerdown', fromX);
@@ -124,7 +132,13 @@ describe('MonthCalendar', () => {
       expect(grid().getAttribute('aria-label')).toBe('January 2026');
       expect(el.querySelectorAll('.mc-pane-current [role="gridcell"]')).toHaveLength(42);
       expect([...el.querySelectorAll('[role="columnheader"]')].map((h) => h.textContent.trim())).toEqual([
-        'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat',
+        'Sun',
+        'Mon',
+        'Tue',
+        'Wed',
+        'Thu',
+        'Fri',
+        'Sat',
       ]);
       // The holiday starts at 00:00, so it is the day's first item.
       expect(cell('2026-01-20').firstElementChild!.className).toBe('calendar-day warning');
@@ -163,7 +177,12 @@ describe('MonthCalendar', () => {
 
     it('on a muted day move the view to that month', async () => {
       cell('2026-02-03').click();
-      expect(drain()).toEqual(['title February 2026', 'date 2026-02-03 12:00', 'time 2026-02-03 12:00 [february]', 'tap']);
+      expect(drain()).toEqual([
+        'title February 2026',
+        'date 2026-02-03 12:00',
+        'time 2026-02-03 12:00 [february]',
+        'tap',
+      ]);
       await settle();
       expect(grid().getAttribute('aria-label')).toBe('February 2026');
       expect(cell('2026-02-03').getAttribute('aria-selected')).toBe('true');

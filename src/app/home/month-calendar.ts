@@ -20,7 +20,16 @@ import {
 import type { CalendarItem } from '../store/calendar-item';
 import { DayIndex, buildDayIndex, itemsOn } from './day-index';
 import { colourProperties } from './month-calendar-colours';
-import { YearMonth, atNoon, localDate, monthOf, monthTitle, monthsBetween, sameDayInMonth, weekdayNames } from './month-grid';
+import {
+  YearMonth,
+  atNoon,
+  localDate,
+  monthOf,
+  monthTitle,
+  monthsBetween,
+  sameDayInMonth,
+  weekdayNames,
+} from './month-grid';
 import { MonthKeyboard } from './month-keyboard';
 import { MonthPanes } from './month-panes';
 import { MonthSwipe } from './month-swipe';

@@ -1,7 +1,8 @@
 import { dayKey } from './day-index';
 import { monthGrid, monthTitle, sameDayInMonth, weekdayNames } from './month-grid';
 
-const stamp = (d: Date) => `${dayKey(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const stamp = (d: Date) =>
+  `${dayKey(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 describe('monthGrid', () => {
   it.each([

@@ -77,7 +77,10 @@ export class MonthKeyboard {
    */
   focusSelectedAfterRender(): void {
     afterNextRender(
-      () => this.calendar.host.querySelector<HTMLElement>('.mc-pane-current [role="gridcell"][tabindex="0"]')?.focus({ preventScroll: true }),
+      () =>
+        this.calendar.host
+          .querySelector<HTMLElement>('.mc-pane-current [role="gridcell"][tabindex="0"]')
+          ?.focus({ preventScroll: true }),
       { injector: this.calendar.injector },
     );
   }

@@ -36,7 +36,8 @@ describe('MonthPanes', () => {
   let panes: MonthPanes;
 
   const pane = (slot: string) => track.querySelector<HTMLElement>(`.mc-pane-${slot}`)!;
-  const keys = (slot: string) => [...pane(slot).querySelectorAll('[role="gridcell"]')].map((cell) => cell.getAttribute('data-day'));
+  const keys = (slot: string) =>
+    [...pane(slot).querySelectorAll('[role="gridcell"]')].map((cell) => cell.getAttribute('data-day'));
   const cell = (slot: string, key: string) => pane(slot).querySelector<HTMLElement>(`[data-day="${key}"]`)!;
   const runIdle = () => idleWork.splice(0).forEach((work) => work());
   /** The days (or pane slots) of every element written while `act` runs, each with what was written. */
@@ -47,7 +48,8 @@ describe('MonthPanes', () => {
     act();
     for (const record of observer.takeRecords()) {
       const node = record.target instanceof Element ? record.target : record.target.parentElement!;
-      const where = node.closest('[data-day]')?.getAttribute('data-day') ?? (node.classList.contains('mc-week') ? 'row' : 'pane');
+      const where =
+        node.closest('[data-day]')?.getAttribute('data-day') ?? (node.classList.contains('mc-week') ? 'row' : 'pane');
       writes.push(`${where} ${record.attributeName ?? record.type}`);
     }
     observer.disconnect();
@@ -80,7 +82,9 @@ describe('MonthPanes', () => {
   it('draws the month in view whole, and the months beside it, which no one sees yet, once the page is idle', () => {
     expect(keys('current')).toHaveLength(42);
     expect(keys('current')[0]).toBe('2025-12-28');
-    expect(pane('current').querySelector('[role="row"]')!.getAttribute('aria-label')).toBe('28 December 2025 to 3 January 2026');
+    expect(pane('current').querySelector('[role="row"]')!.getAttribute('aria-label')).toBe(
+      '28 December 2025 to 3 January 2026',
+    );
     expect(cell('current', '2026-01-22').getAttribute('aria-label')).toBe('Thursday, 22 January 2026: dentist');
     expect(cell('current', '2026-01-22').firstElementChild!.className).toBe('calendar-day secondary');
     expect(cell('current', '2026-01-15').getAttribute('aria-label')).toBe('Thursday, 15 January 2026, today');
@@ -92,7 +96,10 @@ describe('MonthPanes', () => {
     expect(keys('prev').every((key) => key === null) && keys('next').every((key) => key === null)).toBe(true);
     // The panes out of view can be neither read nor focused.
     for (const slot of ['prev', 'next']) {
-      expect([pane(slot).getAttribute('aria-hidden'), pane(slot).querySelectorAll('[tabindex]').length]).toEqual(['true', 0]);
+      expect([pane(slot).getAttribute('aria-hidden'), pane(slot).querySelectorAll('[tabindex]').length]).toEqual([
+        'true',
+        0,
+      ]);
     }
 
     runIdle();
@@ -117,12 +124,18 @@ describe('MonthPanes', () => {
       panes.draw(track);
     });
     expect(writes.filter((write) => !write.endsWith(' tabindex'))).toEqual([
-      '2026-01-31 aria-selected', '2026-01-31 class',
-      '2026-02-28 aria-selected', '2026-02-28 class',
-      'pane aria-hidden', 'pane class',
+      '2026-01-31 aria-selected',
+      '2026-01-31 class',
+      '2026-02-28 aria-selected',
+      '2026-02-28 class',
+      'pane aria-hidden',
+      'pane class',
     ]);
     // The tab stops went with the view: every day of February's pane can take the focus, January's none.
-    expect([pane('current').querySelectorAll('[tabindex="-1"]').length, pane('prev').querySelectorAll('[tabindex]').length]).toEqual([41, 0]);
+    expect([
+      pane('current').querySelectorAll('[tabindex="-1"]').length,
+      pane('prev').querySelectorAll('[tabindex]').length,
+    ]).toEqual([41, 0]);
     expect([...track.children]).toEqual(elements);
     expect([keys('prev')[0], keys('current')[0]]).toEqual(['2025-12-28', '2026-02-01']);
     expect(pane('current').querySelector('[aria-selected="true"]')!.getAttribute('data-day')).toBe('2026-02-28');
@@ -157,7 +170,9 @@ describe('MonthPanes', () => {
     locale.set('en-US');
     panes.draw(track);
     expect(cell('current', '2026-01-22').getAttribute('aria-label')).toBe('Thursday, January 22, 2026: dentist');
-    expect(pane('current').querySelector('[role="row"]')!.getAttribute('aria-label')).toBe('December 28, 2025 to January 3, 2026');
+    expect(pane('current').querySelector('[role="row"]')!.getAttribute('aria-label')).toBe(
+      'December 28, 2025 to January 3, 2026',
+    );
   });
 
   it('calls off the idle work when destroyed', () => {
@@ -168,13 +183,20 @@ describe('MonthPanes', () => {
 });
 
 describe('dayName', () => {
-  const named = (...titles: string[]) => titles.map((t, i) => item(String(i), new Date(2026, 0, 20, 9), 'success')).map((it, i) => ({ ...it, title: titles[i] }));
+  const named = (...titles: string[]) =>
+    titles
+      .map((t, i) => item(String(i), new Date(2026, 0, 20, 9), 'success'))
+      .map((it, i) => ({ ...it, title: titles[i] }));
   it.each([
     [false, [], 'Tuesday, 20 January 2026'],
     [true, [], 'Tuesday, 20 January 2026, today'],
     [false, ['Poya Day'], 'Tuesday, 20 January 2026: Poya Day'],
     [true, ['Poya Day', 'Dentist', 'Gym'], 'Tuesday, 20 January 2026, today: Poya Day, Dentist, Gym'],
-    [false, ['Poya Day', 'Dentist', 'Gym', 'Call', 'Dinner'], 'Tuesday, 20 January 2026: Poya Day, Dentist, Gym and 2 more'],
+    [
+      false,
+      ['Poya Day', 'Dentist', 'Gym', 'Call', 'Dinner'],
+      'Tuesday, 20 January 2026: Poya Day, Dentist, Gym and 2 more',
+    ],
     [false, ['  ', ' Lunch '], 'Tuesday, 20 January 2026: untitled, Lunch'],
   ])('today %s, items %j → %s', (today, titles, expected) => {
     expect(dayName('Tuesday, 20 January 2026', today, named(...titles))).toBe(expected);

@@ -26,7 +26,10 @@ const NAMED_ITEMS = 3;
  * Formatted dates by locale and day key. A day's date text never changes, and formatting is the dearest part
  * of naming 42 cells; the cache is emptied when it grows past a few years of days.
  */
-const dateTexts = new Map<string, { format: Intl.DateTimeFormat; range: Intl.DateTimeFormat; texts: Map<string, string> }>();
+const dateTexts = new Map<
+  string,
+  { format: Intl.DateTimeFormat; range: Intl.DateTimeFormat; texts: Map<string, string> }
+>();
 const MAX_CACHED_TEXTS = 2_000;
 
 function textsFor(locale: string) {
@@ -188,7 +191,13 @@ export class MonthPanes {
     for (const pane of PANES) {
       const slot = slotOf(pane, shown);
       if (slot === 'current') continue;
-      this.fill(panes[pane], shiftMonth(shown, SLOT_OFFSET[slot]), this.sources.index(), this.sources.today(), this.sources.locale());
+      this.fill(
+        panes[pane],
+        shiftMonth(shown, SLOT_OFFSET[slot]),
+        this.sources.index(),
+        this.sources.today(),
+        this.sources.locale(),
+      );
     }
   }
 
@@ -201,7 +210,17 @@ export class MonthPanes {
     const make = this.sources.createElement;
     const element = make('div');
     element.className = 'mc-pane';
-    const pane: Pane = { element, rows: [], rowLabels: [], cells: [], blocks: [], numbers: [], shown: [], slot: undefined, drawn: undefined };
+    const pane: Pane = {
+      element,
+      rows: [],
+      rowLabels: [],
+      cells: [],
+      blocks: [],
+      numbers: [],
+      shown: [],
+      slot: undefined,
+      drawn: undefined,
+    };
     for (let w = 0; w < WEEKS_PER_GRID; w++) {
       const row = make('div');
       row.className = 'mc-week';
@@ -220,7 +239,17 @@ export class MonthPanes {
         pane.cells.push(cell);
         pane.blocks.push(block);
         pane.numbers.push(number);
-        pane.shown.push({ key: '', label: 0, muted: false, today: false, selected: false, dayClass: 'calendar-day', items: undefined, locale: '', name: '' });
+        pane.shown.push({
+          key: '',
+          label: 0,
+          muted: false,
+          today: false,
+          selected: false,
+          dayClass: 'calendar-day',
+          items: undefined,
+          locale: '',
+          name: '',
+        });
       }
       pane.rows.push(row);
       pane.rowLabels.push('');
@@ -251,7 +280,13 @@ export class MonthPanes {
 
   private isDrawn(pane: Pane, month: YearMonth, index: DayIndex, today: string, locale: string): boolean {
     const drawn = pane.drawn;
-    return drawn !== undefined && sameMonth(drawn.month, month) && drawn.index === index && drawn.today === today && drawn.locale === locale;
+    return (
+      drawn !== undefined &&
+      sameMonth(drawn.month, month) &&
+      drawn.index === index &&
+      drawn.today === today &&
+      drawn.locale === locale
+    );
   }
 
   /** Shows `month` in a pane, writing only what differs from what its cells show. */

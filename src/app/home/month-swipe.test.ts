@@ -14,7 +14,14 @@ describe('MonthSwipe', () => {
   let swipe: MonthSwipe;
 
   const send = (type: string, x: number, time: number, y = 100, init: PointerEventInit = {}) => {
-    const event = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 7, pointerType: 'touch', ...init });
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 7,
+      pointerType: 'touch',
+      ...init,
+    });
     Object.defineProperty(event, 'timeStamp', { value: time });
     host.dispatchEvent(event);
     if (type === 'pointermove') offsets.push(track.style.transform);
@@ -60,27 +67,86 @@ describe('MonthSwipe', () => {
 
   // A step leaves the track where the finger left it: the new month's slide-in starts from there.
   it.each([
-    ['a drag past a fifth of the width, slowly', [[250, 0], [240, 100], [150, 500]], 'pointerup', ['step 1 from -100px'], 'translate3d(-100px, 0px, 0px)'],
-    ['a drag to the right past a fifth', [[100, 0], [200, 400]], 'pointerup', ['step -1 from 100px'], 'translate3d(100px, 0px, 0px)'],
-    ['a short flick', [[250, 0], [240, 10], [210, 40]], 'pointerup', ['step 1 from -40px'], 'translate3d(-40px, 0px, 0px)'],
-    ['a short slow drag', [[250, 0], [230, 100], [210, 1000]], 'pointerup', [], ''],
-    ['a drag past a fifth that the system cancels', [[250, 0], [150, 500]], 'pointercancel', [], ''],
+    [
+      'a drag past a fifth of the width, slowly',
+      [
+        [250, 0],
+        [240, 100],
+        [150, 500],
+      ],
+      'pointerup',
+      ['step 1 from -100px'],
+      'translate3d(-100px, 0px, 0px)',
+    ],
+    [
+      'a drag to the right past a fifth',
+      [
+        [100, 0],
+        [200, 400],
+      ],
+      'pointerup',
+      ['step -1 from 100px'],
+      'translate3d(100px, 0px, 0px)',
+    ],
+    [
+      'a short flick',
+      [
+        [250, 0],
+        [240, 10],
+        [210, 40],
+      ],
+      'pointerup',
+      ['step 1 from -40px'],
+      'translate3d(-40px, 0px, 0px)',
+    ],
+    [
+      'a short slow drag',
+      [
+        [250, 0],
+        [230, 100],
+        [210, 1000],
+      ],
+      'pointerup',
+      [],
+      '',
+    ],
+    [
+      'a drag past a fifth that the system cancels',
+      [
+        [250, 0],
+        [150, 500],
+      ],
+      'pointercancel',
+      [],
+      '',
+    ],
   ] as const)('%s', (_name, points, end, steps, transform) => {
-    drag(points.map(([x, t]) => [x, t]), end);
+    drag(
+      points.map(([x, t]) => [x, t]),
+      end,
+    );
     // Captured when the drag turns out to be one; released as the finger lifts, before the month moves.
     expect(log).toEqual(['capture 7', 'show neighbours', 'release 7', ...steps]);
     expect(track.style.transform).toBe(transform);
   });
 
   it('follows the finger while it drags, and springs back when the month does not move', () => {
-    drag([[250, 0], [230, 100], [210, 1000]]);
+    drag([
+      [250, 0],
+      [230, 100],
+      [210, 1000],
+    ]);
     expect(offsets).toEqual(['translate3d(-20px, 0px, 0px)', 'translate3d(-40px, 0px, 0px)']);
     expect(track.style.transform).toBe('');
   });
 
   it('stretches a quarter of the way towards a locked month, and springs back when the step is refused', () => {
     locked = true;
-    drag([[100, 0], [140, 100], [200, 400]]);
+    drag([
+      [100, 0],
+      [140, 100],
+      [200, 400],
+    ]);
     expect(offsets).toEqual(['translate3d(10px, 0px, 0px)', 'translate3d(25px, 0px, 0px)']);
     expect(log).toEqual(['capture 7', 'show neighbours', 'release 7', 'step -1 from 25px']);
     expect(track.style.transform).toBe('');
@@ -109,7 +175,10 @@ describe('MonthSwipe', () => {
 
   it('stops listening when destroyed', () => {
     swipe.destroy();
-    drag([[250, 0], [150, 500]]);
+    drag([
+      [250, 0],
+      [150, 500],
+    ]);
     expect(log).toEqual([]);
   });
 });

@@ -65,7 +65,8 @@ export class MonthSwipe {
   }
 
   destroy(): void {
-    for (const [type, listener] of this.listeners) this.calendar.host.removeEventListener(type, listener as EventListener);
+    for (const [type, listener] of this.listeners)
+      this.calendar.host.removeEventListener(type, listener as EventListener);
     this.slide?.cancel();
   }
 
@@ -170,10 +171,13 @@ export class MonthSwipe {
     if (ms === 0 || px === 0 || typeof track.animate !== 'function') return;
     this.calendar.showNeighbours();
     const rest = 'translate3d(0, 0, 0)';
-    const slide = track.animate([{ transform: rest }, { transform: `translate3d(${px}px, 0, 0)`, offset: 0.3 }, { transform: rest }], {
-      duration: ms,
-      easing: 'ease-out',
-    });
+    const slide = track.animate(
+      [{ transform: rest }, { transform: `translate3d(${px}px, 0, 0)`, offset: 0.3 }, { transform: rest }],
+      {
+        duration: ms,
+        easing: 'ease-out',
+      },
+    );
     this.slide = slide;
     slide.onfinish = () => {
       if (this.slide === slide) this.slide = undefined;
@@ -192,7 +196,10 @@ export class MonthSwipe {
     track.style.transform = '';
     if (ms === 0 || (slots === 0 && px === 0) || typeof track.animate !== 'function') return;
     const from = slots === 0 ? `translate3d(${px}px, 0, 0)` : `translate3d(calc(${slots * 100}% + ${px}px), 0, 0)`;
-    const slide = track.animate([{ transform: from }, { transform: 'translate3d(0, 0, 0)' }], { duration: ms, easing: 'ease-out' });
+    const slide = track.animate([{ transform: from }, { transform: 'translate3d(0, 0, 0)' }], {
+      duration: ms,
+      easing: 'ease-out',
+    });
     this.slide = slide;
     slide.onfinish = () => {
       if (this.slide === slide) this.slide = undefined;

@@ -5,8 +5,18 @@ import { showMonthTitle } from './month-title';
 
 function cached(month_in_number: string, month_name: string, homeimg: string, desc: string): MonthRecord {
   return {
-    id: '1', Year: '2026', month_in_number, month_name, month_image_large: '', month_image_small: '', month_desc: desc,
-    month_desc_title: `${desc} title`, num_of_holidays: '0', created_at: '', year_theme_name: 'Theme', month_holidays: [],
+    id: '1',
+    Year: '2026',
+    month_in_number,
+    month_name,
+    month_image_large: '',
+    month_image_small: '',
+    month_desc: desc,
+    month_desc_title: `${desc} title`,
+    num_of_holidays: '0',
+    created_at: '',
+    year_theme_name: 'Theme',
+    month_holidays: [],
     month_homeimg: homeimg,
   };
 }
@@ -21,7 +31,11 @@ describe('showMonthTitle', () => {
     ];
     state.monthIncludesArray = state.withStoredData.map((r) => `${r.month_name} ${r.Year}`);
     showMonthTitle(state, 'December 2026', (path) => `shown:${path}`);
-    expect([state.calImage(), state.homeMonthDesc(), state.homeMonthTitle()]).toEqual(['shown:second.jpg', 'Second', 'Second title']);
+    expect([state.calImage(), state.homeMonthDesc(), state.homeMonthTitle()]).toEqual([
+      'shown:second.jpg',
+      'Second',
+      'Second title',
+    ]);
   });
 
   it('falls back to the default picture and no texts for a month without a cached record', () => {
@@ -30,6 +44,10 @@ describe('showMonthTitle', () => {
     state.monthIncludesArray = ['December 2026'];
     showMonthTitle(state, 'December 2026');
     showMonthTitle(state, 'January 2027');
-    expect([state.viewTitle(), state.calImage(), state.homeMonthDesc()]).toEqual(['January 2027', DEFAULT_MONTH_PICTURE, undefined]);
+    expect([state.viewTitle(), state.calImage(), state.homeMonthDesc()]).toEqual([
+      'January 2027',
+      DEFAULT_MONTH_PICTURE,
+      undefined,
+    ]);
   });
 });

@@ -6,7 +6,11 @@ import { HomeState } from './home-state';
  * Shows the month title with its cached picture and texts, or the default picture and no texts. A stored display
  * path goes through `shown` again, since a phone may have moved the app's files since it was stored.
  */
-export function showMonthTitle(state: HomeState, title: string, shown: (path: string | null) => string = (p) => p ?? ''): void {
+export function showMonthTitle(
+  state: HomeState,
+  title: string,
+  shown: (path: string | null) => string = (p) => p ?? '',
+): void {
   state.viewTitle.set(title);
   if (state.monthIncludesArray.includes(title)) {
     // With several cached records of one month, the last one wins.

@@ -62,7 +62,11 @@ describe('MonthWheel', () => {
     ['a trackpad flick to the right', flick(-1), ['step -1']],
     ['two flicks with a pause between them', [...flick(1), ...flick(1, 250)], ['step 1', 'step 1']],
     ['a second flick while the first still coasts', [...flick(1), ...flick(1, 16)], ['step 1']],
-    ['a flick that turns back before going far', [{ x: 20 }, { x: 15, after: 16 }, { x: -30, after: 16 }, { x: -30, after: 16 }, { x: -30, after: 16 }], ['step -1']],
+    [
+      'a flick that turns back before going far',
+      [{ x: 20 }, { x: 15, after: 16 }, { x: -30, after: 16 }, { x: -30, after: 16 }, { x: -30, after: 16 }],
+      ['step -1'],
+    ],
     ['a short sideways nudge', [{ x: 12 }, { x: 10, after: 16 }, { x: 8, after: 16 }], []],
     ['one notch of a mouse wheel turned down with Shift', [{ y: 100, shift: true }], ['step 1']],
     ['one notch turned up with Shift, counted in lines', [{ y: -3, shift: true, lines: true }], ['step -1']],
@@ -76,7 +80,15 @@ describe('MonthWheel', () => {
 
   it.each<[string, Turn[]]>([
     ['a vertical wheel', [{ y: 100 }, { y: 100, after: 30 }]],
-    ['a trackpad scroll mostly down that drifts sideways', [{ x: 8, y: 30 }, { x: 10, y: 40, after: 16 }, { x: 12, y: 35, after: 16 }, { x: 15, y: 30, after: 16 }]],
+    [
+      'a trackpad scroll mostly down that drifts sideways',
+      [
+        { x: 8, y: 30 },
+        { x: 10, y: 40, after: 16 },
+        { x: 12, y: 35, after: 16 },
+        { x: 15, y: 30, after: 16 },
+      ],
+    ],
     ['a pinch, which comes as a wheel with Ctrl', [{ x: 80, ctrl: true }]],
   ])('leaves %s to the page', (_name, turns) => {
     expect(send(turns)).toEqual(turns.map(() => false));

@@ -58,7 +58,10 @@ export function parseEventItems(text: string | null, log: (...parts: unknown[]) 
 }
 
 function isId(value: unknown): value is ItemId {
-  return (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d{1,10}$/.test(value));
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) ||
+    (typeof value === 'string' && /^\d{1,10}$/.test(value))
+  );
 }
 
 /**

@@ -18,7 +18,10 @@ export abstract class HttpsClient {
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export class HttpStatusError extends Error {
-  constructor(readonly status: number, url: string) {
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
     super(`HTTP ${status} from ${url}`);
   }
 }
@@ -49,7 +52,10 @@ export class FetchHttpsClient extends HttpsClient {
   async getBytes(url: string): Promise<BinaryAnswer> {
     const answer = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
     if (!answer.ok) throw new HttpStatusError(answer.status, url);
-    return { bytes: new Uint8Array(await answer.arrayBuffer()), contentType: bareType(answer.headers.get('content-type')) };
+    return {
+      bytes: new Uint8Array(await answer.arrayBuffer()),
+      contentType: bareType(answer.headers.get('content-type')),
+    };
   }
 }
 

@@ -70,24 +70,28 @@ export class OneSignalPushClient extends PushClient {
   onReceived(listener: PushListener): () => void {
     let active = true;
     // The SDK may fail to load (a build without it): then nothing arrives, which the log tells.
-    void this.load().then((sdk) =>
-      sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-        // A notification may come without a text (a data message, say).
-        const n: { title?: string; body?: string } = event.getNotification();
-        if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
-      }),
-    ).catch((error: unknown) => this.diagnostics.log('push: arriving notifications cannot be followed:', error));
+    void this.load()
+      .then((sdk) =>
+        sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          // A notification may come without a text (a data message, say).
+          const n: { title?: string; body?: string } = event.getNotification();
+          if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
+        }),
+      )
+      .catch((error: unknown) => this.diagnostics.log('push: arriving notifications cannot be followed:', error));
     return () => (active = false);
   }
 
   onOpened(listener: PushListener): () => void {
     let active = true;
-    void this.load().then((sdk) =>
-      sdk.Notifications.addEventListener('click', (event) => {
-        const n: { title?: string; body?: string } = event.notification;
-        if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
-      }),
-    ).catch((error: unknown) => this.diagnostics.log('push: opened notifications cannot be followed:', error));
+    void this.load()
+      .then((sdk) =>
+        sdk.Notifications.addEventListener('click', (event) => {
+          const n: { title?: string; body?: string } = event.notification;
+          if (active) listener({ title: n.title ?? '', body: n.body ?? '' });
+        }),
+      )
+      .catch((error: unknown) => this.diagnostics.log('push: opened notifications cannot be followed:', error));
     return () => (active = false);
   }
 }

@@ -9,7 +9,8 @@ import { AddCalendarItemsPage } from './add-calendar-items-page';
 import { AddSheetResult, EventRecord } from '../store/sheet-result';
 
 /** The suite's zone, run under TZ=America/New_York and TZ=Asia/Kolkata (which ICU may still call Asia/Calcutta). */
-const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace('Asia/Calcutta', 'Asia/Kolkata') as 'America/New_York' | 'Asia/Kolkata';
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace('Asia/Calcutta', 'Asia/Kolkata') as
+  'America/New_York' | 'Asia/Kolkata';
 
 class FakeFullReload {
   reloads = 0;
@@ -56,7 +57,10 @@ describe('AddCalendarItemsPage', () => {
         { provide: DiagnosticLog, useValue: log },
       ],
     });
-    sheet = await overlays.sheet<AddCalendarItemsPage, AddSheetResult>({ component: AddCalendarItemsPage, inputs: { startDate } });
+    sheet = await overlays.sheet<AddCalendarItemsPage, AddSheetResult>({
+      component: AddCalendarItemsPage,
+      inputs: { startDate },
+    });
     fixture = TestBed.createComponent(AddCalendarItemsPage);
     if (startDate !== undefined) fixture.componentRef.setInput('startDate', startDate);
     page = fixture.componentInstance;
@@ -134,14 +138,20 @@ describe('AddCalendarItemsPage', () => {
       page.changeStartTime(picked.toISOString());
       await render();
       expect(page.isStartValid()).toBe(valid);
-      expect(el().querySelector('.time-notice')?.textContent.trim()).toBe(shown ? 'Time should be greater than the current time' : undefined);
+      expect(el().querySelector('.time-notice')?.textContent.trim()).toBe(
+        shown ? 'Time should be greater than the current time' : undefined,
+      );
     });
   });
 
   describe('switches', () => {
     it('the alarm switch turns isAlarmEnable over on every change', async () => {
       await open(new Date(2026, 11, 1, 9), new Date(2026, 11, 5));
-      expect([page.isAlarmEnable(), (page.toggleAlarm(), page.isAlarmEnable()), (page.toggleAlarm(), page.isAlarmEnable())]).toEqual([false, true, false]);
+      expect([
+        page.isAlarmEnable(),
+        (page.toggleAlarm(), page.isAlarmEnable()),
+        (page.toggleAlarm(), page.isAlarmEnable()),
+      ]).toEqual([false, true, false]);
     });
 
     type Step = boolean | string;
@@ -150,7 +160,11 @@ describe('AddCalendarItemsPage', () => {
       ['on, Repeat Weekly', [true, 'Repeat Weekly'], { check: true, week: true, month: false }],
       ['on, Repeat Monthly', [true, 'Repeat Monthly'], { check: true, week: false, month: true }],
       ['on, Repeat Weekly, off', [true, 'Repeat Weekly', false], { check: false, week: false, month: false }],
-      ['on, Repeat Weekly, off, on, Repeat Monthly', [true, 'Repeat Weekly', false, true, 'Repeat Monthly'], { check: true, week: false, month: true }],
+      [
+        'on, Repeat Weekly, off, on, Repeat Monthly',
+        [true, 'Repeat Weekly', false, true, 'Repeat Monthly'],
+        { check: true, week: false, month: true },
+      ],
     ])('repeat switch %s', async (_, steps, expected) => {
       await open(new Date(2026, 11, 1, 9), new Date(2026, 11, 5));
       for (const step of steps) {
@@ -158,7 +172,11 @@ describe('AddCalendarItemsPage', () => {
         else overlays.last('actionSheet')?.press(step);
       }
       await render();
-      expect({ check: page.repeatAlarmCheck(), week: page.isWeekRepeatEnable(), month: page.isMonthRepeatEnable() }).toEqual(expected);
+      expect({
+        check: page.repeatAlarmCheck(),
+        week: page.isWeekRepeatEnable(),
+        month: page.isMonthRepeatEnable(),
+      }).toEqual(expected);
       expect(el().querySelector<HTMLIonToggleElement>('.repeat-switch')?.checked).toBe(expected.check);
     });
 
@@ -195,51 +213,60 @@ describe('AddCalendarItemsPage', () => {
     const now = new Date(2026, 2, 10, 9);
     const ids = (records: EventRecord[]) => records.map((r) => [r.id, r.specialID]);
 
-    it.each<[string, { alarm: boolean; repeat?: 'Repeat Weekly' | 'Repeat Monthly' }, AddSheetResult['alarmStatus'], number]>([
+    it.each<
+      [string, { alarm: boolean; repeat?: 'Repeat Weekly' | 'Repeat Monthly' }, AddSheetResult['alarmStatus'], number]
+    >([
       ['alarm off, no repeat', { alarm: false }, 'notAlarm', 1],
       ['alarm on, no repeat', { alarm: true }, 'onlyAlarm', 1],
       ['alarm off, monthly', { alarm: false, repeat: 'Repeat Monthly' }, 'monthlyAlarm', 9],
       ['alarm on, monthly', { alarm: true, repeat: 'Repeat Monthly' }, 'monthlyAlarm', 9],
       ['alarm off, weekly', { alarm: false, repeat: 'Repeat Weekly' }, 'weeklyAlarm', 41],
       ['alarm on, weekly', { alarm: true, repeat: 'Repeat Weekly' }, 'weeklyAlarm', 41],
-    ])('%s %j: closes with %s and %i record(s), leaving the success message to whoever stores them', async (_, switches, status, count) => {
-      await open(now, new Date(2026, 2, 15));
-      setTitle('Dentist');
-      page.setText('desc', 'check-up');
-      page.setText('location', 'Main St');
-      if (switches.alarm) page.toggleAlarm();
-      if (switches.repeat) {
-        await page.chooseRepeatAlarmType(true);
-        overlays.last('actionSheet')?.press(switches.repeat);
-      }
-      let alertsAtClose: (string | undefined)[] = [];
-      void sheet.closed.then(() => (alertsAtClose = alerts()));
+    ])(
+      '%s %j: closes with %s and %i record(s), leaving the success message to whoever stores them',
+      async (_, switches, status, count) => {
+        await open(now, new Date(2026, 2, 15));
+        setTitle('Dentist');
+        page.setText('desc', 'check-up');
+        page.setText('location', 'Main St');
+        if (switches.alarm) page.toggleAlarm();
+        if (switches.repeat) {
+          await page.chooseRepeatAlarmType(true);
+          overlays.last('actionSheet')?.press(switches.repeat);
+        }
+        let alertsAtClose: (string | undefined)[] = [];
+        void sheet.closed.then(() => (alertsAtClose = alerts()));
 
-      await page.save();
-      const result = await resultOf();
+        await page.save();
+        const result = await resultOf();
 
-      expect(alertsAtClose).toEqual([]);
-      expect(result?.alarmStatus).toBe(status);
-      const event = result?.event;
-      const records = Array.isArray(event) ? event : [event!];
-      expect(Array.isArray(result?.event)).toBe(count > 1);
-      expect(records).toHaveLength(count);
-      expect(records[0].startTime).toBe(page.minDate());
-      for (const record of records) {
-        expect(record).toMatchObject({
-          title: 'Dentist', desc: 'check-up', location: 'Main St', isAlarmEnable: switches.alarm,
-          isWeekRepeatEnable: switches.repeat === 'Repeat Weekly', isMonthRepeatEnable: switches.repeat === 'Repeat Monthly',
-        });
-        expect('endTime' in record).toBe(false);
-      }
-      if (count === 1) {
-        // id first, then specialID.
-        expect(ids(records)).toEqual([[1, 2]]);
-      } else {
-        expect(ids(records)).toEqual(records.map((_, i) => [i + 2, 1]));
-        expect(switches.repeat === 'Repeat Weekly' ? page.weeklyEvents() : page.monthlyEvents()).toEqual(records);
-      }
-    });
+        expect(alertsAtClose).toEqual([]);
+        expect(result?.alarmStatus).toBe(status);
+        const event = result?.event;
+        const records = Array.isArray(event) ? event : [event!];
+        expect(Array.isArray(result?.event)).toBe(count > 1);
+        expect(records).toHaveLength(count);
+        expect(records[0].startTime).toBe(page.minDate());
+        for (const record of records) {
+          expect(record).toMatchObject({
+            title: 'Dentist',
+            desc: 'check-up',
+            location: 'Main St',
+            isAlarmEnable: switches.alarm,
+            isWeekRepeatEnable: switches.repeat === 'Repeat Weekly',
+            isMonthRepeatEnable: switches.repeat === 'Repeat Monthly',
+          });
+          expect('endTime' in record).toBe(false);
+        }
+        if (count === 1) {
+          // id first, then specialID.
+          expect(ids(records)).toEqual([[1, 2]]);
+        } else {
+          expect(ids(records)).toEqual(records.map((_, i) => [i + 2, 1]));
+          expect(switches.repeat === 'Repeat Weekly' ? page.weeklyEvents() : page.monthlyEvents()).toEqual(records);
+        }
+      },
+    );
 
     it('a start in the past: the past-time alert, nothing drawn, the sheet stays open until "OK" reloads', async () => {
       // Opened for today, the start is the current minute, which has passed by the time of saving.

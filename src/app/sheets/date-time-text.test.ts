@@ -1,7 +1,8 @@
 import { isoWithOffset, parseStartTime, startTimeLabel } from './date-time-text';
 
 /** The suite's zone, run under TZ=America/New_York and TZ=Asia/Kolkata (which ICU may still call Asia/Calcutta). */
-const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace('Asia/Calcutta', 'Asia/Kolkata') as 'America/New_York' | 'Asia/Kolkata';
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone.replace('Asia/Calcutta', 'Asia/Kolkata') as
+  'America/New_York' | 'Asia/Kolkata';
 
 describe('ISO text with the local offset', () => {
   const expected: Record<typeof zone, [string, string][]> = {

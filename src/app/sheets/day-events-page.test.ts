@@ -11,9 +11,22 @@ const WEEK_MS = 604_800_000;
 function occurrence(n: number): CalendarItem {
   const start = new Date(new Date(2027, 0, 4, 18, 30).getTime() + n * WEEK_MS);
   return {
-    id: 100 + n, specialID: 7, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: true, isWeekRepeatEnable: true, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success',
+    id: 100 + n,
+    specialID: 7,
+    title: 'Choir',
+    desc: 'scores',
+    location: 'Hall',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: true,
+    isWeekRepeatEnable: true,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
   };
 }
 
@@ -66,7 +79,10 @@ describe('DayEventsPage edit and delete', () => {
     question().press('Ok');
     await deleting;
     expect(await sheet.closed).toEqual({ itmdlt: true, eventitm: [] });
-    expect(messages()).toEqual(['Are you sure you want to delete this calendar event?', 'This event was changed elsewhere; the list has been refreshed.']);
+    expect(messages()).toEqual([
+      'Are you sure you want to delete this calendar event?',
+      'This event was changed elsewhere; the list has been refreshed.',
+    ]);
     expect(fakes.deviceCalendar.deletions).toEqual([]);
   });
 
@@ -99,10 +115,21 @@ describe('DayEventsPage edit and delete', () => {
     expect(result?.eventitm?.map((i) => i.id)).toEqual([102, 101, 100]);
     expect(await storedIds()).toEqual([]);
     expect(fakes.deviceCalendar.deletions).toEqual([
-      expect.objectContaining({ title: 'Choir', location: 'Hall', notes: 'scores', startDate: occurrence(1).startTime, endDate: occurrence(1).endTime }),
+      expect.objectContaining({
+        title: 'Choir',
+        location: 'Hall',
+        notes: 'scores',
+        startDate: occurrence(1).startTime,
+        endDate: occurrence(1).endTime,
+      }),
     ]);
-    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key)).toEqual([0, 1, 2].map((position) => ({ series: 7, position })));
-    expect(messages()).toEqual(['Are you sure you want to delete this calendar event?', 'Calendar event is deleted successfully!']);
+    expect(fakes.deviceCalendar.deletedOccurrences[0].map((e) => e.key)).toEqual(
+      [0, 1, 2].map((position) => ({ series: 7, position })),
+    );
+    expect(messages()).toEqual([
+      'Are you sure you want to delete this calendar event?',
+      'Calendar event is deleted successfully!',
+    ]);
   });
 
   it('a phone calendar failure shows its text in a plain alert, and the store deletion goes on', async () => {
@@ -115,7 +142,9 @@ describe('DayEventsPage edit and delete', () => {
     await TestBed.inject(CalendarService).deleting;
     expect((await sheet.closed)?.itmdlt).toBe(true);
     expect(await storedIds()).toEqual([]);
-    const failure = fakes.overlays.of('alert').find((a) => (a.options as AlertOptions).message === 'Calendar is read-only');
+    const failure = fakes.overlays
+      .of('alert')
+      .find((a) => (a.options as AlertOptions).message === 'Calendar is read-only');
     expect(failure?.options).toMatchObject({ buttons: [{ text: 'OK' }] });
     expect((failure?.options as AlertOptions).iosStyle).toBeUndefined();
   });

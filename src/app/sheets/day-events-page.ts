@@ -61,7 +61,10 @@ export class DayEventsPage implements OnInit {
   getEvents(): void {
     this.dayEventItems.set([...this.dayEvents()]);
     this.holidayEventItems.set([...this.holidayEvents()]);
-    const { heightConstant, gridheight } = dayEventsHeight(this.dayEventItems().length, this.holidayEventItems().length);
+    const { heightConstant, gridheight } = dayEventsHeight(
+      this.dayEventItems().length,
+      this.holidayEventItems().length,
+    );
     this.heightConstant.set(heightConstant);
     this.gridheight.set(gridheight);
   }

@@ -5,9 +5,23 @@ function holiday(flags: string): CalendarItem {
   const [ispoyaday, isMerchantile, isPublic, isBankHoliday] = flags.split('') as CalendarItem['ispoyaday'][];
   const at = new Date(2026, 11, 25);
   return {
-    id: '1', specialID: '1', title: 'h', desc: '', location: '', startTime: at, endTime: at, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    ispoyaday, isMerchantile, isPublic, isBankHoliday, color: 'dark', date: '25',
+    id: '1',
+    specialID: '1',
+    title: 'h',
+    desc: '',
+    location: '',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    ispoyaday,
+    isMerchantile,
+    isPublic,
+    isBankHoliday,
+    color: 'dark',
+    date: '25',
   };
 }
 

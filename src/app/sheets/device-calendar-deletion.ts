@@ -22,7 +22,11 @@ export interface DeviceDeletionDeps {
  * `series` its stored series: a deletion that removed nothing (the item was changed elsewhere) asks nothing, since
  * the phone's entry may by then be the other change's.
  */
-export async function deleteFromDeviceCalendar(deps: DeviceDeletionDeps, item: CalendarItem, series: readonly CalendarItem[]): Promise<void> {
+export async function deleteFromDeviceCalendar(
+  deps: DeviceDeletionDeps,
+  item: CalendarItem,
+  series: readonly CalendarItem[],
+): Promise<void> {
   try {
     const stored = series.length ? series : [item];
     await deps.deviceCalendar.deleteMatching(eventInSeries(item, stored), seriesEvents(stored));
@@ -35,7 +39,10 @@ export async function deleteFromDeviceCalendar(deps: DeviceDeletionDeps, item: C
 }
 
 /** After a confirmed deletion: the phone's calendar is asked only when the store removed the item. */
-export async function afterStoreDeletion(deps: DeviceDeletionDeps, deletion: Promise<ChangeOutcome>): Promise<ChangeOutcome> {
+export async function afterStoreDeletion(
+  deps: DeviceDeletionDeps,
+  deletion: Promise<ChangeOutcome>,
+): Promise<ChangeOutcome> {
   const outcome = await deletion;
   if (outcome.kind === 'changed') await deleteFromDeviceCalendar(deps, outcome.item, outcome.removed);
   return outcome;

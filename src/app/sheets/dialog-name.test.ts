@@ -20,7 +20,11 @@ describe('naming dialogs', () => {
     const top = alert();
     const leaving = alert({ hidden: true });
     nameTopAlert(document, 'Calendar event is successfully added!');
-    expect([below, top, leaving].map((d) => d.getAttribute('aria-label'))).toEqual([null, 'Calendar event is successfully added!', null]);
+    expect([below, top, leaving].map((d) => d.getAttribute('aria-label'))).toEqual([
+      null,
+      'Calendar event is successfully added!',
+      null,
+    ]);
 
     const headed = alert({ header: true });
     nameTopAlert(document, 'message');

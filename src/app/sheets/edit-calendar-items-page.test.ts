@@ -21,9 +21,23 @@ class FakeTokens {
 function stored(extra: Partial<CalendarItem> = {}): CalendarItem {
   const start = new Date(2026, 2, 20, 18, 30, 45);
   return {
-    id: 9999999999, specialID: 4242, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start, endTime: start,
-    allDay: false, isAlarmEnable: true, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id: 9999999999,
+    specialID: 4242,
+    title: 'Choir',
+    desc: 'scores',
+    location: 'Hall',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: true,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
@@ -61,7 +75,10 @@ describe('EditCalendarItemsPage', () => {
         { provide: DiagnosticLog, useValue: new FakeDiagnosticLog() },
       ],
     });
-    sheet = await overlays.sheet<EditCalendarItemsPage, AddSheetResult>({ component: EditCalendarItemsPage, inputs: {} });
+    sheet = await overlays.sheet<EditCalendarItemsPage, AddSheetResult>({
+      component: EditCalendarItemsPage,
+      inputs: {},
+    });
     fixture = TestBed.createComponent(EditCalendarItemsPage);
     fixture.componentRef.setInput('startDate', startDate);
     fixture.componentRef.setInput('currentEvent', currentEvent);
@@ -92,7 +109,11 @@ describe('EditCalendarItemsPage', () => {
       await render();
       expect(el().querySelector('.heading')?.textContent).toBe('Edit Event');
       const value = (selector: string) => el().querySelector<HTMLIonInputElement>(selector)?.value;
-      expect([value('.title-field'), value('.desc-field'), value('.location-field')]).toEqual(['Choir', 'scores', 'Hall']);
+      expect([value('.title-field'), value('.desc-field'), value('.location-field')]).toEqual([
+        'Choir',
+        'scores',
+        'Hall',
+      ]);
       expect(el().querySelector<HTMLIonInputElement>('.start-field')?.placeholder).toBe('Date and Time');
       expect(el().querySelector<HTMLIonToggleElement>('.alarm-switch')?.checked).toBe(true);
       const checked = (selector: string) => el().querySelector<HTMLIonCheckboxElement>(selector)?.checked;
@@ -102,8 +123,16 @@ describe('EditCalendarItemsPage', () => {
     });
 
     it.each<[string, Date | undefined, () => string]>([
-      ['a first start ahead: that start to the minute', new Date(2026, 2, 20, 18, 30, 45), () => isoWithOffset(new Date(2026, 2, 20, 18, 30))],
-      ['a first start passed: the current minute', new Date(2026, 2, 1, 8), () => isoWithOffset(new Date(2026, 2, 10, 9, 15))],
+      [
+        'a first start ahead: that start to the minute',
+        new Date(2026, 2, 20, 18, 30, 45),
+        () => isoWithOffset(new Date(2026, 2, 20, 18, 30)),
+      ],
+      [
+        'a first start passed: the current minute',
+        new Date(2026, 2, 1, 8),
+        () => isoWithOffset(new Date(2026, 2, 10, 9, 15)),
+      ],
       ['no start given: the current time in UTC', undefined, () => new Date(2026, 2, 10, 9, 15, 27).toISOString()],
     ])('minDate with %s', async (_, startDate, expected) => {
       await open(new Date(2026, 2, 10, 9, 15, 27), startDate, stored());
@@ -133,10 +162,39 @@ describe('EditCalendarItemsPage', () => {
   describe('controls', () => {
     type Step = ['week' | 'month' | 'alarm', boolean];
     it.each<[string, Step[], boolean[]]>([
-      ['monthly on while weekly is on turns weekly off', [['week', true], ['month', true]], [false, true]],
-      ['then monthly off leaves both off', [['week', true], ['month', true], ['month', false]], [false, false]],
-      ['weekly on while monthly is on turns monthly off', [['month', true], ['week', true]], [true, false]],
-      ['weekly off leaves monthly as it was', [['month', true], ['week', false]], [false, true]],
+      [
+        'monthly on while weekly is on turns weekly off',
+        [
+          ['week', true],
+          ['month', true],
+        ],
+        [false, true],
+      ],
+      [
+        'then monthly off leaves both off',
+        [
+          ['week', true],
+          ['month', true],
+          ['month', false],
+        ],
+        [false, false],
+      ],
+      [
+        'weekly on while monthly is on turns monthly off',
+        [
+          ['month', true],
+          ['week', true],
+        ],
+        [true, false],
+      ],
+      [
+        'weekly off leaves monthly as it was',
+        [
+          ['month', true],
+          ['week', false],
+        ],
+        [false, true],
+      ],
     ])('%s', async (_, steps, expected) => {
       await open(new Date(2026, 2, 10, 9), new Date(2026, 2, 20), stored());
       for (const [control, checked] of steps) {
@@ -166,13 +224,27 @@ describe('EditCalendarItemsPage', () => {
       const result = await resultOf();
       expect(result?.alarmStatus).toBe('onlyAlarm');
       expect(records(result)).toEqual([
-        expect.objectContaining({ id: 1, specialID: 4242, title: 'Choir', startTime: isoWithOffset(new Date(2026, 2, 20, 18, 30)) }),
+        expect.objectContaining({
+          id: 1,
+          specialID: 4242,
+          title: 'Choir',
+          startTime: isoWithOffset(new Date(2026, 2, 20, 18, 30)),
+        }),
       ]);
       expect(tokens.next).toBe(2);
       expect(overlays.of('alert')).toEqual([]);
     });
 
-    it.each<[string, Partial<CalendarItem>, (p: EditCalendarItemsPage) => void, AddSheetResult['alarmStatus'], number, boolean]>([
+    it.each<
+      [
+        string,
+        Partial<CalendarItem>,
+        (p: EditCalendarItemsPage) => void,
+        AddSheetResult['alarmStatus'],
+        number,
+        boolean,
+      ]
+    >([
       ['alarm off, no repeat', { isAlarmEnable: false }, () => undefined, 'notAlarm', 1, false],
       [
         'alarm off, monthly from 20 March',
@@ -186,18 +258,21 @@ describe('EditCalendarItemsPage', () => {
         false,
       ],
       ['weekly from 20 March', {}, (p) => p.changeWeeklyRepeat(true), 'weeklyAlarm', 40, true],
-    ])('%s: %s with %i record(s), all under the old specialID with ids of their own', async (_, extra, change, status, count, alarm) => {
-      await open(new Date(2026, 2, 10, 9), new Date(2026, 2, 20, 18, 30), stored(extra));
-      change(page);
-      await page.save();
-      const result = await resultOf();
-      expect(result?.alarmStatus).toBe(status);
-      const list = records(result);
-      expect(list).toHaveLength(count);
-      expect(new Set(list.map((r) => r.id)).size).toBe(count);
-      expect(list.every((r) => r.specialID === 4242 && r.isAlarmEnable === alarm)).toBe(true);
-      expect(list.some((r) => r.id === 9999999999)).toBe(false);
-    });
+    ])(
+      '%s: %s with %i record(s), all under the old specialID with ids of their own',
+      async (_, extra, change, status, count, alarm) => {
+        await open(new Date(2026, 2, 10, 9), new Date(2026, 2, 20, 18, 30), stored(extra));
+        change(page);
+        await page.save();
+        const result = await resultOf();
+        expect(result?.alarmStatus).toBe(status);
+        const list = records(result);
+        expect(list).toHaveLength(count);
+        expect(new Set(list.map((r) => r.id)).size).toBe(count);
+        expect(list.every((r) => r.specialID === 4242 && r.isAlarmEnable === alarm)).toBe(true);
+        expect(list.some((r) => r.id === 9999999999)).toBe(false);
+      },
+    );
 
     it('a series whose new start lies in December, or less than a week before 31 December, is one occurrence', async () => {
       await open(new Date(2026, 11, 1, 9), new Date(2026, 11, 26, 10), stored());

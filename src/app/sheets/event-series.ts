@@ -28,7 +28,12 @@ export function emptyEventDraft(): EventDraft {
 }
 
 /** The handed-over record, with exactly the fields the home screen reads and nothing left over from editing. */
-export function eventRecord(draft: EventDraft, id: number, specialID: number, startTime = draft.startTime): EventRecord {
+export function eventRecord(
+  draft: EventDraft,
+  id: number,
+  specialID: number,
+  startTime = draft.startTime,
+): EventRecord {
   return {
     id,
     title: draft.title,
@@ -86,7 +91,14 @@ export function monthlyStarts(start: Date, count: number): Date[] {
   while (starts.length < count) {
     day = nextMonthDay(day);
     starts.push(
-      new Date(day.getFullYear(), day.getMonth(), day.getDate(), start.getHours(), start.getMinutes(), start.getSeconds()),
+      new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        start.getHours(),
+        start.getMinutes(),
+        start.getSeconds(),
+      ),
     );
   }
   return starts;
@@ -116,11 +128,22 @@ export async function seriesRecords(
 }
 
 /** A weekly series until the end of the clock's year; a start too late for a whole week gives the start alone. */
-export function weeklySeries(draft: EventDraft, start: Date, now: Date, nextToken: TokenSource, keptSpecialID?: number): Promise<EventRecord[]> {
+export function weeklySeries(
+  draft: EventDraft,
+  start: Date,
+  now: Date,
+  nextToken: TokenSource,
+  keptSpecialID?: number,
+): Promise<EventRecord[]> {
   return seriesRecords(draft, weeklyStarts(start, weeksUntilYearEnd(start, now)), nextToken, keptSpecialID);
 }
 
 /** A monthly series over the months after the start's month; from November or December, the start alone. */
-export function monthlySeries(draft: EventDraft, start: Date, nextToken: TokenSource, keptSpecialID?: number): Promise<EventRecord[]> {
+export function monthlySeries(
+  draft: EventDraft,
+  start: Date,
+  nextToken: TokenSource,
+  keptSpecialID?: number,
+): Promise<EventRecord[]> {
   return seriesRecords(draft, monthlyStarts(start, monthsAfterStart(start)), nextToken, keptSpecialID);
 }

@@ -44,7 +44,20 @@ export function nameLevels<T>(items: readonly T[], keys: readonly ((item: T) => 
   return levels;
 }
 
-const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const two = (n: number) => String(n).padStart(2, '0');
 
 function startOf(item: CalendarItem): Date | undefined {
@@ -89,6 +102,8 @@ export function timedItemNames(items: readonly CalendarItem[]): string[] {
   const levels = nameLevels(items, [title]);
   return items.map((item, index) => {
     const start = startOf(item);
-    return levels[index] === 0 || !start ? item.title : `${item.title}, ${two(start.getHours())}:${two(start.getMinutes())}`;
+    return levels[index] === 0 || !start
+      ? item.title
+      : `${item.title}, ${two(start.getHours())}:${two(start.getMinutes())}`;
   });
 }

@@ -2,20 +2,48 @@ import { TestBed } from '@angular/core/testing';
 import { isoWithOffset } from './date-time-text';
 import { StartColumns, StartParts, StartPicker, startColumns, startParts, turnColumn } from './start-picker';
 
-const parts = (month: number, day: number, hour = 10, minute = 0, year = 2026): StartParts => ({ year, month, day, hour, minute });
+const parts = (month: number, day: number, hour = 10, minute = 0, year = 2026): StartParts => ({
+  year,
+  month,
+  day,
+  hour,
+  minute,
+});
 const disabled = (columns: StartColumns, column: keyof StartColumns) =>
   columns[column].filter((o) => o.disabled).map((o) => o.value);
 
 describe('picker wheels', () => {
   const min = new Date(2026, 11, 5, 9, 41);
   it.each([
-    ['on the earliest day and hour', parts(11, 5, 9, 41), { month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], day: [1, 2, 3, 4], hour: [0, 1, 2, 3, 4, 5, 6, 7, 8], minute: Array.from({ length: 41 }, (_, i) => i) }],
-    ['on a later day', parts(11, 6, 3, 0), { month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], day: [1, 2, 3, 4], hour: [], minute: [] }],
-    ['on a later hour of the earliest day', parts(11, 5, 10, 0), { month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], day: [1, 2, 3, 4], hour: [0, 1, 2, 3, 4, 5, 6, 7, 8], minute: [] }],
+    [
+      'on the earliest day and hour',
+      parts(11, 5, 9, 41),
+      {
+        month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+        day: [1, 2, 3, 4],
+        hour: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+        minute: Array.from({ length: 41 }, (_, i) => i),
+      },
+    ],
+    [
+      'on a later day',
+      parts(11, 6, 3, 0),
+      { month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], day: [1, 2, 3, 4], hour: [], minute: [] },
+    ],
+    [
+      'on a later hour of the earliest day',
+      parts(11, 5, 10, 0),
+      { month: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], day: [1, 2, 3, 4], hour: [0, 1, 2, 3, 4, 5, 6, 7, 8], minute: [] },
+    ],
     ['in a year after the earliest start', parts(0, 1, 0, 0, 2027), { month: [], day: [], hour: [], minute: [] }],
   ])('%s: only what lies before it is disabled', (_, choice, expected) => {
     const columns = startColumns(choice, min);
-    expect({ month: disabled(columns, 'month'), day: disabled(columns, 'day'), hour: disabled(columns, 'hour'), minute: disabled(columns, 'minute') }).toEqual(expected);
+    expect({
+      month: disabled(columns, 'month'),
+      day: disabled(columns, 'day'),
+      hour: disabled(columns, 'hour'),
+      minute: disabled(columns, 'minute'),
+    }).toEqual(expected);
   });
 
   it.each([
@@ -24,12 +52,27 @@ describe('picker wheels', () => {
     [parts(3, 1), 30],
     [parts(11, 1), 31],
   ])('the day wheel of %j has %i days', (choice, count) => {
-    expect(startColumns(choice, undefined).day.map((o) => o.value)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(startColumns(choice, undefined).day.map((o) => o.value)).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
   });
 
   it('names months by abbreviation and writes hours and minutes with two digits', () => {
     const columns = startColumns(parts(0, 1), undefined);
-    expect(columns.month.map((o) => o.text)).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    expect(columns.month.map((o) => o.text)).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
     expect([columns.hour[7].text, columns.minute[5].text, columns.day[0].text]).toEqual(['07', '05', '1']);
   });
 
@@ -38,7 +81,12 @@ describe('picker wheels', () => {
     const options = Object.values(columns).flat();
     expect(new Set(options.map((o) => o.name)).size).toBe(options.length);
     expect(options.filter((o) => !o.name.startsWith(o.text) && !o.name.endsWith(` ${o.text}`))).toEqual([]);
-    expect([columns.month[8].name, columns.day[4].name, columns.hour[5].name, columns.minute[5].name]).toEqual(['Sep', 'Day 5', 'Hour 05', 'Minute 05']);
+    expect([columns.month[8].name, columns.day[4].name, columns.hour[5].name, columns.minute[5].name]).toEqual([
+      'Sep',
+      'Day 5',
+      'Hour 05',
+      'Minute 05',
+    ]);
   });
 });
 

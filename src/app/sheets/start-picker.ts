@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonPicker } from '@ionic/angular/ion-picker';
@@ -38,7 +47,13 @@ export interface StartOption {
 export type StartColumns = Record<StartColumn, StartOption[]>;
 
 export function startParts(at: Date): StartParts {
-  return { year: at.getFullYear(), month: at.getMonth(), day: at.getDate(), hour: at.getHours(), minute: at.getMinutes() };
+  return {
+    year: at.getFullYear(),
+    month: at.getMonth(),
+    day: at.getDate(),
+    hour: at.getHours(),
+    minute: at.getMinutes(),
+  };
 }
 
 export function startOf(parts: StartParts): Date {
@@ -141,7 +156,8 @@ export class StartPicker {
     const cancel = this.host.querySelector<HTMLElement>('ion-button.picker-cancel');
     if (!from || !last || !cancel) return;
     // Both draw the element that takes the focus inside their shadow roots.
-    const focusInside = (control: HTMLElement) => (control.shadowRoot?.querySelector<HTMLElement>('button, [tabindex="0"]') ?? control).focus();
+    const focusInside = (control: HTMLElement) =>
+      (control.shadowRoot?.querySelector<HTMLElement>('button, [tabindex="0"]') ?? control).focus();
     if (!backwards && last.contains(from)) {
       event.preventDefault();
       focusInside(cancel);

@@ -15,7 +15,12 @@ describe('app start-up', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    fakes = useFakes([provideRouter([{ path: 'home', component: Blank }, { path: 'archieves', component: Blank }])]);
+    fakes = useFakes([
+      provideRouter([
+        { path: 'home', component: Blank },
+        { path: 'archieves', component: Blank },
+      ]),
+    ]);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -35,7 +40,15 @@ describe('app start-up', () => {
     fakes.shell.becomeReady();
     await app.started;
     await settle();
-    expect(fakes.screen.calls).toEqual(['navigationBar', 'immersiveSupport', 'portrait', 'overlay:false', 'hideStatusBar', 'hideSplash', 'leanMode']);
+    expect(fakes.screen.calls).toEqual([
+      'navigationBar',
+      'immersiveSupport',
+      'portrait',
+      'overlay:false',
+      'hideStatusBar',
+      'hideSplash',
+      'leanMode',
+    ]);
     expect(fakes.diagnostics.lines).toEqual(['navgationBarHide Working', 'Immersive mode supported']);
   });
 
@@ -120,7 +133,8 @@ describe('app start-up', () => {
   it('writes every change of connectivity and shows the toast on each loss only', async () => {
     // The store may coalesce a burst into one disk write, so count what the app asks it to write.
     const set = vi.spyOn(fakes.store, 'set');
-    const statusWrites = () => set.mock.calls.filter(([key]) => key === 'deviceNetworkStatus').map(([, value]) => value);
+    const statusWrites = () =>
+      set.mock.calls.filter(([key]) => key === 'deviceNetworkStatus').map(([, value]) => value);
     await start();
     expect(statusWrites()).toEqual([]);
     fakes.network.emit(false);

@@ -8,6 +8,9 @@ export const routes: Routes = [
     path: 'my-calendar-items',
     loadChildren: () => import('../browse/my-calendar-items-page-module').then((m) => m.MyCalendarItemsPageModule),
   },
-  { path: 'archieves', loadChildren: () => import('../browse/archieves-page-module').then((m) => m.ArchievesPageModule) },
+  {
+    path: 'archieves',
+    loadChildren: () => import('../browse/archieves-page-module').then((m) => m.ArchievesPageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

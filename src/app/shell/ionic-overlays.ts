@@ -1,5 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentInjector, EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
@@ -8,7 +15,16 @@ import { AlertOverlays } from './overlay-alerts';
 import { LoadingOverlays } from './overlay-loading';
 import { SheetOverlays } from './overlay-sheets';
 import { ToastOverlays } from './overlay-toasts';
-import { ActionSheetOptions, AlertOptions, LoadingOptions, OverlayButton, OverlayHandle, Overlays, SheetOptions, ToastOptions } from './overlays';
+import {
+  ActionSheetOptions,
+  AlertOptions,
+  LoadingOptions,
+  OverlayButton,
+  OverlayHandle,
+  Overlays,
+  SheetOptions,
+  ToastOptions,
+} from './overlays';
 
 /**
  * The toolkit set up as `provideIonicAngular` does, but without its modal and popover controllers, which
@@ -47,9 +63,17 @@ export class IonicOverlays extends Overlays {
         take(1),
       )
       .subscribe(() => {
-        const parts = [this.toasts.toasts, this.alerts.alerts, this.loadings.loadings, this.alerts.actionSheets, this.sheets.modals];
+        const parts = [
+          this.toasts.toasts,
+          this.alerts.alerts,
+          this.loadings.loadings,
+          this.alerts.actionSheets,
+          this.sheets.modals,
+        ];
         for (const load of parts) {
-          load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
+          load().catch((error: unknown) =>
+            console.warn('Overlays: could not load the toolkit code ahead of use', error),
+          );
         }
       });
   }

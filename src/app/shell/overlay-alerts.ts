@@ -18,7 +18,9 @@ export class AlertOverlays {
   constructor(private readonly injector: EnvironmentInjector) {}
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -30,12 +32,15 @@ export class AlertOverlays {
     // The toolkit names an alert after its header only; a message-only alert is named by its message, so that a
     // screen reader says what has opened.
     const dialog = options.header ? null : alert.querySelector('[role="alertdialog"], [role="alert"]');
-    if (dialog && options.message && !dialog.hasAttribute('aria-labelledby')) dialog.setAttribute('aria-label', options.message);
+    if (dialog && options.message && !dialog.hasAttribute('aria-labelledby'))
+      dialog.setAttribute('aria-label', options.message);
     return handleOf(alert);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    const sheet = await (await this.actionSheets()).create({
+    const sheet = await (
+      await this.actionSheets()
+    ).create({
       header: options.header,
       buttons: options.buttons,
       mode: options.iosStyle ? 'ios' : undefined,

@@ -17,7 +17,11 @@ function nameGrabBar(modal: HTMLIonModalElement): void {
   const bar = modal.shadowRoot?.querySelector('.modal-handle');
   if (!bar) return;
   modal.tabIndex = -1;
-  const name = async () => bar.setAttribute('aria-label', (await modal.getCurrentBreakpoint()) === 1 ? 'Shrink the sheet' : 'Expand the sheet');
+  const name = async () =>
+    bar.setAttribute(
+      'aria-label',
+      (await modal.getCurrentBreakpoint()) === 1 ? 'Shrink the sheet' : 'Expand the sheet',
+    );
   void name();
   modal.addEventListener('ionBreakpointDidChange', () => void name());
 }
@@ -41,7 +45,9 @@ export class SheetOverlays {
     // Only a sheet that opens part-way has a height to change with its grab bar; on a full one a press on the bar
     // does nothing, and it is no Tab stop.
     const resizable = dismissible && height < 1;
-    const modal = await (await this.modals()).create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component: options.component,
       componentProps: options.inputs,
       cssClass: options.cssClass,

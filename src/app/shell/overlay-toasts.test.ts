@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_AWAY_CHECK_MS, PLAIN_TOAST_ROOM, PLAIN_TOAST_SHOWN_CLASS, plainToastRegion, showPlainToast } from './overlay-toasts';
+import {
+  KEPT_AWAY_CHECK_MS,
+  PLAIN_TOAST_ROOM,
+  PLAIN_TOAST_SHOWN_CLASS,
+  plainToastRegion,
+  showPlainToast,
+} from './overlay-toasts';
 import type { OverlayButton } from './overlays';
 
 const root = document.documentElement;
 
 function offer(handler: NonNullable<OverlayButton['handler']> = () => undefined) {
-  return showPlainToast(document, { message: 'Add to your calendar app', duration: 10_000, button: { text: 'Download', handler } });
+  return showPlainToast(document, {
+    message: 'Add to your calendar app',
+    duration: 10_000,
+    button: { text: 'Download', handler },
+  });
 }
 
 const lines = () => [...document.querySelectorAll('.plain-toast')].map((line) => line.textContent);
@@ -22,7 +32,9 @@ describe('showPlainToast', () => {
 
   it('says its message in the polite region that was in the page before it, for its duration, then goes', async () => {
     const region = plainToastRegion(document);
-    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.getAttribute('aria-atomic')]).toEqual(['status', 'polite', 'false']);
+    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.getAttribute('aria-atomic')]).toEqual(
+      ['status', 'polite', 'false'],
+    );
     const handle = showPlainToast(document, { message: 'Offline!', duration: 6000 });
     expect(document.querySelectorAll('.plain-toasts')).toHaveLength(1);
     expect(region.textContent).toBe('Offline!');
@@ -100,7 +112,11 @@ describe('showPlainToast', () => {
 
   it('outwaits an alert that Tab cannot leave, then has its whole time again', async () => {
     let alertOpen = true;
-    showPlainToast(document, { message: 'Remove the deleted events from your calendar app', duration: 10_000 }, () => alertOpen);
+    showPlainToast(
+      document,
+      { message: 'Remove the deleted events from your calendar app', duration: 10_000 },
+      () => alertOpen,
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(lines()).toHaveLength(1);
     alertOpen = false;

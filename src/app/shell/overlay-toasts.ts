@@ -203,6 +203,8 @@ export class ToastOverlays {
   toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
     const document = this.injector.get(DOCUMENT);
     // An alert keeps Tab inside itself until it is answered.
-    return Promise.resolve(showPlainToast(document, options, () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null));
+    return Promise.resolve(
+      showPlainToast(document, options, () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null),
+    );
   }
 }

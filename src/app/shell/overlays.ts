@@ -142,6 +142,8 @@ export class FakeOverlays extends Overlays {
     return top ? top.close(data) : false;
   }
   toastWithButton(options: ToastOptions & { button: OverlayButton }): Promise<OverlayHandle> {
-    return Promise.resolve(this.show('toast', { message: options.message, duration: options.duration, buttons: [options.button] }));
+    return Promise.resolve(
+      this.show('toast', { message: options.message, duration: options.duration, buttons: [options.button] }),
+    );
   }
 }

@@ -77,7 +77,8 @@ describe('the screen start after an overlay closed', () => {
   });
 
   function stack(): { home: HTMLElement; day: HTMLElement; back: HTMLElement } {
-    if (!customElements.get('ion-router-outlet')) customElements.define('ion-router-outlet', class extends HTMLElement {});
+    if (!customElements.get('ion-router-outlet'))
+      customElements.define('ion-router-outlet', class extends HTMLElement {});
     document.body.innerHTML = `
       <ion-router-outlet>
         <app-home class="ion-page ion-page-hidden"><div data-focus-start=".pane-current [tabindex='0']">
@@ -85,7 +86,11 @@ describe('the screen start after an overlay closed', () => {
         </div></app-home>
         <app-list class="ion-page"><button class="back" data-focus-start>Back</button></app-list>
       </ion-router-outlet>`;
-    return { home: document.querySelector('app-home')!, day: document.querySelector('.day')!, back: document.querySelector('.back')! };
+    return {
+      home: document.querySelector('app-home')!,
+      day: document.querySelector('.day')!,
+      back: document.querySelector('.back')!,
+    };
   }
 
   it('is the marked element of the screen on top, or what its mark selects inside it', () => {

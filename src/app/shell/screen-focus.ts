@@ -11,7 +11,9 @@ type Overlay = HTMLElement & { onDidDismiss?(): Promise<unknown> };
  */
 async function overlaysGone(document: Document): Promise<void> {
   for (;;) {
-    const shown = [...document.querySelectorAll<Overlay>(CAPTIVE)].filter((e) => !e.classList.contains('overlay-hidden'));
+    const shown = [...document.querySelectorAll<Overlay>(CAPTIVE)].filter(
+      (e) => !e.classList.contains('overlay-hidden'),
+    );
     const top = shown.at(-1);
     if (!top?.onDidDismiss) return;
     await top.onDidDismiss();
@@ -48,7 +50,8 @@ export async function focusOnArrival(target: HTMLElement | null | undefined): Pr
   if (!target.isConnected) return false;
   const screen = target.closest('.ion-page') ?? target.ownerDocument.body;
   const active = target.ownerDocument.activeElement;
-  const elsewhere = !active || active === screen.ownerDocument.body || (!screen.contains(active) && !active.closest(OVERLAYS));
+  const elsewhere =
+    !active || active === screen.ownerDocument.body || (!screen.contains(active) && !active.closest(OVERLAYS));
   if (!elsewhere) return false;
   const inner = target.shadowRoot?.querySelector<HTMLElement>('button, [tabindex="0"]');
   (inner ?? target).focus({ preventScroll: true });
@@ -84,7 +87,9 @@ function focusIfThere(element: HTMLElement | undefined): boolean {
 /** The dialog an overlay draws, to give the focus to when nothing inside it had it. */
 function dialogOf(overlay: Element): HTMLElement | undefined {
   const roles = '[role="dialog"], [role="alertdialog"]';
-  return (overlay.matches(roles) ? overlay : (overlay.shadowRoot?.querySelector(roles) ?? overlay.querySelector(roles))) as HTMLElement | undefined;
+  return (
+    overlay.matches(roles) ? overlay : (overlay.shadowRoot?.querySelector(roles) ?? overlay.querySelector(roles))
+  ) as HTMLElement | undefined;
 }
 
 /**

@@ -98,7 +98,11 @@ describe('keepAppFilesForOffline', () => {
   const manifest = {
     assetGroups: [
       { name: 'app', installMode: 'prefetch', urls: ['/index.html', '/main-A.js'] },
-      { name: 'chunks', installMode: 'lazy', urls: ['/chunk-1.js', '/chunk-2.js', '/chunk-3.js', 'https://cdn.example.org/x.js'] },
+      {
+        name: 'chunks',
+        installMode: 'lazy',
+        urls: ['/chunk-1.js', '/chunk-2.js', '/chunk-3.js', 'https://cdn.example.org/x.js'],
+      },
       { name: 'publisher-fonts', installMode: 'lazy', urls: ['/media/noto-sans-sinhala.woff2'] },
       { name: 'assets', installMode: 'lazy', urls: ['/assets/a.png', 17] },
     ],

@@ -1,4 +1,11 @@
-import { EnvironmentProviders, Injectable, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
@@ -60,7 +67,9 @@ export function provideServiceWorkerRegistration(
             const side = browserSide();
             if (!side) return;
             const log = inject(DiagnosticLog);
-            keepAppFilesForOffline(side, log).catch((error: unknown) => log.log('app files not kept for offline use:', error));
+            keepAppFilesForOffline(side, log).catch((error: unknown) =>
+              log.log('app files not kept for offline use:', error),
+            );
           }),
         ]
       : []),
@@ -68,7 +77,11 @@ export function provideServiceWorkerRegistration(
 }
 
 /** Settles when the worker may register: the first screen's content is under way (or the fallback time has passed), then idle. */
-export async function whenToRegister(underWay: Promise<void>, idle: () => Promise<void>, fallbackMs = REGISTRATION_FALLBACK_MS): Promise<void> {
+export async function whenToRegister(
+  underWay: Promise<void>,
+  idle: () => Promise<void>,
+  fallbackMs = REGISTRATION_FALLBACK_MS,
+): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([underWay, new Promise<void>((resolve) => (timer = setTimeout(resolve, fallbackMs)))]);
   clearTimeout(timer);
@@ -100,7 +113,10 @@ export async function keepAppFilesForOffline(side: BrowserSide, log: DiagnosticL
   await side.idle();
   let files: string[];
   try {
-    const answer = await side.fetch(new URL(WORKER_MANIFEST, side.baseUrl).href, { cache: 'no-cache', priority: 'low' });
+    const answer = await side.fetch(new URL(WORKER_MANIFEST, side.baseUrl).href, {
+      cache: 'no-cache',
+      priority: 'low',
+    });
     if (!answer.ok) throw new Error(`${WORKER_MANIFEST} answered ${answer.status}`);
     files = lazyFiles(await answer.json(), side.baseUrl);
   } catch (error) {
@@ -134,24 +150,34 @@ export const PUBLISHER_FONTS_GROUP = 'publisher-fonts';
 function lazyFiles(manifest: unknown, baseUrl: string): string[] {
   const groups = (manifest as { assetGroups?: unknown } | null)?.assetGroups;
   if (!Array.isArray(groups)) throw new Error(`${WORKER_MANIFEST} has no asset groups`);
-  return (groups as unknown[])
-    .filter(isLazyGroup)
-    // The publishers' script fonts are fetched where a text needs them, and kept then; a page of Latin text only
-    // downloads none of them.
-    .filter((group) => !('name' in group) || group.name !== PUBLISHER_FONTS_GROUP)
-    .flatMap((group) => group.urls.filter((url): url is string => typeof url === 'string'))
-    .map((url) => new URL(url, baseUrl).href)
-    .filter((url) => new URL(url).origin === new URL(baseUrl).origin);
+  return (
+    (groups as unknown[])
+      .filter(isLazyGroup)
+      // The publishers' script fonts are fetched where a text needs them, and kept then; a page of Latin text only
+      // downloads none of them.
+      .filter((group) => !('name' in group) || group.name !== PUBLISHER_FONTS_GROUP)
+      .flatMap((group) => group.urls.filter((url): url is string => typeof url === 'string'))
+      .map((url) => new URL(url, baseUrl).href)
+      .filter((url) => new URL(url).origin === new URL(baseUrl).origin)
+  );
 }
 
 /** A group whose files the worker fetches when first asked for; the list comes from the server, so nothing is assumed. */
 function isLazyGroup(group: unknown): group is { installMode: 'lazy'; urls: unknown[] } {
-  return typeof group === 'object' && group !== null && 'installMode' in group && group.installMode === 'lazy' && 'urls' in group && Array.isArray(group.urls);
+  return (
+    typeof group === 'object' &&
+    group !== null &&
+    'installMode' in group &&
+    group.installMode === 'lazy' &&
+    'urls' in group &&
+    Array.isArray(group.urls)
+  );
 }
 
 /** The browser's side, or undefined where there is no worker or Cache Storage (an insecure origin). */
 function browserSide(): BrowserSide | undefined {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined') return undefined;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined')
+    return undefined;
   return {
     worker: navigator.serviceWorker,
     fetch: (url, init) => fetch(url, init),
@@ -184,7 +210,8 @@ function idleMoment(): Promise<void> {
 export class WorkerServedFileStore extends WebFileStore {
   override async write(name: string, bytes: Uint8Array): Promise<string> {
     const path = await super.write(name, bytes);
-    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) await workerControls(navigator.serviceWorker, WORKER_CONTROL_WAIT_MS);
+    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator)
+      await workerControls(navigator.serviceWorker, WORKER_CONTROL_WAIT_MS);
     return path;
   }
 }

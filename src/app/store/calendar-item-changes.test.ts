@@ -12,29 +12,77 @@ const CHANGED_ELSEWHERE = 'This event was changed elsewhere; the list has been r
 
 const at = (month: number, day: number, hour = 10) => new Date(2027, month, day, hour);
 
-function entry(id: number | string, specialID: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
+function entry(
+  id: number | string,
+  specialID: number | string,
+  start: Date,
+  extra: Partial<CalendarItem> = {},
+): CalendarItem {
   return {
-    id, specialID, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start, endTime: start, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id,
+    specialID,
+    title: 'Choir',
+    desc: 'scores',
+    location: 'Hall',
+    startTime: start,
+    endTime: start,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
-const holiday = entry('378', '378', at(0, 1, 0), { title: 'New year', desc: '', location: '', color: 'dark', isPublic: '1' });
+const holiday = entry('378', '378', at(0, 1, 0), {
+  title: 'New year',
+  desc: '',
+  location: '',
+  color: 'dark',
+  isPublic: '1',
+});
 const weekly = (n: number, specialID = 50, extra: Partial<CalendarItem> = {}) =>
-  entry(500 + n + specialID * 10, specialID, new Date(at(1, 1).getTime() + n * 604_800_000), { isWeekRepeatEnable: true, ...extra });
+  entry(500 + n + specialID * 10, specialID, new Date(at(1, 1).getTime() + n * 604_800_000), {
+    isWeekRepeatEnable: true,
+    ...extra,
+  });
 const monthly = (n: number) => entry(700 + n, 70, at(2 + n, 15), { isMonthRepeatEnable: true, isAlarmEnable: true });
-const single = (id: number, alarm: boolean) => entry(id, id + 1000, at(5, 2), { isAlarmEnable: alarm, title: `single ${id}` });
+const single = (id: number, alarm: boolean) =>
+  entry(id, id + 1000, at(5, 2), { isAlarmEnable: alarm, title: `single ${id}` });
 
 function record(id: number, specialID: number, start: Date, extra: Partial<EventRecord> = {}): EventRecord {
   return {
-    id, specialID, title: 'Choir', desc: 'scores', location: 'Hall', startTime: start.toISOString(),
-    isAlarmEnable: false, isMonthRepeatEnable: false, isWeekRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', allDay: false, ...extra,
+    id,
+    specialID,
+    title: 'Choir',
+    desc: 'scores',
+    location: 'Hall',
+    startTime: start.toISOString(),
+    isAlarmEnable: false,
+    isMonthRepeatEnable: false,
+    isWeekRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    allDay: false,
+    ...extra,
   };
 }
 
-const KEYS = ['allEventSource', 'eventsAndHolidays', 'eventSource', 'RepeatWeekEventSource', 'RepeatMonthEventSource'] as const;
+const KEYS = [
+  'allEventSource',
+  'eventsAndHolidays',
+  'eventSource',
+  'RepeatWeekEventSource',
+  'RepeatMonthEventSource',
+] as const;
 
 describe('deleting and editing calendar items', () => {
   let fakes: PlatformFakes;
@@ -94,7 +142,11 @@ describe('deleting and editing calendar items', () => {
         name: 'any occurrence of a weekly series takes every occurrence; a series of the same title stays',
         stored: [weekly(0), weekly(0, 60), weekly(1), weekly(2), weekly(1, 60)],
         target: weekly(1),
-        left: { allEventSource: [1100, 1101], eventsAndHolidays: ['378', 1100, 1101], RepeatWeekEventSource: [1100, 1101] },
+        left: {
+          allEventSource: [1100, 1101],
+          eventsAndHolidays: ['378', 1100, 1101],
+          RepeatWeekEventSource: [1100, 1101],
+        },
         // Found scanning from the last entry to the first.
         handedOver: [1002, 1001, 1000],
       },
@@ -130,7 +182,11 @@ describe('deleting and editing calendar items', () => {
     // A series rings with its alarm switch off too, so its deletion takes back every alarm whatever the switch says.
     it.each([
       ['a weekly series with the alarm switch off', [weekly(0), weekly(1), weekly(2)], [1002, 1001, 1000]],
-      ['a weekly series with the alarm switch on', [0, 1].map((n) => weekly(n, 50, { isAlarmEnable: true })), [1001, 1000]],
+      [
+        'a weekly series with the alarm switch on',
+        [0, 1].map((n) => weekly(n, 50, { isAlarmEnable: true })),
+        [1001, 1000],
+      ],
       ['a single event with an alarm', [single(1, true)], [1]],
     ])('cancels the alarms of %s in one call as soon as its lists have landed', async (_, stored, cancelled) => {
       seed(stored);
@@ -154,7 +210,10 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), single(2, true)]);
       const before = await ids();
       fakes.store.failNextWrites();
-      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).resolves.toEqual({ kind: 'failed', error: expect.any(StoreWriteError) as unknown });
+      await expect(service.deleteCalendarItem(weekly(0), 2, 'mycalendar')).resolves.toEqual({
+        kind: 'failed',
+        error: expect.any(StoreWriteError) as unknown,
+      });
       for (const key of KEYS) expect(fakes.store.peek<CalendarItem[]>(key)?.map((i) => i.id)).toEqual(before[key]);
     });
 
@@ -236,7 +295,10 @@ describe('deleting and editing calendar items', () => {
       const confirmed = service.itemDeleteMsg(single(1, true), 'mycalendar');
       await settle();
       const question = fakes.overlays.last('alert')!;
-      expect(question.options).toMatchObject({ message: 'Are you sure you want to delete this calendar event?', iosStyle: true });
+      expect(question.options).toMatchObject({
+        message: 'Are you sure you want to delete this calendar event?',
+        iosStyle: true,
+      });
       question.press('Ok');
       expect(await confirmed).toBe(true);
       await service.deleting;
@@ -249,11 +311,25 @@ describe('deleting and editing calendar items', () => {
     async function openEdit(item: CalendarItem, mode: 1 | 2, origin: 'dayevents' | 'mycalendar') {
       await service.editCurrentItem(item, mode, origin);
       const sheet = fakes.overlays.last('sheet')!;
-      return { sheet, inputs: (sheet.options as SheetOptions<unknown>).inputs as { startDate: Date; currentEvent: CalendarItem } };
+      return {
+        sheet,
+        inputs: (sheet.options as SheetOptions<unknown>).inputs as { startDate: Date; currentEvent: CalendarItem },
+      };
     }
 
     it('opens the iOS sheet "cal-modal" at the first start of the series, for the fifth occurrence of either kind', async () => {
-      seed([monthly(0), monthly(1), monthly(2), monthly(3), monthly(4), weekly(0), weekly(1), weekly(2), weekly(3), weekly(4)]);
+      seed([
+        monthly(0),
+        monthly(1),
+        monthly(2),
+        monthly(3),
+        monthly(4),
+        weekly(0),
+        weekly(1),
+        weekly(2),
+        weekly(3),
+        weekly(4),
+      ]);
       const { sheet, inputs } = await openEdit(monthly(4), 2, 'mycalendar');
       expect(sheet.options).toMatchObject({ cssClass: 'cal-modal', iosStyle: true, dismissible: true });
       expect(inputs.startDate).toEqual(monthly(0).startTime);
@@ -315,7 +391,11 @@ describe('deleting and editing calendar items', () => {
       expect(lists.RepeatMonthEventSource).toEqual([]);
       expect(lists.eventSource).toEqual([5, 31]);
       expect(lists.allEventSource).toEqual([5, 31]);
-      expect(navigations[0].queryParams).toMatchObject({ itmedit: 'true', pagepath: 'mycalendar', alarmRepeatType: 'onlyAlarm' });
+      expect(navigations[0].queryParams).toMatchObject({
+        itmedit: 'true',
+        pagepath: 'mycalendar',
+        alarmRepeatType: 'onlyAlarm',
+      });
       expect(service.takeHandOver(convertToParamMap(navigations[0].queryParams))).toBe(true);
     });
 
@@ -333,7 +413,9 @@ describe('deleting and editing calendar items', () => {
       const { sheet } = await openEdit(monthly(1), 2, 'mycalendar');
       await sheet.close({ alarmStatus: 'onlyAlarm', event: record(31, 70, at(6, 1), { isAlarmEnable: true }) });
       await service.editFinished();
-      expect(fakes.store.memory.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatMonthEventSource', 'eventSource']]);
+      expect(fakes.store.memory.batches).toEqual([
+        ['allEventSource', 'eventsAndHolidays', 'RepeatMonthEventSource', 'eventSource'],
+      ]);
     });
 
     it('a second edit while a sheet is open is ignored with a log line', async () => {
@@ -347,7 +429,9 @@ describe('deleting and editing calendar items', () => {
 
   /** The store refuses every write from now on, as a full device does. */
   function fillDevice() {
-    return vi.spyOn(fakes.store, 'set').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    return vi
+      .spyOn(fakes.store, 'set')
+      .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
   }
 
   async function openEdit(item: CalendarItem, mode: 1 | 2, origin: 'dayevents' | 'mycalendar') {
@@ -356,18 +440,23 @@ describe('deleting and editing calendar items', () => {
   }
 
   describe('a write the store refuses', () => {
-    it.each(['dayevents', 'mycalendar'] as const)('from %s: a deletion says so, hands nothing over and leaves every list', async (origin) => {
-      seed([weekly(0), weekly(1), single(2, true)]);
-      const before = await ids();
-      await fakes.overlays.sheet({ component: Object, inputs: {} });
-      const full = fillDevice();
-      const outcome = await service.deleteCalendarItem(weekly(0), 1, origin);
-      expect(outcome.kind).toBe('failed');
-      expect(alertMessages()).toEqual(['Your event could not be deleted: the device has no room left. Free some space and try again.']);
-      expect([fakes.overlays.openOf('sheet').length, navigations, service.getDeletedArray()]).toEqual([1, [], []]);
-      full.mockRestore();
-      expect(await ids()).toEqual(before);
-    });
+    it.each(['dayevents', 'mycalendar'] as const)(
+      'from %s: a deletion says so, hands nothing over and leaves every list',
+      async (origin) => {
+        seed([weekly(0), weekly(1), single(2, true)]);
+        const before = await ids();
+        await fakes.overlays.sheet({ component: Object, inputs: {} });
+        const full = fillDevice();
+        const outcome = await service.deleteCalendarItem(weekly(0), 1, origin);
+        expect(outcome.kind).toBe('failed');
+        expect(alertMessages()).toEqual([
+          'Your event could not be deleted: the device has no room left. Free some space and try again.',
+        ]);
+        expect([fakes.overlays.openOf('sheet').length, navigations, service.getDeletedArray()]).toEqual([1, [], []]);
+        full.mockRestore();
+        expect(await ids()).toEqual(before);
+      },
+    );
 
     it('an edit says so instead of the success message, hands nothing over and tells the phone calendar nothing', async () => {
       seed([weekly(0), weekly(1)]);
@@ -377,7 +466,12 @@ describe('deleting and editing calendar items', () => {
       await sheet.close({ alarmStatus: 'notAlarm', event: record(41, 1001, at(6, 1)) });
       expect((await service.editFinished()).kind).toBe('failed');
       expect(alertMessages()).toEqual([NO_ROOM]);
-      expect([navigations, service.getEditVariable(), service.getDeletedArray(), fakes.deviceCalendar.replacements]).toEqual([[], 'not edited', [], []]);
+      expect([
+        navigations,
+        service.getEditVariable(),
+        service.getDeletedArray(),
+        fakes.deviceCalendar.replacements,
+      ]).toEqual([[], 'not edited', [], []]);
       full.mockRestore();
       expect(await ids()).toEqual(before);
     });
@@ -425,9 +519,16 @@ describe('deleting and editing calendar items', () => {
       for (const key of ['allEventSource', 'RepeatWeekEventSource'] as const) fakes.store.setElsewhere(key, choirA);
       fakes.store.setElsewhere('eventsAndHolidays', [holiday, ...choirA]);
       const extra = { isWeekRepeatEnable: true, title: 'Choir B' };
-      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(901, 50, at(1, 1, 12), extra), record(902, 50, at(1, 8, 12), extra)] });
+      await sheet.close({
+        alarmStatus: 'weeklyAlarm',
+        event: [record(901, 50, at(1, 1, 12), extra), record(902, 50, at(1, 8, 12), extra)],
+      });
       expect((await service.editFinished()).kind).toBe('gone');
-      expect(await ids()).toMatchObject({ allEventSource: [800, 801], RepeatWeekEventSource: [800, 801], eventsAndHolidays: ['378', 800, 801] });
+      expect(await ids()).toMatchObject({
+        allEventSource: [800, 801],
+        RepeatWeekEventSource: [800, 801],
+        eventsAndHolidays: ['378', 800, 801],
+      });
       expect(alertMessages()).toEqual([CHANGED_ELSEWHERE]);
       expect(navigations).toEqual([]);
     });
@@ -452,7 +553,11 @@ describe('deleting and editing calendar items', () => {
         name: 'a weekly series without a series key leaves as a series, by its texts in its list; another series stays',
         stored: [...[0, 1, 2].map((n) => keyless(weekly(n))), weekly(0, 60), keyless({ ...weekly(3), title: 'Yoga' })],
         target: keyless(weekly(1)),
-        left: { allEventSource: [1100, 1003], eventsAndHolidays: ['378', 1100, 1003], RepeatWeekEventSource: [1100, 1003] },
+        left: {
+          allEventSource: [1100, 1003],
+          eventsAndHolidays: ['378', 1100, 1003],
+          RepeatWeekEventSource: [1100, 1003],
+        },
         handedOver: [1002, 1001, 1000],
       },
     ])('$name', async ({ stored, target, left, handedOver }) => {
@@ -471,7 +576,11 @@ describe('deleting and editing calendar items', () => {
       fakes.store.seed('eventsAndHolidays', [holiday, textFlag(0), textFlag(1), weekly(0, 60)]);
       fakes.store.seed('RepeatWeekEventSource', [textFlag(0), textFlag(1), weekly(0, 60)]);
       await service.deleteCalendarItem(textFlag(0), 1, 'dayevents');
-      expect(await ids()).toMatchObject({ allEventSource: [1100], eventsAndHolidays: ['378', 1100], RepeatWeekEventSource: [1100] });
+      expect(await ids()).toMatchObject({
+        allEventSource: [1100],
+        eventsAndHolidays: ['378', 1100],
+        RepeatWeekEventSource: [1100],
+      });
       expect(service.getDeletedArray().map((i) => i.id)).toEqual([1001, 1000]);
     });
 
@@ -479,9 +588,14 @@ describe('deleting and editing calendar items', () => {
       seed([0, 1, 2].map((n) => keyless(weekly(n))));
       await service.editCurrentItem(keyless(weekly(2)), 2, 'mycalendar');
       const sheet = fakes.overlays.last('sheet')!;
-      expect(((sheet.options as SheetOptions<unknown>).inputs as { startDate: Date }).startDate).toEqual(weekly(0).startTime);
+      expect(((sheet.options as SheetOptions<unknown>).inputs as { startDate: Date }).startDate).toEqual(
+        weekly(0).startTime,
+      );
       const extra = { isWeekRepeatEnable: true };
-      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(61, 5, at(1, 1), extra), record(62, 5, at(1, 8), extra)] });
+      await sheet.close({
+        alarmStatus: 'weeklyAlarm',
+        event: [record(61, 5, at(1, 1), extra), record(62, 5, at(1, 8), extra)],
+      });
       await service.editFinished();
       expect(await ids()).toMatchObject({ allEventSource: [61, 62], RepeatWeekEventSource: [61, 62] });
     });
@@ -492,16 +606,27 @@ describe('deleting and editing calendar items', () => {
       const other = { ...weekly(1), id: 999, title: 'Choir (tenors)' };
       seed([weekly(0), weekly(1), other]);
       await service.deleteCalendarItem(weekly(0), 1, 'dayevents');
-      expect(await ids()).toMatchObject({ allEventSource: [999], eventsAndHolidays: ['378', 999], RepeatWeekEventSource: [999] });
+      expect(await ids()).toMatchObject({
+        allEventSource: [999],
+        eventsAndHolidays: ['378', 999],
+        RepeatWeekEventSource: [999],
+      });
     });
 
     it('an edit of a weekly series into a monthly one goes to the monthly list only', async () => {
       seed([weekly(0), weekly(1)]);
       const sheet = await openEdit(weekly(0), 2, 'mycalendar');
       const extra = { isMonthRepeatEnable: true };
-      await sheet.close({ alarmStatus: 'monthlyAlarm', event: [record(71, 50, at(1, 1), extra), record(72, 50, at(2, 1), extra)] });
+      await sheet.close({
+        alarmStatus: 'monthlyAlarm',
+        event: [record(71, 50, at(1, 1), extra), record(72, 50, at(2, 1), extra)],
+      });
       await service.editFinished();
-      expect(await ids()).toMatchObject({ RepeatWeekEventSource: [], RepeatMonthEventSource: [71, 72], allEventSource: [71, 72] });
+      expect(await ids()).toMatchObject({
+        RepeatWeekEventSource: [],
+        RepeatMonthEventSource: [71, 72],
+        allEventSource: [71, 72],
+      });
       expect(navigations[0].queryParams['alarmRepeatType']).toBe('monthlyAlarm');
     });
   });
@@ -511,12 +636,19 @@ describe('deleting and editing calendar items', () => {
       seed([weekly(0), weekly(1), weekly(2)]);
       const sheet = await openEdit(weekly(2), 2, 'mycalendar');
       const extra = { isWeekRepeatEnable: true, isAlarmEnable: true, title: 'Choir B' };
-      await sheet.close({ alarmStatus: 'weeklyAlarm', event: [record(91, 50, at(1, 1), extra), record(92, 50, at(1, 8), extra)] });
+      await sheet.close({
+        alarmStatus: 'weeklyAlarm',
+        event: [record(91, 50, at(1, 1), extra), record(92, 50, at(1, 8), extra)],
+      });
       await service.editFinished();
       const [replacement] = fakes.deviceCalendar.replacements;
-      expect(replacement.old.map((e) => [e.title, e.key])).toEqual([0, 1, 2].map((position) => ['Choir', { series: 50, position }]));
+      expect(replacement.old.map((e) => [e.title, e.key])).toEqual(
+        [0, 1, 2].map((position) => ['Choir', { series: 50, position }]),
+      );
       expect(replacement.old.map((e) => e.startDate)).toEqual([0, 1, 2].map((n) => weekly(n).startTime));
-      expect(replacement.entries.map(({ event, options }) => [event.title, event.key, options?.secondReminderMinutes])).toEqual([
+      expect(
+        replacement.entries.map(({ event, options }) => [event.title, event.key, options?.secondReminderMinutes]),
+      ).toEqual([
         ['Choir B', { series: 50, position: 0 }, 7],
         ['Choir B', { series: 50, position: 1 }, 7],
       ]);

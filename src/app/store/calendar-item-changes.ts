@@ -116,9 +116,15 @@ export class CalendarItemChanges {
     const outcome: ChangeOutcome = { kind: 'changed', item: plan.item, removed, added: [] };
     if (mode !== 1) return outcome;
     if (origin === 'dayevents') {
-      await this.closeDaySheet({ itmdlt: true, eventitm: this.deletedRepeatArray }, () => this.host.deleteSuccessMessage());
+      await this.closeDaySheet({ itmdlt: true, eventitm: this.deletedRepeatArray }, () =>
+        this.host.deleteSuccessMessage(),
+      );
     } else {
-      const params: HomeHandOver = { itmdlt: 'true', eventitm: JSON.stringify(this.deletedRepeatArray), pagepath: 'mycalendar' };
+      const params: HomeHandOver = {
+        itmdlt: 'true',
+        eventitm: JSON.stringify(this.deletedRepeatArray),
+        pagepath: 'mycalendar',
+      };
       await this.navigateHome(params, () => this.host.deleteSuccessMessage());
     }
     return outcome;
@@ -148,15 +154,25 @@ export class CalendarItemChanges {
       const stored = plan.item;
       // The start of a series is collected by its key; a series stored without one, by what identifies it instead.
       const sameSeries = (key: KindListKey) =>
-        hasSeriesKey(stored) ? (entry: CalendarItem) => sameId(entry.specialID, stored.specialID) : plan.kindKey === key ? plan.matches(key) : () => false;
-      this.monthEditTimeArray = (lists.get(StoreKeys.RepeatMonthEventSource) ?? []).filter(sameSeries(StoreKeys.RepeatMonthEventSource));
-      this.weekEditTimeArray = (lists.get(StoreKeys.RepeatWeekEventSource) ?? []).filter(sameSeries(StoreKeys.RepeatWeekEventSource));
+        hasSeriesKey(stored)
+          ? (entry: CalendarItem) => sameId(entry.specialID, stored.specialID)
+          : plan.kindKey === key
+            ? plan.matches(key)
+            : () => false;
+      this.monthEditTimeArray = (lists.get(StoreKeys.RepeatMonthEventSource) ?? []).filter(
+        sameSeries(StoreKeys.RepeatMonthEventSource),
+      );
+      this.weekEditTimeArray = (lists.get(StoreKeys.RepeatWeekEventSource) ?? []).filter(
+        sameSeries(StoreKeys.RepeatWeekEventSource),
+      );
       this.editTime = earliestStart(stored, [...this.monthEditTimeArray, ...this.weekEditTimeArray]);
       this.editedEventArray = [];
       this.isItemEdited = 'not edited';
       const { closed } = await this.host.openEditSheet(this.editTime, stored);
       this.editDone = closed
-        .then((result): Promise<ChangeOutcome> | ChangeOutcome => (result ? this.applyEdit(stored, mode, origin, result) : { kind: 'unchanged' }))
+        .then((result): Promise<ChangeOutcome> | ChangeOutcome =>
+          result ? this.applyEdit(stored, mode, origin, result) : { kind: 'unchanged' },
+        )
         .catch((error: unknown): ChangeOutcome => {
           this.host.log('edit failed; the lists keep what was last written', error);
           return { kind: 'failed', error };
@@ -185,7 +201,12 @@ export class CalendarItemChanges {
     return this.settled;
   }
 
-  private async applyEdit(item: CalendarItem, mode: ChangeMode, origin: DeleteOrigin, result: AddSheetResult): Promise<ChangeOutcome> {
+  private async applyEdit(
+    item: CalendarItem,
+    mode: ChangeMode,
+    origin: DeleteOrigin,
+    result: AddSheetResult,
+  ): Promise<ChangeOutcome> {
     const records = Array.isArray(result.event) ? result.event : [result.event];
     const newKey = kindKeyOfStatus(result.alarmStatus);
     let plan: SeriesPlan | undefined;
@@ -231,7 +252,11 @@ export class CalendarItemChanges {
       if (alarmRepeatType) dayResult.alarmRepeatType = alarmRepeatType;
       await this.closeDaySheet(dayResult, () => message);
     } else {
-      const params: HomeHandOver = { itmedit: 'true', eventitm: JSON.stringify(this.editedEventArray), pagepath: 'mycalendar' };
+      const params: HomeHandOver = {
+        itmedit: 'true',
+        eventitm: JSON.stringify(this.editedEventArray),
+        pagepath: 'mycalendar',
+      };
       if (alarmRepeatType) params.alarmRepeatType = alarmRepeatType;
       await this.navigateHome(params, () => message);
     }
@@ -246,7 +271,8 @@ export class CalendarItemChanges {
     this.deletedRepeatArray = [];
     this.host.log('change: item', String(item.id), 'is no longer stored; nothing written');
     if (tell) {
-      if (origin === 'dayevents' && !(await this.host.closeTopSheet(REFRESH_DAY_SHEET))) this.host.log('change: no sheet was open to close');
+      if (origin === 'dayevents' && !(await this.host.closeTopSheet(REFRESH_DAY_SHEET)))
+        this.host.log('change: no sheet was open to close');
       await this.host.notice(CHANGED_ELSEWHERE);
     }
     return { kind: 'gone' };
@@ -256,7 +282,10 @@ export class CalendarItemChanges {
   private async tellFailed(error: unknown, action: 'saved' | 'deleted', tell: boolean): Promise<ChangeOutcome> {
     this.deletedRepeatArray = [];
     this.host.log(`change: not ${action}; the lists keep what was last written`, error);
-    if (tell) await this.host.notice(notStoredMessage(error, action)).catch((shown: unknown) => this.host.log('change: message not shown', shown));
+    if (tell)
+      await this.host
+        .notice(notStoredMessage(error, action))
+        .catch((shown: unknown) => this.host.log('change: message not shown', shown));
     return { kind: 'failed', error };
   }
 

@@ -7,9 +7,22 @@ import { UNREADABLE_STORE_MESSAGE } from './store-trouble-notice';
 function stored(id: number | string): CalendarItem {
   const at = new Date(2026, 11, 25);
   return {
-    id, specialID: id, title: 'x', desc: '', location: '', startTime: at, endTime: at, allDay: false,
-    isAlarmEnable: false, isWeekRepeatEnable: false, isMonthRepeatEnable: false,
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'dark',
+    id,
+    specialID: id,
+    title: 'x',
+    desc: '',
+    location: '',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable: false,
+    isWeekRepeatEnable: false,
+    isMonthRepeatEnable: false,
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'dark',
   };
 }
 
@@ -42,7 +55,7 @@ describe('CalendarService', () => {
       expect(await service.generateToken()).toBe(5);
     });
 
-    it('follows every change of the list: an appended id is taken, a removed one free, another tab\'s taken', async () => {
+    it("follows every change of the list: an appended id is taken, a removed one free, another tab's taken", async () => {
       fakes.store.seed('eventsAndHolidays', [stored('378')]);
       fakes.random.push(1);
       expect(await service.generateToken()).toBe(1);
@@ -79,14 +92,25 @@ describe('CalendarService', () => {
     it.each<[string, (list: CalendarItem[]) => Promise<void>, () => Promise<CalendarItem[] | undefined>]>([
       ['eventsAndHolidays', (list) => service.setAllEvents(list), () => service.getAllEvents()],
       ['allEventSource', (list) => service.setAllCalendarItems(list), () => service.getAllCalendarItems()],
-      ['RepeatWeekEventSource', (list) => service.setRepeatWeekCalendarItems(list), () => service.getRepeatWeekCalendarItems()],
-    ])('reject a write of %s the store refused, and read the list as it is stored afterwards', async (key, write, read) => {
-      fakes.store.seed(key, [stored(1)]);
-      const list = (await read()) ?? [];
-      fakes.store.failNextWrites(1, new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-      await expect(write([...list, stored(2)])).rejects.toMatchObject({ name: 'StoreWriteError', reason: 'full', keys: [key] });
-      expect((await read())?.map((i) => i.id)).toEqual([1]);
-    });
+      [
+        'RepeatWeekEventSource',
+        (list) => service.setRepeatWeekCalendarItems(list),
+        () => service.getRepeatWeekCalendarItems(),
+      ],
+    ])(
+      'reject a write of %s the store refused, and read the list as it is stored afterwards',
+      async (key, write, read) => {
+        fakes.store.seed(key, [stored(1)]);
+        const list = (await read()) ?? [];
+        fakes.store.failNextWrites(1, new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        await expect(write([...list, stored(2)])).rejects.toMatchObject({
+          name: 'StoreWriteError',
+          reason: 'full',
+          keys: [key],
+        });
+        expect((await read())?.map((i) => i.id)).toEqual([1]);
+      },
+    );
 
     it('read a never-written key as absent and a written list back with its types', async () => {
       expect(await service.getAllEvents()).toBeUndefined();
@@ -193,7 +217,10 @@ describe('CalendarService', () => {
       const answer = service.itemDeleteMsg(stored(1), 'dayevents');
       await vi.waitFor(() => expect(fakes.overlays.openOf('alert')).toHaveLength(1));
       const alert = fakes.overlays.last('alert')!;
-      expect(alert.options).toMatchObject({ message: 'Are you sure you want to delete this calendar event?', iosStyle: true });
+      expect(alert.options).toMatchObject({
+        message: 'Are you sure you want to delete this calendar event?',
+        iosStyle: true,
+      });
       alert.press(button);
       expect(await answer).toBe(confirmed);
     });
@@ -201,7 +228,11 @@ describe('CalendarService', () => {
     it('show the success messages in the iOS style', async () => {
       await service.itemDeleteSuccessMsg();
       await service.itemEditSuccessMsg();
-      expect(fakes.overlays.of('alert').map((a) => [(a.options as { message: string }).message, (a.options as { iosStyle: boolean }).iosStyle])).toEqual([
+      expect(
+        fakes.overlays
+          .of('alert')
+          .map((a) => [(a.options as { message: string }).message, (a.options as { iosStyle: boolean }).iosStyle]),
+      ).toEqual([
         ['Calendar event is deleted successfully!', true],
         ['Calendar event is edited successfully!', true],
       ]);

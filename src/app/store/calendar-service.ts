@@ -9,7 +9,14 @@ import { readStoredList } from '../platform/store/stored-list';
 import { Overlays } from '../shell/overlays';
 import { rebuildAllEvents } from './all-events-rebuild';
 import { CalendarItem } from './calendar-item';
-import { CalendarItemChanges, ChangeMode, ChangeOutcome, Closing, DeleteOrigin, EditState } from './calendar-item-changes';
+import {
+  CalendarItemChanges,
+  ChangeMode,
+  ChangeOutcome,
+  Closing,
+  DeleteOrigin,
+  EditState,
+} from './calendar-item-changes';
 import { seriesEntries, seriesEvents } from './device-calendar-entries';
 import { EDIT_SHEET } from './edit-sheet';
 import { cancelAlarmsOf } from './item-alarms';
@@ -90,7 +97,9 @@ export class CalendarService {
     const { items, kind } = await this.readListAs(StoreKeys.eventsAndHolidays);
     if (kind !== 'set-aside') return items;
     const rebuilt = await rebuildAllEvents((key) => this.readList(key), this.diagnostics);
-    this.setAllEvents(rebuilt).catch((error: unknown) => this.diagnostics.log('store: the rebuilt list was not stored', error));
+    this.setAllEvents(rebuilt).catch((error: unknown) =>
+      this.diagnostics.log('store: the rebuilt list was not stored', error),
+    );
     return rebuilt;
   }
   setAllEvents(items: CalendarItem[]): Promise<void> {
@@ -230,10 +239,14 @@ export class CalendarService {
   }
 
   private async readListAs(key: string): Promise<{ items: CalendarItem[] | undefined; kind: string }> {
-    const [list] = await Promise.all([readStoredList(this.store, key, this.diagnostics, isItemRecord), this.deletions.load()]);
+    const [list] = await Promise.all([
+      readStoredList(this.store, key, this.diagnostics, isItemRecord),
+      this.deletions.load(),
+    ]);
     this.skippedEntries.set(key, list.skipped);
     this.deletions.read(key, list.items);
-    if (key === StoreKeys.eventsAndHolidays) this.followTakenIds(list.kind === 'value' || list.kind === 'absent' ? list.items ?? [] : undefined);
+    if (key === StoreKeys.eventsAndHolidays)
+      this.followTakenIds(list.kind === 'value' || list.kind === 'absent' ? (list.items ?? []) : undefined);
     return list;
   }
 

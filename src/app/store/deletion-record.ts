@@ -20,7 +20,13 @@ export interface DeletedItem {
 
 function isDeletedItem(entry: unknown): entry is DeletedItem {
   const record = entry as Partial<DeletedItem> | null;
-  return typeof record === 'object' && record !== null && isUsableId(record.id) && typeof record.title === 'string' && isValidDate(record.startTime);
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    isUsableId(record.id) &&
+    typeof record.title === 'string' &&
+    isValidDate(record.startTime)
+  );
 }
 
 export function isValidDate(value: unknown): value is Date {
@@ -34,7 +40,11 @@ export function isRestorableItem(item: CalendarItem): boolean {
 
 export function isDeleted(item: CalendarItem, deleted: readonly DeletedItem[]): boolean {
   return deleted.some(
-    (entry) => sameId(entry.id, item.id) && entry.title === item.title && isValidDate(item.startTime) && entry.startTime.getTime() === item.startTime.getTime(),
+    (entry) =>
+      sameId(entry.id, item.id) &&
+      entry.title === item.title &&
+      isValidDate(item.startTime) &&
+      entry.startTime.getTime() === item.startTime.getTime(),
   );
 }
 
@@ -91,7 +101,9 @@ export class DeletionRecord {
     if (!before || before === items || unread.length === 0) return;
     const kept = new Set(items.map((item) => idKey(item.id)));
     // Holidays (they carry their day as `date`) come and go with the year content.
-    const removed = before.filter((item) => !kept.has(idKey(item.id)) && typeof item.date !== 'string' && isRestorableItem(item));
+    const removed = before.filter(
+      (item) => !kept.has(idKey(item.id)) && typeof item.date !== 'string' && isRestorableItem(item),
+    );
     const added = removed.filter((item) => !isDeleted(item, this.#entries));
     if (added.length === 0) return;
     this.#entries = [...this.#entries, ...added.map(({ id, title, startTime }) => ({ id, title, startTime }))];
@@ -99,7 +111,9 @@ export class DeletionRecord {
       `item lists: ${added.length} items taken out of ${key} while ${unread.join(', ')} could not be read; recorded as deleted`,
     );
     const write = () =>
-      this.store.set(DELETED_ITEMS_KEY, this.#entries).catch((error: unknown) => this.diagnostics.log('item lists: the record of deletions was not stored', error));
+      this.store
+        .set(DELETED_ITEMS_KEY, this.#entries)
+        .catch((error: unknown) => this.diagnostics.log('item lists: the record of deletions was not stored', error));
     // Issued at once, so that it joins the batch of the list; only a record not read yet makes it wait.
     if (this.#ready) void write();
     else void this.load().then(write);
@@ -109,7 +123,9 @@ export class DeletionRecord {
   clear(): void {
     if (this.#entries.length === 0) return;
     this.#entries = [];
-    void this.store.set(DELETED_ITEMS_KEY, []).catch((error: unknown) => this.diagnostics.log('item lists: the record of deletions was not emptied', error));
+    void this.store
+      .set(DELETED_ITEMS_KEY, [])
+      .catch((error: unknown) => this.diagnostics.log('item lists: the record of deletions was not emptied', error));
   }
 }
 

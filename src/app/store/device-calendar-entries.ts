@@ -1,4 +1,8 @@
-import type { DeviceCalendarEntry, DeviceCalendarEvent, DeviceCalendarOptions } from '../platform/calendar/device-calendar';
+import type {
+  DeviceCalendarEntry,
+  DeviceCalendarEvent,
+  DeviceCalendarOptions,
+} from '../platform/calendar/device-calendar';
 import { CalendarItem } from './calendar-item';
 import { idValue } from './item-id';
 import { flagOn, hasSeriesKey, idMatch } from './series-match';

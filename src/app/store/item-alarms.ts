@@ -17,7 +17,11 @@ export function alarmIdsOf(items: readonly CalendarItem[]): number[] {
 }
 
 /** Cancels the alarms of these items in one call, so the stored alarm list is written once. */
-export function cancelAlarmsOf(notifications: LocalNotifications, items: readonly CalendarItem[], log: DiagnosticLog): Promise<void> {
+export function cancelAlarmsOf(
+  notifications: LocalNotifications,
+  items: readonly CalendarItem[],
+  log: DiagnosticLog,
+): Promise<void> {
   const ids = alarmIdsOf(items);
   if (ids.length === 0) return Promise.resolve();
   return notifications.cancelAll(ids).catch((error: unknown) => log.log('alarm cancel failed', error));

@@ -31,5 +31,7 @@ export function isUsableId(id: unknown): id is ItemId {
  * number, a record without id) is skipped by readers and kept in the store.
  */
 export function isItemRecord(entry: unknown): entry is CalendarItem {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry) && isUsableId((entry as { id?: unknown }).id);
+  return (
+    typeof entry === 'object' && entry !== null && !Array.isArray(entry) && isUsableId((entry as { id?: unknown }).id)
+  );
 }

@@ -10,25 +10,57 @@ import { DELETED_ITEMS_KEY } from './deletion-record';
 import { ItemLists, reconcileAtStart, reconcileItemLists } from './list-reconciliation';
 import { ITEM_LIST_KEYS, StoreKeys } from './store-keys';
 
-function item(id: number | string, kind: 'single' | 'alarm' | 'week' | 'month', extra: Partial<CalendarItem> = {}): CalendarItem {
+function item(
+  id: number | string,
+  kind: 'single' | 'alarm' | 'week' | 'month',
+  extra: Partial<CalendarItem> = {},
+): CalendarItem {
   const at = new Date(2026, 11, 28, 9);
   return {
-    id, specialID: id, title: `item ${id}`, desc: '', location: '', startTime: at, endTime: at, allDay: false,
-    isAlarmEnable: kind === 'alarm', isWeekRepeatEnable: kind === 'week', isMonthRepeatEnable: kind === 'month',
-    isMerchantile: '0', isPublic: '0', isBankHoliday: '0', ispoyaday: '0', color: 'success', ...extra,
+    id,
+    specialID: id,
+    title: `item ${id}`,
+    desc: '',
+    location: '',
+    startTime: at,
+    endTime: at,
+    allDay: false,
+    isAlarmEnable: kind === 'alarm',
+    isWeekRepeatEnable: kind === 'week',
+    isMonthRepeatEnable: kind === 'month',
+    isMerchantile: '0',
+    isPublic: '0',
+    isBankHoliday: '0',
+    ispoyaday: '0',
+    color: 'success',
+    ...extra,
   };
 }
 
 const holiday = { ...item('378', 'single', { color: 'warning' }), date: '28' };
 const isHoliday = (i: CalendarItem) => typeof i.date === 'string';
-const empty = (): ItemLists => ({ eventsWithHolidays: [], allEventSource: [], eventSource: [], weeklyEventSource: [], monthlyEventSource: [] });
-const ids = (lists: ItemLists) => Object.fromEntries((Object.entries(lists) as [string, CalendarItem[]][]).map(([name, list]) => [name, list.map((i) => i.id)]));
+const empty = (): ItemLists => ({
+  eventsWithHolidays: [],
+  allEventSource: [],
+  eventSource: [],
+  weeklyEventSource: [],
+  monthlyEventSource: [],
+});
+const ids = (lists: ItemLists) =>
+  Object.fromEntries(
+    (Object.entries(lists) as [string, CalendarItem[]][]).map(([name, list]) => [name, list.map((i) => i.id)]),
+  );
 
 describe('reconcileItemLists', () => {
   it('changes nothing in lists that agree, holidays and single events without alarm included', () => {
     const single = item(1, 'single');
     const week = item(2, 'week');
-    const lists = { ...empty(), eventsWithHolidays: [single, holiday, week], allEventSource: [single, week], weeklyEventSource: [week] };
+    const lists = {
+      ...empty(),
+      eventsWithHolidays: [single, holiday, week],
+      allEventSource: [single, week],
+      weeklyEventSource: [week],
+    };
     const { changed, restored } = reconcileItemLists(lists, isHoliday);
     expect([changed, restored]).toEqual([[], []]);
   });
@@ -63,7 +95,11 @@ describe('reconcileItemLists', () => {
 describe('items the repair must not copy', () => {
   it('leaves an entry without title or start where it is, and logs no restored "undefined"', () => {
     const malformed = { id: 7 } as unknown as CalendarItem;
-    const lists = { ...empty(), allEventSource: [malformed, item(1, 'single')], eventsWithHolidays: [item(1, 'single')] };
+    const lists = {
+      ...empty(),
+      allEventSource: [malformed, item(1, 'single')],
+      eventsWithHolidays: [item(1, 'single')],
+    };
     const { lists: repaired, restored, repairs } = reconcileItemLists(lists, isHoliday);
     expect(ids(repaired)).toEqual({ ...ids(lists) });
     expect([restored, repairs]).toEqual([[], []]);
@@ -81,10 +117,20 @@ describe('items the repair must not copy', () => {
   it('takes an item recorded as deleted out of the lists that still hold it instead of copying it back', () => {
     const week = [item(2, 'week'), item(3, 'week')];
     const other = item(4, 'week');
-    const lists = { ...empty(), weeklyEventSource: [...week, other], allEventSource: [other], eventsWithHolidays: [holiday, other] };
+    const lists = {
+      ...empty(),
+      weeklyEventSource: [...week, other],
+      allEventSource: [other],
+      eventsWithHolidays: [holiday, other],
+    };
     const deleted = week.map(({ id, title, startTime }) => ({ id, title, startTime }));
     const { lists: repaired, restored, repairs, changed } = reconcileItemLists(lists, isHoliday, deleted);
-    expect(ids(repaired)).toEqual({ ...ids(empty()), weeklyEventSource: [4], allEventSource: [4], eventsWithHolidays: ['378', 4] });
+    expect(ids(repaired)).toEqual({
+      ...ids(empty()),
+      weeklyEventSource: [4],
+      allEventSource: [4],
+      eventsWithHolidays: ['378', 4],
+    });
     expect([restored, changed]).toEqual([[], ['weeklyEventSource']]);
     expect(repairs).toEqual([
       'item 2 "item 2" deleted earlier; taken out of RepeatWeekEventSource',
@@ -94,14 +140,26 @@ describe('items the repair must not copy', () => {
 
   it('keeps an item that only shares the id of a deleted one, and holidays', () => {
     const kept = item(2, 'week', { title: 'Another' });
-    const lists = { ...empty(), weeklyEventSource: [kept], allEventSource: [kept], eventsWithHolidays: [holiday, kept] };
-    const deleted = [{ id: 2, title: 'item 2', startTime: kept.startTime }, { id: '378', title: holiday.title, startTime: holiday.startTime }];
+    const lists = {
+      ...empty(),
+      weeklyEventSource: [kept],
+      allEventSource: [kept],
+      eventsWithHolidays: [holiday, kept],
+    };
+    const deleted = [
+      { id: 2, title: 'item 2', startTime: kept.startTime },
+      { id: '378', title: holiday.title, startTime: holiday.startTime },
+    ];
     expect(reconcileItemLists(lists, isHoliday, deleted).repairs).toEqual([]);
   });
 });
 
 describe('a deletion while the list of its kind could not be read', () => {
-  const series = [item(11, 'week'), item(12, 'week', { startTime: new Date(2027, 0, 4, 9) })].map((i) => ({ ...i, specialID: 10, title: 'Choir' }));
+  const series = [item(11, 'week'), item(12, 'week', { startTime: new Date(2027, 0, 4, 9) })].map((i) => ({
+    ...i,
+    specialID: 10,
+    title: 'Choir',
+  }));
   const single = item(20, 'alarm');
   let fakes: PlatformFakes;
 
@@ -140,7 +198,7 @@ describe('a deletion while the list of its kind could not be read', () => {
   it.each([
     ['the weekly list', StoreKeys.RepeatWeekEventSource],
     ['the list of all items', StoreKeys.allEventSource],
-  ])('does not come back through the next start\'s repair when %s could not be read', async (_label, unreadable) => {
+  ])("does not come back through the next start's repair when %s could not be read", async (_label, unreadable) => {
     const service = TestBed.inject(CalendarService);
     fakes.store.breakReads(unreadable);
     await service.deleteCalendarItem(series[0], 2, 'mycalendar');
@@ -148,10 +206,23 @@ describe('a deletion while the list of its kind could not be read', () => {
     fakes.store.mendReads(unreadable);
 
     const { lists, store, diagnostics } = await restart();
-    expect(ids(lists)).toEqual({ ...ids(empty()), eventsWithHolidays: ['378', 20], allEventSource: [20], eventSource: [20] });
+    expect(ids(lists)).toEqual({
+      ...ids(empty()),
+      eventsWithHolidays: ['378', 20],
+      allEventSource: [20],
+      eventSource: [20],
+    });
     expect(diagnostics.has('restored')).toBe(false);
-    const stored = Object.fromEntries(ITEM_LIST_KEYS.map((key) => [key, (store.peek<CalendarItem[]>(key) ?? []).map((i) => i.id)]));
-    expect(stored).toEqual({ eventsAndHolidays: ['378', 20], allEventSource: [20], eventSource: [20], RepeatWeekEventSource: [], RepeatMonthEventSource: [] });
+    const stored = Object.fromEntries(
+      ITEM_LIST_KEYS.map((key) => [key, (store.peek<CalendarItem[]>(key) ?? []).map((i) => i.id)]),
+    );
+    expect(stored).toEqual({
+      eventsAndHolidays: ['378', 20],
+      allEventSource: [20],
+      eventSource: [20],
+      RepeatWeekEventSource: [],
+      RepeatMonthEventSource: [],
+    });
     // Done with: the record is empty, and the start after finds nothing to repair.
     expect(store.peek(DELETED_ITEMS_KEY)).toEqual([]);
     const after = await restart();

@@ -74,7 +74,8 @@ export function reconcileItemLists(
       const kept = result[name].filter((item) => isHoliday(item) || !isDeleted(item, deleted));
       if (kept.length === result[name].length) continue;
       for (const item of result[name]) {
-        if (!kept.includes(item)) repairs.push(`item ${String(item.id)} "${item.title}" deleted earlier; taken out of ${STORE_KEY_OF[name]}`);
+        if (!kept.includes(item))
+          repairs.push(`item ${String(item.id)} "${item.title}" deleted earlier; taken out of ${STORE_KEY_OF[name]}`);
       }
       result[name] = kept;
       present[name] = new Set(kept.map((item) => idKey(item.id)));
@@ -83,7 +84,13 @@ export function reconcileItemLists(
   }
 
   const userItems = new Map<string, CalendarItem>();
-  const sources: ItemListName[] = ['allEventSource', 'eventsWithHolidays', 'weeklyEventSource', 'monthlyEventSource', 'eventSource'];
+  const sources: ItemListName[] = [
+    'allEventSource',
+    'eventsWithHolidays',
+    'weeklyEventSource',
+    'monthlyEventSource',
+    'eventSource',
+  ];
   for (const name of sources) {
     for (const item of result[name]) {
       if (isHoliday(item) || !isRestorableItem(item)) continue;
@@ -142,7 +149,9 @@ export function reconcileAtStart(lists: ItemLists, deps: StartReconciliationDeps
     monthlyEventSource: (items) => deps.calendar.setRepeatMonthCalendarItems(items),
   };
   for (const name of changed) {
-    writers[name](repaired[name]).catch((error: unknown) => deps.diagnostics.log('item lists: a repaired list was not stored', error));
+    writers[name](repaired[name]).catch((error: unknown) =>
+      deps.diagnostics.log('item lists: a repaired list was not stored', error),
+    );
   }
   deletions.clear();
   return repaired;

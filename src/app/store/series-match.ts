@@ -3,7 +3,8 @@ import { sameId } from './item-id';
 import { StoreKeys } from './store-keys';
 
 /** The list that holds an item of its kind besides "allEventSource" and "eventsAndHolidays". */
-export type KindListKey = typeof StoreKeys.eventSource | typeof StoreKeys.RepeatWeekEventSource | typeof StoreKeys.RepeatMonthEventSource;
+export type KindListKey =
+  typeof StoreKeys.eventSource | typeof StoreKeys.RepeatWeekEventSource | typeof StoreKeys.RepeatMonthEventSource;
 
 /** The lists of the three kinds, the series lists first: an item found in one of them is of that kind. */
 export const KIND_LIST_KEYS: readonly KindListKey[] = [
@@ -28,7 +29,11 @@ export function kindListOf(item: Pick<CalendarItem, 'isWeekRepeatEnable' | 'isMo
 
 /** Same title, description and location; a missing text counts as empty, as older entries may lack one. */
 export function sameTexts(entry: CalendarItem, item: CalendarItem): boolean {
-  return orEmpty(entry.title) === orEmpty(item.title) && orEmpty(entry.desc) === orEmpty(item.desc) && orEmpty(entry.location) === orEmpty(item.location);
+  return (
+    orEmpty(entry.title) === orEmpty(item.title) &&
+    orEmpty(entry.desc) === orEmpty(item.desc) &&
+    orEmpty(entry.location) === orEmpty(item.location)
+  );
 }
 
 /** A stored item's text, "" where an older version left it out. */
@@ -92,7 +97,9 @@ export function planSeries(item: CalendarItem, lists: ListsByKey): SeriesPlan | 
     const byId = (entry: CalendarItem) => idMatch(entry, found);
     return { item: found, kindKey, matches: () => byId };
   }
-  const series = (lists(kindKey) ?? []).filter((entry) => idMatch(entry, found) || (!hasSeriesKey(entry) && sameTexts(entry, found)));
+  const series = (lists(kindKey) ?? []).filter(
+    (entry) => idMatch(entry, found) || (!hasSeriesKey(entry) && sameTexts(entry, found)),
+  );
   const inSeries = (entry: CalendarItem) => series.some((member) => idMatch(entry, member));
   const inKindList = (entry: CalendarItem) => series.includes(entry);
   return { item: found, kindKey, matches: (key) => (key === kindKey ? inKindList : inSeries) };
@@ -119,7 +126,8 @@ export function earliestStart(item: CalendarItem, entries: readonly CalendarItem
   let earliest = new Date(item.startTime);
   for (const entry of entries) {
     const start = new Date(entry.startTime);
-    if (!Number.isNaN(start.getTime()) && (Number.isNaN(earliest.getTime()) || start.getTime() < earliest.getTime())) earliest = start;
+    if (!Number.isNaN(start.getTime()) && (Number.isNaN(earliest.getTime()) || start.getTime() < earliest.getTime()))
+      earliest = start;
   }
   return earliest;
 }

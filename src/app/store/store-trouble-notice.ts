@@ -23,7 +23,12 @@ export class StoreTroubleNotice {
     if (this.told) return;
     this.told = true;
     this.overlays
-      .alert({ header: 'Calendar not read', message: UNREADABLE_STORE_MESSAGE, buttons: [{ text: 'OK' }], backdropDismiss: false })
+      .alert({
+        header: 'Calendar not read',
+        message: UNREADABLE_STORE_MESSAGE,
+        buttons: [{ text: 'OK' }],
+        backdropDismiss: false,
+      })
       .catch((error: unknown) => this.diagnostics.log('store notice could not be shown', error));
   }
 }

@@ -8,10 +8,34 @@ describe('TakenIds', () => {
 
   it.each<[string, CalendarItem[][], (number | string)[], (number | string)[]]>([
     ['an append adds the new ids', [[a], [a, b]], [1, 378, '378'], [3]],
-    ['a replaced list of the same length counts afresh', [[a, b], [c, d]], [3, 4], [1, 378]],
+    [
+      'a replaced list of the same length counts afresh',
+      [
+        [a, b],
+        [c, d],
+      ],
+      [3, 4],
+      [1, 378],
+    ],
     ['a replaced list that is longer counts afresh', [[a], [c, d]], [3, 4], [1]],
-    ['a list with an entry removed counts afresh', [[a, b, c], [a, c]], [1, 3], [378]],
-    ['a list with its first entry replaced counts afresh', [[a, b], [c, b]], [3, 378], [1]],
+    [
+      'a list with an entry removed counts afresh',
+      [
+        [a, b, c],
+        [a, c],
+      ],
+      [1, 3],
+      [378],
+    ],
+    [
+      'a list with its first entry replaced counts afresh',
+      [
+        [a, b],
+        [c, b],
+      ],
+      [3, 378],
+      [1],
+    ],
   ])('%s', (_label, lists, taken, free) => {
     const ids = new TakenIds();
     for (const list of lists) ids.follow(list);

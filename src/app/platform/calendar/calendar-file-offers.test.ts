@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { CalendarFileOffers, OFFERS_KEY, REVOKE_MS, type CalendarFile } from './calendar-file-offers';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 
-const FILE = { name: 'velmora-event.ics', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n', purpose: 'add', events: 1 } as const;
+const FILE = {
+  name: 'velmora-event.ics',
+  text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n',
+  purpose: 'add',
+  events: 1,
+} as const;
 
 let log: FakeDiagnosticLog;
 
@@ -42,11 +47,26 @@ describe('waiting files', () => {
 
   it('withdraws the waiting offer of events a cancellation names, and the cancellation too when it names no other', () => {
     const ics = (purpose: string, ...uids: string[]) =>
-      ['BEGIN:VCALENDAR', `METHOD:${purpose}`, ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']), 'END:VCALENDAR', ''].join('\r\n');
+      [
+        'BEGIN:VCALENDAR',
+        `METHOD:${purpose}`,
+        ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']),
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
     const offers = started();
-    const series = offers.add({ ...FILE, text: ics('PUBLISH', '1.50@velmora-organizer', '2.50@velmora-organizer'), events: 2 });
+    const series = offers.add({
+      ...FILE,
+      text: ics('PUBLISH', '1.50@velmora-organizer', '2.50@velmora-organizer'),
+      events: 2,
+    });
     const other = offers.add({ ...FILE, text: ics('PUBLISH', '7.70@velmora-organizer') });
-    offers.add({ ...FILE, purpose: 'cancel', text: ics('CANCEL', '1.50@velmora-organizer', '2.50@velmora-organizer'), events: 2 });
+    offers.add({
+      ...FILE,
+      purpose: 'cancel',
+      text: ics('CANCEL', '1.50@velmora-organizer', '2.50@velmora-organizer'),
+      events: 2,
+    });
     expect(offers.pending()).toEqual([other]);
     expect(series.id).not.toBe(other.id);
     // An event offered and taken earlier still gets its cancellation.
@@ -57,13 +77,29 @@ describe('waiting files', () => {
 
   it('lets an update replace a waiting first offer, and still cancels events whose first offer was taken before an update', () => {
     const ics = (purpose: string, ...uids: string[]) =>
-      ['BEGIN:VCALENDAR', `METHOD:${purpose}`, ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']), 'END:VCALENDAR', ''].join('\r\n');
+      [
+        'BEGIN:VCALENDAR',
+        `METHOD:${purpose}`,
+        ...uids.flatMap((uid) => ['BEGIN:VEVENT', `UID:${uid}`, 'END:VEVENT']),
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
     const offers = started();
     offers.add({ ...FILE, text: ics('PUBLISH', 'series-50-0@velmora-organizer'), events: 1 });
-    const update = offers.add({ ...FILE, purpose: 'update', text: ics('PUBLISH', 'series-50-0@velmora-organizer'), events: 1 });
+    const update = offers.add({
+      ...FILE,
+      purpose: 'update',
+      text: ics('PUBLISH', 'series-50-0@velmora-organizer'),
+      events: 1,
+    });
     expect(offers.pending()).toEqual([update]);
     // The update waits while the first offer was taken: the cancellation withdraws it, and is offered itself.
-    const cancel = offers.add({ ...FILE, purpose: 'cancel', text: ics('CANCEL', 'series-50-0@velmora-organizer'), events: 1 });
+    const cancel = offers.add({
+      ...FILE,
+      purpose: 'cancel',
+      text: ics('CANCEL', 'series-50-0@velmora-organizer'),
+      events: 1,
+    });
     expect(offers.pending()).toEqual([cancel]);
     expect(started().pending()).toEqual([cancel]);
   });

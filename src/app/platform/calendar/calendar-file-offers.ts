@@ -54,10 +54,14 @@ export class CalendarFileOffers {
     let files = this.#files();
     if (file.purpose !== 'add') {
       const named = uidsOf(file.text);
-      const withdrawn = files.filter((f) => f.purpose !== 'cancel' && uidsOf(f.text).some((uid) => named.includes(uid)));
+      const withdrawn = files.filter(
+        (f) => f.purpose !== 'cancel' && uidsOf(f.text).some((uid) => named.includes(uid)),
+      );
       if (withdrawn.length) {
         files = files.filter((f) => !withdrawn.includes(f));
-        this.diagnostics.log(`calendar files: the waiting offer of ${file.purpose === 'cancel' ? 'deleted' : 'edited'} events is withdrawn`);
+        this.diagnostics.log(
+          `calendar files: the waiting offer of ${file.purpose === 'cancel' ? 'deleted' : 'edited'} events is withdrawn`,
+        );
         const neverOffered = new Set(withdrawn.filter((f) => f.purpose === 'add').flatMap((f) => uidsOf(f.text)));
         if (file.purpose === 'cancel' && named.every((uid) => neverOffered.has(uid))) {
           this.#files.set(files);

@@ -112,10 +112,16 @@ describe('access', () => {
     ['granted', 'granted', true],
     ['granted', 'denied', false],
     ['prompt', 'granted', false],
-  ] satisfies [PermissionState, PermissionState, boolean][])('read %s and write %s: hasAccess %s', async (read, write, access) => {
-    plugin.permissions = { [CalendarPermissionScope.READ_CALENDAR]: read, [CalendarPermissionScope.WRITE_CALENDAR]: write };
-    expect(await calendar.hasAccess()).toBe(access);
-  });
+  ] satisfies [PermissionState, PermissionState, boolean][])(
+    'read %s and write %s: hasAccess %s',
+    async (read, write, access) => {
+      plugin.permissions = {
+        [CalendarPermissionScope.READ_CALENDAR]: read,
+        [CalendarPermissionScope.WRITE_CALENDAR]: write,
+      };
+      expect(await calendar.hasAccess()).toBe(access);
+    },
+  );
 
   it('answers no, and logs, when the permission cannot be checked', async () => {
     plugin.failing.add('checkPermission');
@@ -150,7 +156,11 @@ describe('creating on the calendar screen', () => {
     ['an alarm', { isAlarmEnable: true, recurrence: false, secondReminderMinutes: 30 }, [0, -30]],
     ['a weekly alarm', { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 }, [0, -7]],
     ['a weekly series without alarm', { isAlarmEnable: false, recurrence: true, secondReminderMinutes: 7 }, undefined],
-    ['an alarm whose second reminder is no number', { isAlarmEnable: true, recurrence: false, secondReminderMinutes: 0 }, [0]],
+    [
+      'an alarm whose second reminder is no number',
+      { isAlarmEnable: true, recurrence: false, secondReminderMinutes: 0 },
+      [0],
+    ],
   ] satisfies [string, DeviceCalendarOptions, number[] | undefined][])(
     'gives %s the alerts %j and no recurrence rule',
     async (_label, options, alerts) => {
@@ -166,7 +176,13 @@ describe('creating on the calendar screen', () => {
 
   it.each([
     ['a failing calendar', appEvent(), 'createEventWithPrompt', 'createEventWithPrompt failed', 1],
-    ['an invalid start, without showing the screen', appEvent({ startDate: new Date(Number.NaN) }), '', 'no valid start', 0],
+    [
+      'an invalid start, without showing the screen',
+      appEvent({ startDate: new Date(Number.NaN) }),
+      '',
+      'no valid start',
+      0,
+    ],
   ])('rejects for %s', async (_label, event, failing, message, prompts) => {
     plugin.failing.add(failing);
     await expect(calendar.createInteractively(event)).rejects.toThrow(message);
@@ -204,8 +220,16 @@ describe('deleteMatching', () => {
   });
 
   it.each([
-    ['the search fails', 'listEventsInRange', 'The phone calendar could not be searched for "Dentist": listEventsInRange failed'],
-    ['a deletion fails', 'deleteEvent b', '"Dentist" could not be removed from the phone calendar: deleteEvent b failed'],
+    [
+      'the search fails',
+      'listEventsInRange',
+      'The phone calendar could not be searched for "Dentist": listEventsInRange failed',
+    ],
+    [
+      'a deletion fails',
+      'deleteEvent b',
+      '"Dentist" could not be removed from the phone calendar: deleteEvent b failed',
+    ],
   ])('rejects with a readable text when %s', async (_label, failing, message) => {
     plugin.events = [listed('a'), listed('b')];
     plugin.failing.add(failing);
@@ -221,20 +245,32 @@ describe('replaceMatching', () => {
     const deleteEvent = plugin.deleteEvent.bind(plugin);
     const createEventWithPrompt = plugin.createEventWithPrompt.bind(plugin);
     plugin.deleteEvent = (options) => (order.push(`delete ${options.id}`), deleteEvent(options));
-    plugin.createEventWithPrompt = (options) => (order.push(`prompt ${options?.title}`), createEventWithPrompt(options));
-    const renamed = (at: Date) => ({ event: appEvent({ title: 'Dentist again', startDate: at, endDate: at }), options: { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 } });
-    await calendar.replaceMatching([appEvent(), appEvent({ startDate: later, endDate: later })], [renamed(START), renamed(later)]);
+    plugin.createEventWithPrompt = (options) => (
+      order.push(`prompt ${options?.title}`),
+      createEventWithPrompt(options)
+    );
+    const renamed = (at: Date) => ({
+      event: appEvent({ title: 'Dentist again', startDate: at, endDate: at }),
+      options: { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 },
+    });
+    await calendar.replaceMatching(
+      [appEvent(), appEvent({ startDate: later, endDate: later })],
+      [renamed(START), renamed(later)],
+    );
     // Each search finds both listed events, but only the one at its own start matches.
     expect(order).toEqual(['delete old-1', 'delete old-2', 'prompt Dentist again', 'prompt Dentist again']);
-    expect(plugin.prompts.map((p) => p.alerts)).toEqual([[0, -7], [0, -7]]);
+    expect(plugin.prompts.map((p) => p.alerts)).toEqual([
+      [0, -7],
+      [0, -7],
+    ]);
   });
 
   it('offers the new events even when an old one cannot be deleted, and then rejects with that failure', async () => {
     plugin.events = [listed('a')];
     plugin.failing.add('deleteEvent a');
-    await expect(calendar.replaceMatching([appEvent()], [{ event: appEvent({ title: 'Dentist again' }) }])).rejects.toThrow(
-      '"Dentist" could not be removed from the phone calendar: deleteEvent a failed',
-    );
+    await expect(
+      calendar.replaceMatching([appEvent()], [{ event: appEvent({ title: 'Dentist again' }) }]),
+    ).rejects.toThrow('"Dentist" could not be removed from the phone calendar: deleteEvent a failed');
     expect(plugin.prompts.map((p) => p.title)).toEqual(['Dentist again']);
   });
 });

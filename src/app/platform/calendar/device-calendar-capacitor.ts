@@ -7,7 +7,12 @@ import {
   type CapacitorCalendarPlugin,
   type CreateEventWithPromptOptions,
 } from '@ebarooni/capacitor-calendar';
-import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import {
+  DeviceCalendar,
+  type DeviceCalendarEntry,
+  type DeviceCalendarEvent,
+  type DeviceCalendarOptions,
+} from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
 import { isReminderMinutes } from './ics-file';
 
@@ -90,7 +95,9 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
     const failures = outcomes.filter((outcome) => outcome.status === 'rejected');
     if (failures.length) {
       const reason: unknown = failures[0].reason;
-      throw new Error(`"${event.title}" could not be removed from the phone calendar: ${describe(reason)}`, { cause: reason });
+      throw new Error(`"${event.title}" could not be removed from the phone calendar: ${describe(reason)}`, {
+        cause: reason,
+      });
     }
   }
 
@@ -108,7 +115,9 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
       }
     }
     const created = await Promise.allSettled(
-      entries.map(({ event, options }) => (options ? this.createInteractivelyWithOptions(event, options) : this.createInteractively(event))),
+      entries.map(({ event, options }) =>
+        options ? this.createInteractivelyWithOptions(event, options) : this.createInteractively(event),
+      ),
     );
     for (const outcome of created) {
       if (outcome.status === 'fulfilled') this.diagnostics.log('calendar: edited event offered,', outcome.value);
@@ -133,7 +142,11 @@ export class CapacitorDeviceCalendar extends DeviceCalendar {
   #alerts(event: DeviceCalendarEvent, { secondReminderMinutes }: DeviceCalendarOptions): number[] {
     if (isReminderMinutes(secondReminderMinutes)) return [0, -secondReminderMinutes];
     const title = event.title;
-    this.diagnostics.log(`calendar: no second reminder for "${title}",`, secondReminderMinutes, 'is not a number of minutes');
+    this.diagnostics.log(
+      `calendar: no second reminder for "${title}",`,
+      secondReminderMinutes,
+      'is not a number of minutes',
+    );
     return [0];
   }
 }

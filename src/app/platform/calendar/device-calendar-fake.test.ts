@@ -17,11 +17,18 @@ describe('FakeDeviceCalendar', () => {
     await calendar.createInteractivelyWithOptions(given, options);
     given.startDate.setFullYear(2030);
     options.secondReminderMinutes = 7;
-    expect(calendar.created).toEqual([{ event: event() }, { event: event(), options: { ...options, secondReminderMinutes: 30 } }]);
+    expect(calendar.created).toEqual([
+      { event: event() },
+      { event: event(), options: { ...options, secondReminderMinutes: 30 } },
+    ]);
   });
 
   it.each([
-    ['creation', (c: FakeDeviceCalendar) => c.createInteractively(event()), (c: FakeDeviceCalendar) => c.created.length],
+    [
+      'creation',
+      (c: FakeDeviceCalendar) => c.createInteractively(event()),
+      (c: FakeDeviceCalendar) => c.created.length,
+    ],
     ['deletion', (c: FakeDeviceCalendar) => c.deleteMatching(event()), (c: FakeDeviceCalendar) => c.deletions.length],
   ])('records a %s that it was told to fail', async (_label, call, recorded) => {
     const calendar = new FakeDeviceCalendar();

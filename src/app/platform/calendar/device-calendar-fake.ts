@@ -1,4 +1,9 @@
-import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import {
+  DeviceCalendar,
+  type DeviceCalendarEntry,
+  type DeviceCalendarEvent,
+  type DeviceCalendarOptions,
+} from './device-calendar';
 
 export interface CreatedDeviceEvent {
   event: DeviceCalendarEvent;
@@ -52,7 +57,9 @@ export class FakeDeviceCalendar extends DeviceCalendar {
   replaceMatching(old: readonly DeviceCalendarEvent[], entries: readonly DeviceCalendarEntry[]): Promise<void> {
     this.replacements.push({
       old: old.map(copy),
-      entries: entries.map(({ event, options }) => (options ? { event: copy(event), options: { ...options } } : { event: copy(event) })),
+      entries: entries.map(({ event, options }) =>
+        options ? { event: copy(event), options: { ...options } } : { event: copy(event) },
+      ),
     });
     return this.replaceFailure ? Promise.reject(this.replaceFailure) : Promise.resolve();
   }

@@ -35,7 +35,10 @@ beforeEach(() => {
   sessionStorage.clear();
   log = new FakeDiagnosticLog();
   TestBed.configureTestingModule({
-    providers: [{ provide: DiagnosticLog, useValue: log }, { provide: DeviceCalendar, useClass: WebDeviceCalendar }],
+    providers: [
+      { provide: DiagnosticLog, useValue: log },
+      { provide: DeviceCalendar, useClass: WebDeviceCalendar },
+    ],
   });
   calendar = TestBed.inject(DeviceCalendar);
   files = TestBed.inject(CalendarFileOffers);
@@ -55,12 +58,16 @@ describe('access', () => {
 
 describe('offering events as a calendar file', () => {
   it('gathers a series handed over in one go into one file and answers every call', async () => {
-    const answers = Promise.all([0, 1, 2, 3].map((week) => calendar.createInteractivelyWithOptions(weekly(week), ALARM)));
+    const answers = Promise.all(
+      [0, 1, 2, 3].map((week) => calendar.createInteractivelyWithOptions(weekly(week), ALARM)),
+    );
     await vi.advanceTimersByTimeAsync(GATHER_MS - 1);
     expect(offers()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answers).toEqual(Array(4).fill('offered as velmora-events.ics with 4 events'));
-    expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([['velmora-events.ics', 'add', 4]]);
+    expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([
+      ['velmora-events.ics', 'add', 4],
+    ]);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
     const text = fileText(offers()[0]);
     expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(4);
@@ -99,9 +106,13 @@ describe('offering events as a calendar file', () => {
 describe('failures', () => {
   it('rejects every call of a burst whose file could not be offered, and logs it', async () => {
     failOffers(new Error('session storage is full'));
-    const answers = [0, 1].map((week) => calendar.createInteractively(weekly(week)).catch((error: unknown) => (error as Error).message));
+    const answers = [0, 1].map((week) =>
+      calendar.createInteractively(weekly(week)).catch((error: unknown) => (error as Error).message),
+    );
     await vi.advanceTimersByTimeAsync(GATHER_MS);
-    expect(await Promise.all(answers)).toEqual(Array(2).fill('The calendar file could not be offered: session storage is full'));
+    expect(await Promise.all(answers)).toEqual(
+      Array(2).fill('The calendar file could not be offered: session storage is full'),
+    );
     expect(log.has('session storage is full')).toBe(true);
   });
 
@@ -142,7 +153,11 @@ describe('deleteMatching', () => {
     expect(offers().map((offer) => offer.name)).toEqual([CANCEL_FILE]);
     const cancelled = fileText(offers()[0]);
     expect(uidsOf(cancelled)).toEqual(uidsOf(offered));
-    expect(uidsOf(cancelled)).toEqual(['UID:series-77-0@velmora-organizer', 'UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
+    expect(uidsOf(cancelled)).toEqual([
+      'UID:series-77-0@velmora-organizer',
+      'UID:series-77-1@velmora-organizer',
+      'UID:series-77-2@velmora-organizer',
+    ]);
     expect(offered).toContain('METHOD:PUBLISH\r\n');
     expect(offered.match(/^SEQUENCE:0\r$/gm)).toHaveLength(3);
     expect(cancelled).toContain('METHOD:CANCEL\r\n');
@@ -162,12 +177,18 @@ describe('deleteMatching', () => {
 
   it('rejects with the reason when the file cannot be offered', async () => {
     failOffers(new Error('session storage is full'));
-    await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow('The calendar cancellation could not be offered: session storage is full');
+    await expect(calendar.deleteMatching(keyed(0))).rejects.toThrow(
+      'The calendar cancellation could not be offered: session storage is full',
+    );
   });
 });
 
 describe('replaceMatching', () => {
-  const keyed = (week: number, title = 'Choir practice') => ({ ...weekly(week), title, key: { series: 77, position: week } });
+  const keyed = (week: number, title = 'Choir practice') => ({
+    ...weekly(week),
+    title,
+    key: { series: 77, position: week },
+  });
   const uidsOf = (text: string) => text.match(/^UID:.*$/gm) ?? [];
   const sequences = (text: string) => [...new Set(text.match(/^SEQUENCE:\d+/gm) ?? [])];
 
@@ -184,7 +205,10 @@ describe('replaceMatching', () => {
     const first = await offerSeries(3);
     await vi.advanceTimersByTimeAsync(60_000);
     const edited = [0, 1, 2].map((week) => ({ event: keyed(week, 'Choir'), options: ALARM }));
-    await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), edited);
+    await calendar.replaceMatching(
+      [0, 1, 2].map((week) => keyed(week)),
+      edited,
+    );
     expect(offers().map((offer) => [offer.name, offer.purpose, offer.events])).toEqual([[UPDATE_FILE, 'update', 3]]);
     const update = fileText(offers()[0]);
     expect(uidsOf(update)).toEqual(uidsOf(first));
@@ -196,9 +220,15 @@ describe('replaceMatching', () => {
 
   it('cancels the old occurrences the edit leaves without a successor, before the update', async () => {
     await offerSeries(3);
-    await calendar.replaceMatching([0, 1, 2].map((week) => keyed(week)), [{ event: keyed(0, 'Choir') }]);
+    await calendar.replaceMatching(
+      [0, 1, 2].map((week) => keyed(week)),
+      [{ event: keyed(0, 'Choir') }],
+    );
     expect(offers().map((offer) => offer.purpose)).toEqual(['cancel', 'update']);
-    expect(uidsOf(fileText(offers()[0]))).toEqual(['UID:series-77-1@velmora-organizer', 'UID:series-77-2@velmora-organizer']);
+    expect(uidsOf(fileText(offers()[0]))).toEqual([
+      'UID:series-77-1@velmora-organizer',
+      'UID:series-77-2@velmora-organizer',
+    ]);
     expect(uidsOf(fileText(offers()[1]))).toEqual(['UID:series-77-0@velmora-organizer']);
   });
 
@@ -213,7 +243,9 @@ describe('replaceMatching', () => {
 
   it('offers what it can and rejects with the problem of an event that has no valid start', async () => {
     const broken = { ...keyed(1), startDate: new Date(Number.NaN) };
-    await expect(calendar.replaceMatching([], [{ event: keyed(0) }, { event: broken }])).rejects.toThrow('has no valid start or end time');
+    await expect(calendar.replaceMatching([], [{ event: keyed(0) }, { event: broken }])).rejects.toThrow(
+      'has no valid start or end time',
+    );
     expect(offers().map((offer) => offer.events)).toEqual([1]);
   });
 });

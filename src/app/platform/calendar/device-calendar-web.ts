@@ -1,8 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { CalendarFileOffers } from './calendar-file-offers';
-import { DeviceCalendar, type DeviceCalendarEntry, type DeviceCalendarEvent, type DeviceCalendarOptions } from './device-calendar';
+import {
+  DeviceCalendar,
+  type DeviceCalendarEntry,
+  type DeviceCalendarEvent,
+  type DeviceCalendarOptions,
+} from './device-calendar';
 import { DiagnosticLog } from '../diagnostic-log';
-import { icsCalendar, icsCancellation, icsUid, icsUtc, isReminderMinutes, itemUid, revisionAt, type IcsEvent } from './ics-file';
+import {
+  icsCalendar,
+  icsCancellation,
+  icsUid,
+  icsUtc,
+  isReminderMinutes,
+  itemUid,
+  revisionAt,
+  type IcsEvent,
+} from './ics-file';
 
 /** A series hands over its occurrences one after another; calls this close together make one file. */
 export const GATHER_MS = 300;
@@ -57,7 +71,12 @@ export class WebDeviceCalendar extends DeviceCalendar {
     if (problem) return Promise.reject(new Error(problem));
     const events = named.map((entry) => ({ uid: itemUid(entry.key), event: entry }));
     try {
-      this.offers.add({ name: CANCEL_FILE, text: icsCancellation(events, new Date()), purpose: 'cancel', events: events.length });
+      this.offers.add({
+        name: CANCEL_FILE,
+        text: icsCancellation(events, new Date()),
+        purpose: 'cancel',
+        events: events.length,
+      });
     } catch (cause) {
       const error = new Error(`The calendar cancellation could not be offered: ${describe(cause)}`, { cause });
       this.diagnostics.log(error);
@@ -79,7 +98,12 @@ export class WebDeviceCalendar extends DeviceCalendar {
     entries.forEach(({ event, options }, index) => {
       const problem = checkEvent(event);
       if (problem) problems.push(problem);
-      else fresh.push({ uid: event.key ? itemUid(event.key) : icsUid(event, `${stamp.getTime().toString(36)}-u-${index}`), event: copyOf(event), options: options && { ...options } });
+      else
+        fresh.push({
+          uid: event.key ? itemUid(event.key) : icsUid(event, `${stamp.getTime().toString(36)}-u-${index}`),
+          event: copyOf(event),
+          options: options && { ...options },
+        });
     });
     const kept = new Set(fresh.map((entry) => entry.uid));
     const gone = old
@@ -88,7 +112,13 @@ export class WebDeviceCalendar extends DeviceCalendar {
       .map((event) => ({ uid: itemUid(event.key), event: copyOf(event) }))
       .filter((entry) => !kept.has(entry.uid));
     try {
-      if (gone.length) this.offers.add({ name: CANCEL_FILE, text: icsCancellation(gone, stamp), purpose: 'cancel', events: gone.length });
+      if (gone.length)
+        this.offers.add({
+          name: CANCEL_FILE,
+          text: icsCancellation(gone, stamp),
+          purpose: 'cancel',
+          events: gone.length,
+        });
       if (fresh.length) {
         const text = icsCalendar(fresh, stamp, revisionAt(stamp));
         this.offers.add({ name: UPDATE_FILE, text, purpose: 'update', events: fresh.length });
@@ -106,7 +136,11 @@ export class WebDeviceCalendar extends DeviceCalendar {
     if (problem) return Promise.reject(new Error(problem));
     if (options?.isAlarmEnable && !isReminderMinutes(options.secondReminderMinutes)) {
       const minutes = options.secondReminderMinutes;
-      this.diagnostics.log(`calendar file: no second reminder for "${event.title}",`, minutes, 'is not a number of minutes');
+      this.diagnostics.log(
+        `calendar file: no second reminder for "${event.title}",`,
+        minutes,
+        'is not a number of minutes',
+      );
     }
     // Copies: the file is written later, and the caller's objects may change meanwhile.
     const entry = { event: copyOf(event), options: options && { ...options } };
@@ -126,7 +160,8 @@ export class WebDeviceCalendar extends DeviceCalendar {
     const name = batch.length === 1 ? 'velmora-event.ics' : 'velmora-events.ics';
     try {
       const unique = (index: number) => `${stamp.getTime().toString(36)}-${offer}-${index}`;
-      const uid = (event: DeviceCalendarEvent, index: number) => (event.key ? itemUid(event.key) : icsUid(event, unique(index)));
+      const uid = (event: DeviceCalendarEvent, index: number) =>
+        event.key ? itemUid(event.key) : icsUid(event, unique(index));
       const events = batch.map(({ entry }, index) => ({ ...entry, uid: uid(entry.event, index) }));
       this.offers.add({ name, text: icsCalendar(events, stamp), purpose: 'add', events: events.length });
     } catch (cause) {

@@ -4,7 +4,8 @@ import { escapeText, foldLine, icsCalendar, icsCancellation, icsUid, icsUtc, ite
 const STAMP = new Date('2026-03-08T04:30:00.000Z');
 // Known by its winter offset: ICU may still name Kolkata "Asia/Calcutta".
 const ZONES: Record<string, string> = { '-330': 'Asia/Kolkata', '300': 'America/New_York' };
-const ZONE = ZONES[String(new Date(2026, 0, 1).getTimezoneOffset())] ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+const ZONE =
+  ZONES[String(new Date(2026, 0, 1).getTimezoneOffset())] ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function event(fields: Partial<DeviceCalendarEvent> = {}): DeviceCalendarEvent {
   const start = new Date(2026, 2, 8, 12, 0);
@@ -59,18 +60,30 @@ describe('foldLine', () => {
 describe('icsUtc from local dates', () => {
   // Local wall-clock times as the app builds them; their UTC form depends on the zone the tests run in.
   const cases: [string, Date, Record<string, string>][] = [
-    ['noon on the day New York moves to summer time', new Date(2026, 2, 8, 12, 0), {
-      'Asia/Kolkata': '20260308T063000Z',
-      'America/New_York': '20260308T160000Z',
-    }],
-    ['a quarter past midnight on New Year', new Date(2026, 0, 1, 0, 15, 30), {
-      'Asia/Kolkata': '20251231T184530Z',
-      'America/New_York': '20260101T051530Z',
-    }],
-    ['a winter evening', new Date(2026, 11, 24, 19, 45), {
-      'Asia/Kolkata': '20261224T141500Z',
-      'America/New_York': '20261225T004500Z',
-    }],
+    [
+      'noon on the day New York moves to summer time',
+      new Date(2026, 2, 8, 12, 0),
+      {
+        'Asia/Kolkata': '20260308T063000Z',
+        'America/New_York': '20260308T160000Z',
+      },
+    ],
+    [
+      'a quarter past midnight on New Year',
+      new Date(2026, 0, 1, 0, 15, 30),
+      {
+        'Asia/Kolkata': '20251231T184530Z',
+        'America/New_York': '20260101T051530Z',
+      },
+    ],
+    [
+      'a winter evening',
+      new Date(2026, 11, 24, 19, 45),
+      {
+        'Asia/Kolkata': '20261224T141500Z',
+        'America/New_York': '20261225T004500Z',
+      },
+    ],
   ];
   it.each(cases)('writes %s in UTC', (_label, date, byZone) => {
     expect(byZone[ZONE], `no expectation for the zone ${ZONE}`).toBeDefined();
@@ -87,7 +100,11 @@ describe('icsCalendar', () => {
     const weekly = { isAlarmEnable: false, recurrence: true, secondReminderMinutes: 7 };
     const text = icsCalendar(
       [
-        { uid: 'a@x', event: event({ title: 'Yoga; hall 2', location: 'Colombo, 7', notes: 'mat\nwater' }), options: weekly },
+        {
+          uid: 'a@x',
+          event: event({ title: 'Yoga; hall 2', location: 'Colombo, 7', notes: 'mat\nwater' }),
+          options: weekly,
+        },
         { uid: 'b@x', event: event({ startDate: new Date(2026, 2, 15, 12), endDate: new Date(2026, 2, 15, 13) }) },
       ],
       STAMP,
@@ -105,7 +122,9 @@ describe('icsCalendar', () => {
     const [first, second] = unfold(text).split('BEGIN:VEVENT').slice(1);
     expect(first).toContain('UID:a@x\r\nDTSTAMP:20260308T043000Z\r\n');
     expect(first).toContain('SUMMARY:Yoga\\; hall 2\r\nLOCATION:Colombo\\, 7\r\nDESCRIPTION:mat\\nwater\r\n');
-    expect(second).toContain(`DTSTART:${icsUtc(new Date(2026, 2, 15, 12))}\r\nDTEND:${icsUtc(new Date(2026, 2, 15, 13))}\r\n`);
+    expect(second).toContain(
+      `DTSTART:${icsUtc(new Date(2026, 2, 15, 12))}\r\nDTEND:${icsUtc(new Date(2026, 2, 15, 13))}\r\n`,
+    );
     expect(text).not.toContain('RRULE');
   });
 
@@ -121,16 +140,23 @@ describe('icsCalendar', () => {
     ['a weekly series without alarm', { isAlarmEnable: false, recurrence: true, secondReminderMinutes: 7 }, []],
     ['an alarm', { isAlarmEnable: true, recurrence: false, secondReminderMinutes: 30 }, ['-PT0M', '-PT30M']],
     ['a weekly alarm', { isAlarmEnable: true, recurrence: true, secondReminderMinutes: 7 }, ['-PT0M', '-PT7M']],
-    ['an alarm whose second reminder is no number', { isAlarmEnable: true, recurrence: false, secondReminderMinutes: Number.NaN }, ['-PT0M']],
-  ] satisfies [string, DeviceCalendarOptions | undefined, string[]][])('gives %s the alarms %j', (_label, options, triggers) => {
-    const text = unfold(icsCalendar([{ uid: 'u', event: event({ title: 'Pay rent' }), options }], STAMP));
-    const alarms = text.split('BEGIN:VALARM').slice(1);
-    expect(alarms.map((alarm) => /TRIGGER:(\S+)/.exec(alarm)?.[1])).toEqual(triggers);
-    for (const alarm of alarms) {
-      expect(alarm).toContain('ACTION:DISPLAY\r\nDESCRIPTION:Pay rent\r\n');
-      expect(alarm).toContain('END:VALARM\r\n');
-    }
-  });
+    [
+      'an alarm whose second reminder is no number',
+      { isAlarmEnable: true, recurrence: false, secondReminderMinutes: Number.NaN },
+      ['-PT0M'],
+    ],
+  ] satisfies [string, DeviceCalendarOptions | undefined, string[]][])(
+    'gives %s the alarms %j',
+    (_label, options, triggers) => {
+      const text = unfold(icsCalendar([{ uid: 'u', event: event({ title: 'Pay rent' }), options }], STAMP));
+      const alarms = text.split('BEGIN:VALARM').slice(1);
+      expect(alarms.map((alarm) => /TRIGGER:(\S+)/.exec(alarm)?.[1])).toEqual(triggers);
+      for (const alarm of alarms) {
+        expect(alarm).toContain('ACTION:DISPLAY\r\nDESCRIPTION:Pay rent\r\n');
+        expect(alarm).toContain('END:VALARM\r\n');
+      }
+    },
+  );
 
   it('folds long values and keeps them whole for a reader', () => {
     const notes = 'සිංහල අවුරුද්ද, '.repeat(20);
@@ -166,7 +192,7 @@ describe('icsCancellation', () => {
 });
 
 describe('revisionAt', () => {
-  it('grows with time and is never the first offer\'s 0', () => {
+  it("grows with time and is never the first offer's 0", () => {
     expect(revisionAt(new Date(Date.UTC(2025, 0, 1)))).toBe(1);
     expect(revisionAt(new Date(Date.UTC(2024, 5, 1)))).toBe(1);
     expect(revisionAt(new Date(STAMP.getTime() + 1000))).toBe(revisionAt(STAMP) + 1);

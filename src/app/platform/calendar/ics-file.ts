@@ -130,7 +130,8 @@ function fnv1a(text: string): string {
 /** The UTC form `YYYYMMDDTHHMMSSZ`: no time zone block is needed, and every calendar app reads it. */
 export function icsUtc(date: Date): string {
   const year = date.getUTCFullYear();
-  if (Number.isNaN(year) || year < 0 || year > 9999) throw new RangeError(`not a date for a calendar file: ${String(date)}`);
+  if (Number.isNaN(year) || year < 0 || year > 9999)
+    throw new RangeError(`not a date for a calendar file: ${String(date)}`);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     String(year).padStart(4, '0') +

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Directory, type GetUriOptions, type StatOptions, type StatResult, type WriteFileOptions } from '@capacitor/filesystem';
+import {
+  Directory,
+  type GetUriOptions,
+  type StatOptions,
+  type StatResult,
+  type WriteFileOptions,
+} from '@capacitor/filesystem';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 import { CapacitorFileStore, NATIVE_FILES, type NativeFiles, nameInDataDirectory } from './file-store-capacitor';
 
@@ -26,7 +32,8 @@ class PhoneFiles {
           return Promise.resolve({ uri: `${this.directoryUri.replace(/\/$/, '')}/${options.path}` });
         },
         stat: (options: StatOptions): Promise<StatResult> => {
-          if (options.directory !== Directory.Data || !this.files.has(options.path)) return Promise.reject(new Error('File does not exist'));
+          if (options.directory !== Directory.Data || !this.files.has(options.path))
+            return Promise.reject(new Error('File does not exist'));
           return Promise.resolve({ name: options.path, type: 'file', size: 1, mtime: 0, uri: '' });
         },
         getUri: (options: GetUriOptions) => {
@@ -39,7 +46,8 @@ class PhoneFiles {
           return Promise.resolve({ uri: this.directoryUri + options.path });
         },
       },
-      convertFileSrc: (uri) => (uri.startsWith('file://') ? uri.replace('file://', 'capacitor://localhost/_capacitor_file_') : uri),
+      convertFileSrc: (uri) =>
+        uri.startsWith('file://') ? uri.replace('file://', 'capacitor://localhost/_capacitor_file_') : uri,
     };
   }
 }
@@ -50,7 +58,11 @@ let log: FakeDiagnosticLog;
 function start(): CapacitorFileStore {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [CapacitorFileStore, { provide: NATIVE_FILES, useValue: phone.launch() }, { provide: DiagnosticLog, useValue: log }],
+    providers: [
+      CapacitorFileStore,
+      { provide: NATIVE_FILES, useValue: phone.launch() },
+      { provide: DiagnosticLog, useValue: log },
+    ],
   });
   return TestBed.inject(CapacitorFileStore);
 }
@@ -85,12 +97,15 @@ describe('CapacitorFileStore writing and finding files', () => {
     expect(await store.exists('February2026.jpg')).toBe(false);
   });
 
-  it.each(['../kv/eventSource.json', 'a/b.jpg', 'a\\b.jpg', 'Jan 2026.jpg'])('refuses %j, writing nothing', async (name) => {
-    const store = start();
-    await expect(store.write(name, new Uint8Array([1]))).rejects.toThrow(Error);
-    await expect(store.exists(name)).rejects.toThrow(Error);
-    expect(phone.files.size).toBe(0);
-  });
+  it.each(['../kv/eventSource.json', 'a/b.jpg', 'a\\b.jpg', 'Jan 2026.jpg'])(
+    'refuses %j, writing nothing',
+    async (name) => {
+      const store = start();
+      await expect(store.write(name, new Uint8Array([1]))).rejects.toThrow(Error);
+      await expect(store.exists(name)).rejects.toThrow(Error);
+      expect(phone.files.size).toBe(0);
+    },
+  );
 });
 
 describe('CapacitorFileStore display paths', () => {
@@ -112,7 +127,8 @@ describe('CapacitorFileStore display paths', () => {
     const next = start();
     await next.ready();
 
-    const today = 'capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Documents/January2026.jpg';
+    const today =
+      'capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Documents/January2026.jpg';
     expect(next.displayPath(path)).toBe(today);
     expect(next.displayPath(shownThen)).toBe(today);
     expect(next.displayPath(IOS_DAY_1 + 'January2026.jpg')).toBe(today);
@@ -123,13 +139,23 @@ describe('CapacitorFileStore display paths', () => {
     phone.directoryUri = ANDROID;
     const store = start();
     const path = await store.write('May2026.jpg', new Uint8Array([1]));
-    expect(store.displayPath(path)).toBe('capacitor://localhost/_capacitor_file_/data/user/0/org.velmora.organizer/files/May2026.jpg');
+    expect(store.displayPath(path)).toBe(
+      'capacitor://localhost/_capacitor_file_/data/user/0/org.velmora.organizer/files/May2026.jpg',
+    );
   });
 
   it.each([
-    ['a web address', 'https://example.org/admin/uploads/month_images/a.jpg', 'https://example.org/admin/uploads/month_images/a.jpg'],
+    [
+      'a web address',
+      'https://example.org/admin/uploads/month_images/a.jpg',
+      'https://example.org/admin/uploads/month_images/a.jpg',
+    ],
     ['an app asset', '../../../assets/uiicons/collage.jpg', '../../../assets/uiicons/collage.jpg'],
-    ['a file of another directory', 'file:///var/mobile/Library/Caches/x.jpg', 'capacitor://localhost/_capacitor_file_/var/mobile/Library/Caches/x.jpg'],
+    [
+      'a file of another directory',
+      'file:///var/mobile/Library/Caches/x.jpg',
+      'capacitor://localhost/_capacitor_file_/var/mobile/Library/Caches/x.jpg',
+    ],
   ])('leaves %s to the web view rule', async (_, path, shown) => {
     const store = start();
     await store.ready();
@@ -171,8 +197,14 @@ describe('nameInDataDirectory', () => {
     ['capacitor-data:/a/b.jpg', undefined],
     [IOS_DAY_1 + 'June2026.jpg', 'June2026.jpg'],
     [IOS_DAY_2 + 'June2026.jpg', 'June2026.jpg'],
-    ['/var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Documents/June2026.jpg', 'June2026.jpg'],
-    ['file:///var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Library/June2026.jpg', undefined],
+    [
+      '/var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Documents/June2026.jpg',
+      'June2026.jpg',
+    ],
+    [
+      'file:///var/mobile/Containers/Data/Application/9A8B7C6D-5E4F-4A3B-9C2D-1E0F9A8B7C6D/Library/June2026.jpg',
+      undefined,
+    ],
     ['file:///var/mobile/Containers/Data/Application/not-an-id/Documents/June2026.jpg', undefined],
     [IOS_DAY_1 + 'sub/June2026.jpg', undefined],
     ['https://example.org/June2026.jpg', undefined],

@@ -40,7 +40,8 @@ export class FakeFileStore extends FileStore {
     return settled(() => {
       checkFileName(name);
       this.writes.push(name);
-      if (this.failAllWrites || this.failingWrites.has(name)) throw new SimulatedFileFailure(`simulated failure to write ${name}`);
+      if (this.failAllWrites || this.failingWrites.has(name))
+        throw new SimulatedFileFailure(`simulated failure to write ${name}`);
       this.files.set(name, new Uint8Array(bytes));
       return FAKE_DATA_DIRECTORY + name;
     });
@@ -92,7 +93,10 @@ export class MemoryCache {
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     // The browser reads the whole body before the put settles.
     const body = await response.arrayBuffer();
-    this.entries.set(this.#key(request, false), new Response(body, { status: response.status, headers: response.headers }));
+    this.entries.set(
+      this.#key(request, false),
+      new Response(body, { status: response.status, headers: response.headers }),
+    );
   }
 
   #key(request: RequestInfo | URL, ignoreSearch: boolean): string {

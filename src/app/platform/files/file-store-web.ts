@@ -32,7 +32,8 @@ export class WebFileStore extends FileStore {
   async write(name: string, bytes: Uint8Array): Promise<string> {
     checkFileName(name);
     const storage = cacheStorage();
-    if (!storage) throw new Error('File store: this browser offers no Cache Storage here (it needs https or localhost)');
+    if (!storage)
+      throw new Error('File store: this browser offers no Cache Storage here (it needs https or localhost)');
     const path = LOCAL_FILES_PATH + name;
     const cache = await storage.open(FILE_CACHE_NAME);
     // A copy: the response must not change if the caller reuses its buffer.

@@ -26,7 +26,8 @@ export function fileNameProblem(name: string): string | undefined {
   if (name.length > MAX_NAME_LENGTH) return `the file name is longer than ${MAX_NAME_LENGTH} characters`;
   if (name.includes('/') || name.includes('\\')) return `the file name "${name}" contains a path separator`;
   if (name === '.' || name.includes('..')) return `the file name "${name}" could leave the data directory`;
-  if (!/^[A-Za-z0-9._-]+$/.test(name)) return `the file name "${name}" has characters other than A-Z, a-z, 0-9, ".", "_" and "-"`;
+  if (!/^[A-Za-z0-9._-]+$/.test(name))
+    return `the file name "${name}" has characters other than A-Z, a-z, 0-9, ".", "_" and "-"`;
   return undefined;
 }
 

@@ -79,7 +79,9 @@ class FakePlugin implements NotificationsPlugin {
     return Promise.resolve();
   }
   getPending(): Promise<PendingResult> {
-    return Promise.resolve({ notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body })) });
+    return Promise.resolve({
+      notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body })),
+    });
   }
   createChannel(channel: Channel): Promise<void> {
     this.channels.push(channel);
@@ -263,7 +265,8 @@ describe('id mapping', () => {
 
 describe('one write of the alarm list per change', () => {
   const WEEK = 7 * DAY;
-  const series = (from: number, count: number) => Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
+  const series = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
 
   it('a series of 51 occurrences scheduled one by one in one task is stored in one write and handed over in one call', async () => {
     const store = new MemoryStore();
@@ -291,7 +294,10 @@ describe('one write of the alarm list per change', () => {
     const h = await launch('android', store, plugin);
     const writes = store.alarmWrites;
     const cancels = plugin.calls.cancel;
-    await cancel(h, series(100, 52).map((r) => r.id));
+    await cancel(
+      h,
+      series(100, 52).map((r) => r.id),
+    );
     await h.service.settled();
     expect(store.alarmWrites - writes).toBe(1);
     expect(plugin.calls.cancel - cancels).toBe(1);
@@ -333,11 +339,15 @@ describe('the iOS limit of 64 pending', () => {
   });
 
   it.each([
-    ['a delivery', async (h: Harness, plugin: FakePlugin) => {
-      vi.setSystemTime(NOW + HOUR);
-      plugin.deliver(1);
-      await h.service.settled();
-    }, soonest(64, 2)],
+    [
+      'a delivery',
+      async (h: Harness, plugin: FakePlugin) => {
+        vi.setSystemTime(NOW + HOUR);
+        plugin.deliver(1);
+        await h.service.settled();
+      },
+      soonest(64, 2),
+    ],
     ['a cancel', async (h: Harness) => h.service.cancel(10), soonest(65).filter((k) => k !== 10)],
     ['a sooner alarm', async (h: Harness) => h.service.schedule(request(500, NOW + MINUTE)), [...soonest(63), 500]],
   ])('tops up after %s', async (_, change, expected) => {
@@ -521,7 +531,9 @@ describe('a change stored before the system heard of it', () => {
     delete (plugin as Partial<FakePlugin>).cancel;
 
     await launch('ios', store, plugin);
-    expect([...plugin.pending.values()].map((n) => [n.title, n.schedule?.at])).toEqual([['New', new Date(NOW + 3 * HOUR)]]);
+    expect([...plugin.pending.values()].map((n) => [n.title, n.schedule?.at])).toEqual([
+      ['New', new Date(NOW + 3 * HOUR)],
+    ]);
   });
 
   it('sends nothing again for an alarm scheduled twice unchanged', async () => {

@@ -557,7 +557,8 @@ export class CapacitorLocalNotifications extends LocalNotifications implements O
     if (this.undecided()) {
       try {
         this.display = (await this.plugin.requestPermissions()).display;
-        if (this.display !== 'granted') this.log.log(`notifications not allowed (${this.display}); alarms will not show`);
+        if (this.display !== 'granted')
+          this.log.log(`notifications not allowed (${this.display}); alarms will not show`);
       } catch (error) {
         this.log.log('notification permission could not be asked:', error);
       }

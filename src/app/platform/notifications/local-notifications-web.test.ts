@@ -307,7 +307,8 @@ describe('schedule and cancel', () => {
 
 describe('one write of the alarm list per change', () => {
   const WEEK = 7 * DAY;
-  const series = (from: number, count: number) => Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
+  const series = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => request(from + i, NOW + HOUR + i * WEEK));
 
   it('a series of 51 occurrences, scheduled one by one in one task as event creation does, is written once', async () => {
     const store = new MemoryStore();
@@ -320,7 +321,11 @@ describe('one write of the alarm list per change', () => {
   const oldIds = series(100, 52).map((r) => r.id);
   const newIds = series(300, 52).map((r) => r.id);
   it.each([
-    ['a deletion cancelling a series one by one', (h: Harness) => Promise.all(oldIds.map((id) => h.service.cancel(id))), []],
+    [
+      'a deletion cancelling a series one by one',
+      (h: Harness) => Promise.all(oldIds.map((id) => h.service.cancel(id))),
+      [],
+    ],
     ['a deletion cancelling a series in one call', (h: Harness) => h.service.cancelAll(oldIds), []],
     [
       'an edit: the old series cancelled and the new one scheduled',
@@ -329,7 +334,10 @@ describe('one write of the alarm list per change', () => {
     ],
   ])('%s among 2,000 stored alarms is one write', async (_, change, left) => {
     const store = new MemoryStore();
-    store.data.set(WEB_ALARMS_KEY, [...series(100, 52), ...series(1_000, 1_948)].map((r) => storedAlarm(r.id, r.trigger.at.getTime())));
+    store.data.set(
+      WEB_ALARMS_KEY,
+      [...series(100, 52), ...series(1_000, 1_948)].map((r) => storedAlarm(r.id, r.trigger.at.getTime())),
+    );
     const h = await load(store);
     await change(h);
     expect(store.alarmWrites).toBe(1);
@@ -340,7 +348,11 @@ describe('one write of the alarm list per change', () => {
   it('applies the gathered calls in the order issued, and a later call waits for the next write', async () => {
     const store = new MemoryStore();
     const h = await load(store);
-    const first = [h.service.schedule(request(1, NOW + HOUR)), h.service.cancel(1), h.service.schedule(request(2, NOW + HOUR))];
+    const first = [
+      h.service.schedule(request(1, NOW + HOUR)),
+      h.service.cancel(1),
+      h.service.schedule(request(2, NOW + HOUR)),
+    ];
     await Promise.all(first);
     await h.service.schedule(request(1, NOW + 2 * HOUR, 'Again'));
     expect(store.alarmWrites).toBe(2);
@@ -350,7 +362,10 @@ describe('one write of the alarm list per change', () => {
 
   it('arms one timer for the soonest of 2,000 alarms, and rings each at its time', async () => {
     const store = new MemoryStore();
-    store.data.set(WEB_ALARMS_KEY, series(1, 2_000).map((r) => storedAlarm(r.id, r.trigger.at.getTime())));
+    store.data.set(
+      WEB_ALARMS_KEY,
+      series(1, 2_000).map((r) => storedAlarm(r.id, r.trigger.at.getTime())),
+    );
     const h = await load(store);
     // The soonest alarm's timer and the periodic look at the clock.
     expect(vi.getTimerCount()).toBe(2);
@@ -365,7 +380,11 @@ describe('one write of the alarm list per change', () => {
     const a = await load(store, { browser });
     const b = await load(store, { browser });
     const soon = (from: number) => Array.from({ length: 5 }, (_, i) => request(from + i, NOW + (i + 1) * MINUTE));
-    await Promise.all([...soon(100).map((r) => a.service.schedule(r)), b.service.scheduleAll(soon(200)), b.service.cancel(102)]);
+    await Promise.all([
+      ...soon(100).map((r) => a.service.schedule(r)),
+      b.service.scheduleAll(soon(200)),
+      b.service.cancel(102),
+    ]);
     expect(store.storedIds().sort((x, y) => x - y)).toEqual([100, 101, 103, 104, 200, 201, 202, 203, 204]);
     await vi.advanceTimersByTimeAsync(6 * MINUTE);
     const rung = [...a.deliveries, ...b.deliveries].map((d) => d.id).sort((x, y) => x - y);

@@ -1,7 +1,14 @@
 import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend, type StoreEntry } from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { StoreWriteError } from './key-value-store';
-import { FilesystemStoreBackend, SEGMENT_FOLDER, STORE_DIRECTORY, STORE_FOLDER, storeFileName, storeFilePath } from './key-value-store-capacitor';
+import {
+  FilesystemStoreBackend,
+  SEGMENT_FOLDER,
+  STORE_DIRECTORY,
+  STORE_FOLDER,
+  storeFileName,
+  storeFilePath,
+} from './key-value-store-capacitor';
 import { MemoryFilesystem, MemoryStoreBackend } from './key-value-store-fake';
 import { decodeValue, encodeValue, STRUCTURED_FORMAT_VERSION, StoreDecodeError, type StoredForm } from './store-codec';
 
@@ -111,7 +118,10 @@ async function settle(): Promise<void> {
 /** One kind of disk, and the ways a test reaches under the store to it. */
 interface Rig {
   /** A store on this disk, as after a start of the app; lists of more than `segmentSize` entries go in segments. */
-  start(prepare?: (probe: Probe) => void, segmentSize?: number): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
+  start(
+    prepare?: (probe: Probe) => void,
+    segmentSize?: number,
+  ): { store: CoalescingStore; probe: Probe; log: FakeDiagnosticLog };
   putRaw(key: string, text: string): void;
   raw(key: string): string | undefined;
   /** The ids of the key's segments on the disk, sorted. */
@@ -170,7 +180,10 @@ function filesRig(): Rig {
     raw: (key) => fs.text(STORE_DIRECTORY, storeFilePath(key)),
     segments: (key) => {
       const prefix = `${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.`;
-      return [...fs.files.keys()].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length, -'.json'.length)).sort();
+      return [...fs.files.keys()]
+        .filter((path) => path.startsWith(prefix))
+        .map((path) => path.slice(prefix.length, -'.json'.length))
+        .sort();
     },
     putSegment: (key, id, text) => {
       const path = `${STORE_FOLDER}/${SEGMENT_FOLDER}/${storeFileName(key).slice(0, -'.json'.length)}.${id}.json`;
@@ -406,7 +419,11 @@ describe.each([
       rig.failNextWrite();
       const failed = store.set('k', [...((await store.get<string[]>('k')) ?? []), 'lost']);
       await expect(failed).rejects.toThrow(StoreWriteError);
-      await expect(failed).rejects.toMatchObject({ reason: 'failed', keys: ['k'], detail: expect.stringContaining('simulated') as unknown });
+      await expect(failed).rejects.toMatchObject({
+        reason: 'failed',
+        keys: ['k'],
+        detail: expect.stringContaining('simulated') as unknown,
+      });
       expect(log.has('could not write "k"')).toBe(true);
       expect(await store.get('k')).toEqual(['stored']);
       await store.set('k', [...((await store.get<string[]>('k')) ?? []), 'next']);
@@ -414,13 +431,19 @@ describe.each([
     });
 
     it.each<[string, () => Error]>([
-      ['IndexedDB over its quota', () => new DOMException('The transaction was aborted: quota exceeded', 'QuotaExceededError')],
+      [
+        'IndexedDB over its quota',
+        () => new DOMException('The transaction was aborted: quota exceeded', 'QuotaExceededError'),
+      ],
       ['a phone disk without room', () => new Error('ENOSPC: no space left on device, write')],
     ])('tells a full storage from other failures: %s', async (_label, error) => {
       const { store } = rig.start();
       rig.failNextWrite(error());
       const failed = store.set('k', [1]);
-      await expect(failed).rejects.toMatchObject({ reason: 'full', detail: expect.stringContaining('the device has no room left') as unknown });
+      await expect(failed).rejects.toMatchObject({
+        reason: 'full',
+        detail: expect.stringContaining('the device has no room left') as unknown,
+      });
       expect(await store.get('k')).toBeUndefined();
     });
 
@@ -460,12 +483,17 @@ describe.each([
         const read = [await store.get('a'), await store.get('b')];
         expect(read).toEqual([value('old a'), value('old b')]);
         const happened = rig.failBatchAt(step);
-        const writes = [store.set('a', value('new a')), store.set('b', value('new b'))].map((write) => write.catch(() => 'failed'));
+        const writes = [store.set('a', value('new a')), store.set('b', value('new b'))].map((write) =>
+          write.catch(() => 'failed'),
+        );
         await Promise.all(writes);
         stopped = happened();
         const after = rig.start(undefined, segmentSize).store;
         const both = [await after.get('a'), await after.get('b')];
-        expect([[value('old a'), value('old b')], [value('new a'), value('new b')]]).toContainEqual(both);
+        expect([
+          [value('old a'), value('old b')],
+          [value('new a'), value('new b')],
+        ]).toContainEqual(both);
         outcomes.add(JSON.stringify(both) === JSON.stringify(read) ? 'old' : 'new');
         // What the restart left is what the next restart finds, and the next write lands on it.
         const again = rig.start(undefined, segmentSize).store;
@@ -479,7 +507,8 @@ describe.each([
 
   describe('long lists, kept in segments', () => {
     const SIZE = 4;
-    const list = (n: number, mark = 'item') => Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}`, at: new Date(2026, 0, 1 + i) }));
+    const list = (n: number, mark = 'item') =>
+      Array.from({ length: n }, (_, i) => ({ id: i, title: `${mark} ${i}`, at: new Date(2026, 0, 1 + i) }));
     const start = () => rig.start(undefined, SIZE);
 
     it('come back whole, in order and with their types, and as a whole value again once short', async () => {
@@ -506,14 +535,22 @@ describe.each([
     it.each<[string, (entries: Entries) => Entries[], number]>([
       ['nothing changed', (e) => [e], 0],
       ['one appended after a full segment', (e) => [[...e, ...list(1, 'new')]], 1],
-      ['one appended, then one more', (e) => {
-        const appended = [...e, ...list(1, 'new')];
-        return [appended, [...appended, ...list(1, 'newer')]];
-      }, 1],
+      [
+        'one appended, then one more',
+        (e) => {
+          const appended = [...e, ...list(1, 'new')];
+          return [appended, [...appended, ...list(1, 'newer')]];
+        },
+        1,
+      ],
       ['a run taken out of one segment', (e) => [[...e.slice(0, 9), ...e.slice(11)]], 1],
       ['an entry replaced', (e) => [e.map((entry, i) => (i === 13 ? { ...entry, title: 'edited' } : entry))], 1],
       ['a whole segment taken out', (e) => [[...e.slice(0, 8), ...e.slice(12)]], 0],
-      ['a run taken out and as many appended (an edit)', (e) => [[...e.slice(0, 5), ...e.slice(7), ...list(2, 'edited')]], 2],
+      [
+        'a run taken out and as many appended (an edit)',
+        (e) => [[...e.slice(0, 5), ...e.slice(7), ...list(2, 'edited')]],
+        2,
+      ],
     ])('write only the segments that changed: %s', async (_label, versions, written) => {
       await start().store.set('k', list(20));
       const { store, probe } = start();
@@ -562,9 +599,18 @@ describe.each([
     it('land in one batch, a burst of each key included', async () => {
       const { store, probe } = rig.start();
       for (let i = 1; i <= 52; i++) {
-        void store.set('allEventSource', Array.from({ length: i }, (_, n) => n));
-        void store.set('eventsAndHolidays', Array.from({ length: i }, (_, n) => n));
-        void store.set('RepeatWeekEventSource', Array.from({ length: i }, (_, n) => n));
+        void store.set(
+          'allEventSource',
+          Array.from({ length: i }, (_, n) => n),
+        );
+        void store.set(
+          'eventsAndHolidays',
+          Array.from({ length: i }, (_, n) => n),
+        );
+        void store.set(
+          'RepeatWeekEventSource',
+          Array.from({ length: i }, (_, n) => n),
+        );
       }
       await store.whenIdle();
       expect(probe.batches).toEqual([['allEventSource', 'eventsAndHolidays', 'RepeatWeekEventSource']]);
@@ -599,7 +645,11 @@ describe.each([
       await rig.start().store.set('a', 'old a');
       const { store, log } = rig.start();
       const writes = [store.set('a', 'new a'), store.set('b', { when: () => 'a function' })];
-      for (const write of writes) await expect(write).rejects.toMatchObject({ reason: 'failed', detail: expect.stringContaining('"b" cannot be stored') as unknown });
+      for (const write of writes)
+        await expect(write).rejects.toMatchObject({
+          reason: 'failed',
+          detail: expect.stringContaining('"b" cannot be stored') as unknown,
+        });
       expect(log.has('could not write "a", "b"')).toBe(true);
       expect([await store.get('a'), await store.get('b')]).toEqual(['old a', undefined]);
       const after = rig.start().store;
@@ -665,7 +715,9 @@ describe('reads answered from what the store last read or wrote', () => {
   });
 
   it('gives each reader its own list, so that appending to one reaches no other', async () => {
-    const store = new CoalescingStore(new MemoryStoreBackend(), new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    const store = new CoalescingStore(new MemoryStoreBackend(), new FakeDiagnosticLog(), {
+      gather: () => Promise.resolve(),
+    });
     await store.set('k', [1]);
     const first = (await store.get<number[]>('k'))!;
     first.push(2);
@@ -694,7 +746,7 @@ describe('reads answered from what the store last read or wrote', () => {
     expect(reads).toEqual(['k', 'k']);
   });
 
-  it('reads the disk again for every read over a storage that does not tell of other tabs\' writes', async () => {
+  it("reads the disk again for every read over a storage that does not tell of other tabs' writes", async () => {
     const memory = new MemoryStoreBackend();
     // No `watch`: a browser without BroadcastChannel.
     const unwatched: StoreBackend = {
@@ -745,7 +797,11 @@ describe('lists in segments, and other tabs', () => {
   const tab = (backend: StoreBackend) => {
     const probe = new Probe(backend);
     const log = new FakeDiagnosticLog();
-    return { store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE }), probe, log };
+    return {
+      store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE }),
+      probe,
+      log,
+    };
   };
   /** The memory disk as a browser without BroadcastChannel offers it: no `watch`. */
   const unwatched = (memory: MemoryStoreBackend): StoreBackend => ({
@@ -837,7 +893,10 @@ describe('a storage that keeps structured clones', () => {
   it('is handed envelopes, not texts, and gives the values back with their types after a restart', async () => {
     const backend = new CloningBackend();
     await start(backend).store.set('eventsAndHolidays', events);
-    expect(backend.values.get('eventsAndHolidays')).toMatchObject({ format: 'velmora-store', version: STRUCTURED_FORMAT_VERSION });
+    expect(backend.values.get('eventsAndHolidays')).toMatchObject({
+      format: 'velmora-store',
+      version: STRUCTURED_FORMAT_VERSION,
+    });
     expect(await start(backend).store.get('eventsAndHolidays')).toStrictEqual(events);
   });
 

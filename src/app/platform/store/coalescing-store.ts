@@ -191,7 +191,11 @@ export class CoalescingStore extends KeyValueStore {
   /** Entries per segment; 0 over a backend that keeps whole values only. */
   readonly #segmentSize: number;
 
-  constructor(backend: StoreBackend | StoreBackend<StoredForm>, log: DiagnosticLog, options: CoalescingStoreOptions = {}) {
+  constructor(
+    backend: StoreBackend | StoreBackend<StoredForm>,
+    log: DiagnosticLog,
+    options: CoalescingStoreOptions = {},
+  ) {
     super();
     // A backend of texts declares no structured form, and so is handed texts alone (see `#write`).
     this.#backend = backend;
@@ -381,7 +385,8 @@ export class CoalescingStore extends KeyValueStore {
     const wanted = index.segments.filter(([id]) => !held.has(id)).map(([id]) => id);
     let read: (StoredForm | undefined)[] = [];
     if (wanted.length > 0) {
-      if (!this.#backend.readSegments) throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
+      if (!this.#backend.readSegments)
+        throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
       read = await this.#backend.readSegments(key, wanted);
     }
     const fetched = new Map(wanted.map((id, i) => [id, read[i]]));
@@ -397,7 +402,9 @@ export class CoalescingStore extends KeyValueStore {
         if (stored === undefined) return undefined;
         const entries = decodeStored(stored);
         if (!Array.isArray(entries) || entries.length !== length) {
-          throw new StoreDecodeError(`segment ${id} of the list under "${key}" does not hold the ${length} entries its index names`);
+          throw new StoreDecodeError(
+            `segment ${id} of the list under "${key}" does not hold the ${length} entries its index names`,
+          );
         }
         for (const entry of entries) value.push(entry);
       }
@@ -454,7 +461,11 @@ export class CoalescingStore extends KeyValueStore {
       try {
         for (const { key, state } of carried) {
           if (state.suspect && !(await this.#keepAside(key, state))) {
-            throw new StoreWriteError('failed', keys, `what "${key}" holds could not be kept aside before it was written over`);
+            throw new StoreWriteError(
+              'failed',
+              keys,
+              `what "${key}" holds could not be kept aside before it was written over`,
+            );
           }
         }
         if (carried.length > 0) {
@@ -464,7 +475,9 @@ export class CoalescingStore extends KeyValueStore {
           } catch (error) {
             if (!(error instanceof StaleSegmentsError)) throw error;
             // Another tab replaced a list since this tab read it: its segments are written afresh.
-            this.#log.log(`Key-value store writes ${keys.map((key) => `"${key}"`).join(', ')} afresh: another tab changed them`);
+            this.#log.log(
+              `Key-value store writes ${keys.map((key) => `"${key}"`).join(', ')} afresh: another tab changed them`,
+            );
             planned = this.#entries(carried, keys, false);
             await this.#backend.writeAll(planned.entries);
           }
@@ -514,8 +527,13 @@ export class CoalescingStore extends KeyValueStore {
       try {
         if (this.#segmentSize > 0 && keptInSegments(value, this.#segmentSize)) {
           const plan = planSegments(value, keep ? state.base : undefined, newStamp(), this.#segmentSize);
-          const segments = plan.fresh.map(({ id, start, length }) => [id, encode(value.slice(start, start + length))] as const);
-          const index: ListIndex = { stamp: plan.layout.stamp, segments: plan.layout.segments.map(({ id, length }) => [id, length]) };
+          const segments = plan.fresh.map(
+            ({ id, start, length }) => [id, encode(value.slice(start, start + length))] as const,
+          );
+          const index: ListIndex = {
+            stamp: plan.layout.stamp,
+            segments: plan.layout.segments.map(({ id, length }) => [id, length]),
+          };
           entries.push([key, encodeIndex(index, form), segments]);
           layouts.push(plan.layout);
         } else {

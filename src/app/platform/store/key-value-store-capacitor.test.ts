@@ -139,14 +139,27 @@ describe('keys written together', () => {
     const fs = old();
     // Cut off after the journal and the first key: the second key's file still holds its old value.
     fs.putText(STORE_DIRECTORY, storeFilePath('a'), encodeValue('new a'));
-    fs.putText(STORE_DIRECTORY, journal, JSON.stringify({ entries: [['a', encodeValue('new a')], ['b', encodeValue('new b')]] }));
+    fs.putText(
+      STORE_DIRECTORY,
+      journal,
+      JSON.stringify({
+        entries: [
+          ['a', encodeValue('new a')],
+          ['b', encodeValue('new b')],
+        ],
+      }),
+    );
     expect(await both(fs)).toEqual(['new a', 'new b']);
     expect(fs.text(STORE_DIRECTORY, journal)).toBeUndefined();
   });
 
   it('are none written when the app stopped before the journal was in place', async () => {
     const fs = old();
-    fs.putText(STORE_DIRECTORY, `${journal}.tmp`, JSON.stringify({ entries: [['a', encodeValue('new')]] }).slice(0, 15));
+    fs.putText(
+      STORE_DIRECTORY,
+      `${journal}.tmp`,
+      JSON.stringify({ entries: [['a', encodeValue('new')]] }).slice(0, 15),
+    );
     expect(await both(fs)).toEqual(['old a', 'old b']);
     expect(fs.text(STORE_DIRECTORY, `${journal}.tmp`)).toBeUndefined();
   });
@@ -188,7 +201,9 @@ describe('opening', () => {
 describe('long lists', () => {
   const entries = (n: number, mark = 'e') => Array.from({ length: n }, (_, i) => `${mark} ${i}`);
   const segmentFiles = (fs: MemoryFilesystem) =>
-    [...fs.files.keys()].filter((path) => path.startsWith(`${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/`)).sort();
+    [...fs.files.keys()]
+      .filter((path) => path.startsWith(`${STORE_DIRECTORY}/${STORE_FOLDER}/${SEGMENT_FOLDER}/`))
+      .sort();
 
   it('are kept in files of their own, and an append writes one of them, the index and the journal', async () => {
     const fs = new MemoryFilesystem();

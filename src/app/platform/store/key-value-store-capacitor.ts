@@ -92,7 +92,9 @@ export class FilesystemStoreBackend implements StoreBackend {
   async readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
     await this.#files();
     const have = this.#segments.get(baseName(key));
-    return Promise.all(ids.map((id) => (have?.has(id) ? this.#readText(this.#segmentPath(key, id), key) : Promise.resolve(undefined))));
+    return Promise.all(
+      ids.map((id) => (have?.has(id) ? this.#readText(this.#segmentPath(key, id), key) : Promise.resolve(undefined))),
+    );
   }
 
   async writeAll(entries: readonly StoreEntry<string>[]): Promise<void> {
@@ -179,7 +181,9 @@ export class FilesystemStoreBackend implements StoreBackend {
     const { files } = await this.fs.readdir({ path: this.folder, directory: STORE_DIRECTORY });
     const names = new Set(files.filter((file) => file.type === 'file').map((file) => file.name));
     const values = new Set([...names].filter((name) => name.endsWith(VALUE_SUFFIX)));
-    this.#segments = await this.#listSegments(files.some((file) => file.type === 'directory' && file.name === SEGMENT_FOLDER));
+    this.#segments = await this.#listSegments(
+      files.some((file) => file.type === 'directory' && file.name === SEGMENT_FOLDER),
+    );
     for (const name of names) {
       if (!name.endsWith(VALUE_SUFFIX + TEMP_SUFFIX)) continue;
       const target = name.slice(0, -TEMP_SUFFIX.length);
@@ -187,7 +191,9 @@ export class FilesystemStoreBackend implements StoreBackend {
     }
     if (names.has(JOURNAL_FILE + TEMP_SUFFIX)) {
       // A batch cut off before it landed: none of its keys was touched.
-      await this.fs.deleteFile({ path: this.#path(JOURNAL_FILE + TEMP_SUFFIX), directory: STORE_DIRECTORY }).catch(() => undefined);
+      await this.fs
+        .deleteFile({ path: this.#path(JOURNAL_FILE + TEMP_SUFFIX), directory: STORE_DIRECTORY })
+        .catch(() => undefined);
     }
     if (names.has(JOURNAL_FILE)) await this.#replayJournal(values);
     return values;
@@ -209,12 +215,17 @@ export class FilesystemStoreBackend implements StoreBackend {
 
   /** A batch that landed but whose keys may not all have been written: write them now, before any read. */
   async #replayJournal(values: Set<string>): Promise<void> {
-    const { data } = await this.fs.readFile({ path: this.#path(JOURNAL_FILE), directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    const { data } = await this.fs.readFile({
+      path: this.#path(JOURNAL_FILE),
+      directory: STORE_DIRECTORY,
+      encoding: Encoding.UTF8,
+    });
     let journal: Journal | undefined;
     try {
       const parsed = JSON.parse(typeof data === 'string' ? data : '') as Partial<Journal>;
       const pairs = (list: unknown): list is [string, string][] =>
-        Array.isArray(list) && list.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+        Array.isArray(list) &&
+        list.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
       if (pairs(parsed.entries) && (parsed.drops === undefined || pairs(parsed.drops))) {
         journal = { entries: parsed.entries, drops: parsed.drops };
       }

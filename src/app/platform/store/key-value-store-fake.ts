@@ -43,7 +43,8 @@ export class MemoryStoreBackend implements StoreBackend {
   }
 
   read(key: string): Promise<string | undefined> {
-    if (this.brokenKeys.has(key)) return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
+    if (this.brokenKeys.has(key))
+      return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
     if (this.#failReads > 0) {
       this.#failReads--;
       return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
@@ -55,7 +56,8 @@ export class MemoryStoreBackend implements StoreBackend {
   readonly batches: string[][] = [];
 
   readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
-    if (this.brokenKeys.has(key)) return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
+    if (this.brokenKeys.has(key))
+      return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));
     const stored = this.segments.get(key);
     return Promise.resolve(ids.map((id) => stored?.get(id)));
   }
@@ -72,7 +74,10 @@ export class MemoryStoreBackend implements StoreBackend {
     }
     this.batches.push(entries.map(([key]) => key));
     if (this.#failWrites.length > 0) {
-      throw this.#failWrites.shift() ?? new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`);
+      throw (
+        this.#failWrites.shift() ??
+        new SimulatedStoreFailure(`simulated write failure of ${entries.map(([key]) => `"${key}"`).join(', ')}`)
+      );
     }
     for (const [key, text, segments = []] of entries) {
       const fresh = new Set(segments.map(([id]) => id));

@@ -13,7 +13,10 @@ describe.each([
   it('is provided as the KeyValueStore, logs, and keeps the app going in memory', async () => {
     const log = new FakeDiagnosticLog();
     TestBed.configureTestingModule({
-      providers: [{ provide: DiagnosticLog, useValue: log }, { provide: KeyValueStore, useClass: type }],
+      providers: [
+        { provide: DiagnosticLog, useValue: log },
+        { provide: KeyValueStore, useClass: type },
+      ],
     });
     const store = TestBed.inject(KeyValueStore);
     expect(await store.get('eventSource')).toBeUndefined();

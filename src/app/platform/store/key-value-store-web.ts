@@ -76,7 +76,8 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
       const segments = transaction.objectStore(SEGMENT_STORE);
       const found = new Map<string, StoredForm>();
       transaction.oncomplete = () => resolve(ids.map((id) => found.get(id)));
-      transaction.onabort = transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB segments could not be read'));
+      transaction.onabort = transaction.onerror = () =>
+        reject(transaction.error ?? new Error('IndexedDB segments could not be read'));
       if (ids.length <= 16) {
         for (const id of ids) {
           const request = segments.get([key, id]);
@@ -199,7 +200,9 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
   }
 
   /** One readwrite transaction over both object stores; resolves on its completion, rejects when it aborts. */
-  #transaction(work: (values: IDBObjectStore, segments: IDBObjectStore, transaction: IDBTransaction) => void): Promise<void> {
+  #transaction(
+    work: (values: IDBObjectStore, segments: IDBObjectStore, transaction: IDBTransaction) => void,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const transaction = this.#database().transaction(OBJECT_STORES, 'readwrite', { durability: 'strict' });
       transaction.oncomplete = () => resolve();

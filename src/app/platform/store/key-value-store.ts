@@ -8,10 +8,7 @@
  *   so writes of the key are held in memory and never replace it; `value` is what this session set, if anything.
  */
 export type StoreReading<T> =
-  | { kind: 'value'; value: T }
-  | { kind: 'absent' }
-  | { kind: 'set-aside' }
-  | { kind: 'unreadable'; value?: T };
+  { kind: 'value'; value: T } | { kind: 'absent' } | { kind: 'set-aside' } | { kind: 'unreadable'; value?: T };
 
 /** Why a write did not land: the storage is full (quota, disk), or it refused or failed otherwise. */
 export type StoreWriteFailure = 'full' | 'failed';
@@ -51,7 +48,10 @@ export function isStorageFull(error: unknown): boolean {
   if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
   // The legacy DOMException code of a full storage.
   if (code === 22 && typeof name === 'string' && name.includes('Quota')) return true;
-  return typeof message === 'string' && /quota|no space|ENOSPC|disk (is )?full|out of space|storage (is )?full|SQLITE_FULL/i.test(message);
+  return (
+    typeof message === 'string' &&
+    /quota|no space|ENOSPC|disk (is )?full|out of space|storage (is )?full|SQLITE_FULL/i.test(message)
+  );
 }
 
 function describeCause(error: unknown): string {

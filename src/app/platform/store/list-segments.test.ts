@@ -4,7 +4,11 @@ const SIZE = 4;
 const entries = (n: number, mark = 'e') => Array.from({ length: n }, (_, i) => ({ mark: `${mark}${i}` }));
 
 /** The plan's segments cover the list in order, each at most SIZE long; kept ones hold what they held before. */
-function expectSound(plan: SegmentPlan, next: readonly unknown[], before?: { value: readonly unknown[]; layout: SegmentLayout }): void {
+function expectSound(
+  plan: SegmentPlan,
+  next: readonly unknown[],
+  before?: { value: readonly unknown[]; layout: SegmentLayout },
+): void {
   let at = 0;
   for (const segment of plan.layout.segments) {
     expect(segment.start).toBe(at);
@@ -16,7 +20,9 @@ function expectSound(plan: SegmentPlan, next: readonly unknown[], before?: { val
       expect(old).toBeUndefined();
     } else {
       expect(old).toBeDefined();
-      expect(next.slice(segment.start, segment.start + segment.length)).toEqual(before!.value.slice(old!.start, old!.start + old!.length));
+      expect(next.slice(segment.start, segment.start + segment.length)).toEqual(
+        before!.value.slice(old!.start, old!.start + old!.length),
+      );
       for (let i = 0; i < segment.length; i++) expect(next[segment.start + i]).toBe(before!.value[old!.start + i]);
     }
   }
@@ -97,7 +103,11 @@ describe('planSegments', () => {
 
 describe('keptInSegments and newStamp', () => {
   it('keeps only lists longer than a segment in segments', () => {
-    expect([keptInSegments(entries(4), SIZE), keptInSegments(entries(5), SIZE), keptInSegments('text', SIZE)]).toEqual([false, true, false]);
+    expect([keptInSegments(entries(4), SIZE), keptInSegments(entries(5), SIZE), keptInSegments('text', SIZE)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('gives a stamp of letters and digits that no earlier write had', () => {

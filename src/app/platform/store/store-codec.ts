@@ -118,7 +118,12 @@ export function decodeStored(stored: unknown): unknown {
 
 /** The index record of a list kept in segments, as text or as a structured record. */
 export function encodeIndex(index: ListIndex, form: 'text' | 'structured'): StoredForm {
-  const record: IndexRecord = { format: STORE_FORMAT, version: SEGMENTED_FORMAT_VERSION, stamp: index.stamp, segments: index.segments };
+  const record: IndexRecord = {
+    format: STORE_FORMAT,
+    version: SEGMENTED_FORMAT_VERSION,
+    stamp: index.stamp,
+    segments: index.segments,
+  };
   return form === 'text' ? JSON.stringify(record) : record;
 }
 
@@ -153,12 +158,20 @@ function indexOf(stored: unknown): ListIndex | undefined {
       throw new StoreDecodeError(`not JSON (${describeError(error)})`);
     }
   }
-  if (!isJsonObject(record) || record['format'] !== STORE_FORMAT || record['version'] !== SEGMENTED_FORMAT_VERSION) return undefined;
+  if (!isJsonObject(record) || record['format'] !== STORE_FORMAT || record['version'] !== SEGMENTED_FORMAT_VERSION)
+    return undefined;
   const { stamp, segments } = record as Partial<ListIndex>;
   const valid =
     typeof stamp === 'string' &&
     Array.isArray(segments) &&
-    segments.every((s) => Array.isArray(s) && typeof s[0] === 'string' && /^[a-z0-9-]+$/.test(s[0]) && Number.isSafeInteger(s[1]) && s[1] > 0);
+    segments.every(
+      (s) =>
+        Array.isArray(s) &&
+        typeof s[0] === 'string' &&
+        /^[a-z0-9-]+$/.test(s[0]) &&
+        Number.isSafeInteger(s[1]) &&
+        s[1] > 0,
+    );
   if (!valid) throw new StoreDecodeError('a damaged list index');
   return { stamp, segments };
 }

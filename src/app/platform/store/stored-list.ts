@@ -21,9 +21,11 @@ export async function readStoredList<T>(
   isEntry: (entry: unknown) => entry is T,
 ): Promise<StoredList<T>> {
   const reading = await store.read(key);
-  if (reading.kind === 'absent' || reading.kind === 'set-aside') return { items: undefined, skipped: [], kind: reading.kind };
+  if (reading.kind === 'absent' || reading.kind === 'set-aside')
+    return { items: undefined, skipped: [], kind: reading.kind };
   const value = reading.value;
-  if (value === undefined || value === null) return { items: undefined, skipped: [], kind: reading.kind === 'value' ? 'absent' : reading.kind };
+  if (value === undefined || value === null)
+    return { items: undefined, skipped: [], kind: reading.kind === 'value' ? 'absent' : reading.kind };
   if (!Array.isArray(value)) {
     diagnostics.log(`store: ${key} does not hold a list; read as empty`);
     if (reading.kind === 'unreadable') return { items: undefined, skipped: [], kind: reading.kind };

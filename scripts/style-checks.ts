@@ -15,7 +15,16 @@ async function lint(): Promise<StepResult> {
   mkdirSync('tmp', { recursive: true });
   const report = 'tmp/lint.json';
   rmSync(report, { force: true });
-  const { code } = await run(process.execPath, ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0', '--format', 'json', '--output-file', report]);
+  const { code } = await run(process.execPath, [
+    'node_modules/eslint/bin/eslint.js',
+    '.',
+    '--max-warnings',
+    '0',
+    '--format',
+    'json',
+    '--output-file',
+    report,
+  ]);
   let files: LintFile[];
   try {
     files = JSON.parse(readFileSync(report, 'utf8')) as LintFile[];
@@ -25,7 +34,8 @@ async function lint(): Promise<StepResult> {
   }
   const bad = files.filter((f) => f.messages.length > 0);
   for (const file of bad) {
-    for (const m of file.messages) console.log(`  ${relative('.', file.filePath)}:${m.line}:${m.column} ${m.message} (${m.ruleId ?? 'parse'})`);
+    for (const m of file.messages)
+      console.log(`  ${relative('.', file.filePath)}:${m.line}:${m.column} ${m.message} (${m.ruleId ?? 'parse'})`);
   }
   console.log(bad.length ? `${bad.length} files have lint problems` : `all ${files.length} files pass the lint`);
   return { name: 'lint', passed: files.length - bad.length, failed: bad.length, ok: code === 0 && bad.length === 0 };
@@ -33,20 +43,38 @@ async function lint(): Promise<StepResult> {
 
 async function toolTypes(): Promise<StepResult> {
   console.log('\n=== type check of the tools (scripts, demo server, browser tests, benchmarks) ===');
-  const { code, output } = await run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.tools.json', '--noEmit']);
+  const { code, output } = await run(process.execPath, [
+    'node_modules/typescript/bin/tsc',
+    '-p',
+    'tsconfig.tools.json',
+    '--noEmit',
+  ]);
   const errors = stripAnsi(output).match(/error TS\d+/g)?.length ?? (code === 0 ? 0 : 1);
   return { name: 'tool types', passed: errors === 0 ? 1 : 0, failed: errors, ok: code === 0 };
 }
 
 async function format(): Promise<StepResult> {
   console.log('\n=== format ===');
-  const { code, output } = await run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']);
+  const { code, output } = await run(process.execPath, [
+    'node_modules/prettier/bin/prettier.cjs',
+    '--check',
+    '.',
+    '--log-level',
+    'warn',
+  ]);
   const unformatted = stripAnsi(output)
     .split('\n')
     .filter((line) => line.startsWith('[warn] ') && !line.includes('Code style issues')).length;
-  const listed = stripAnsi((await run('git', ['ls-files'])).output).split('\n').filter(Boolean).length;
+  const listed = stripAnsi((await run('git', ['ls-files'])).output)
+    .split('\n')
+    .filter(Boolean).length;
   console.log(code === 0 ? 'every file is formatted' : `${unformatted} files are not formatted: npm run format`);
-  return { name: 'format', passed: Math.max(0, listed - unformatted), failed: code === 0 ? 0 : Math.max(1, unformatted), ok: code === 0 };
+  return {
+    name: 'format',
+    passed: Math.max(0, listed - unformatted),
+    failed: code === 0 ? 0 : Math.max(1, unformatted),
+    ok: code === 0,
+  };
 }
 
 export async function styleChecks(): Promise<StepResult[]> {

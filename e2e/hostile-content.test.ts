@@ -89,8 +89,11 @@ test.describe('hostile content', () => {
     // A holiday's title, in the day sheet.
     const daySheet = page.locator('ion-modal.day-event-modal');
     await expect(daySheet.locator('.holiday-row .row-title').first()).toHaveText(HOLIDAY_TITLE);
-    await page.keyboard.press('Escape');
-    await expect(daySheet).toHaveCount(0);
+    // A sheet still coming up takes no Escape: pressed again until it has gone.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(daySheet).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
 
     // The month's description, in the description sheet: after a restart, which finds the month among the
     // cached records.

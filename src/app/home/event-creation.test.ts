@@ -3,6 +3,7 @@ import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { AlertOptions, FakeOverlays } from '../shell/overlays';
+import { itemFromSheetRecord } from '../store/calendar-item-changes';
 import { AddSheetResult, EventRecord } from '../store/sheet-result';
 import { CalendarItem, ItemColor } from '../store/calendar-item';
 import {
@@ -11,7 +12,6 @@ import {
   createAnEvent,
   CreationHost,
   FILE_TOAST_MS,
-  itemFromRecord,
   PAST_DAY_MESSAGE,
 } from './event-creation';
 import { HomeState } from './home-state';
@@ -52,7 +52,9 @@ describe('event creation', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 1, 9, 15));
     state = new HomeState();
-    state.eventsWithHolidays.set([{ ...itemFromRecord(record(1, '2026-12-25T00:00:00')), id: '378', color: 'medium' }]);
+    state.eventsWithHolidays.set([
+      { ...itemFromSheetRecord(record(1, '2026-12-25T00:00:00')), id: '378', color: 'medium' },
+    ]);
     overlays = new FakeOverlays();
     calendar = new FakeDeviceCalendar();
     log = [];

@@ -21,9 +21,6 @@ export const ADDED_MESSAGE = 'Calendar event is successfully added!';
 /** Long enough to read the message and reach its button. */
 export const FILE_TOAST_MS = 10_000;
 
-/** The stored item built from a sheet record: no duration, and always the user's colour. */
-export const itemFromRecord = itemFromSheetRecord;
-
 /** A day before today's date; today itself is not in the past. */
 export function isPastDay(day: Date, now: Date): boolean {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -80,7 +77,7 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
   const result = await host.openAddSheet(state.startEvent);
   if (!result?.event) return;
   const records = Array.isArray(result.event) ? result.event : [result.event];
-  const items = records.map((record) => itemFromRecord(record));
+  const items = records.map((record) => itemFromSheetRecord(record));
   const before = listsOf(state);
   const writes = items.map((item) => addItem(host, result.alarmStatus, item));
   // Once for the whole series: the view indexes the items appended since it last drew, all at once.

@@ -84,7 +84,13 @@ test.describe('home calendar', () => {
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     // January of next year: its picture is never downloaded at the first start.
-    for (let i = new Date().getMonth(); i < 12; i++) await home.swipe('next');
+    const january = `January ${new Date().getFullYear() + 1}`;
+    // A swipe made while the first screen is still settling on a busy machine can be lost: swiped again until the
+    // month is there.
+    await expect(async () => {
+      if ((await home.title.textContent())?.trim() !== january) await home.swipe('next');
+      await expect(home.title).toHaveText(january, { timeout: 1000 });
+    }).toPass();
     await expect(home.background).toHaveAttribute('style', /assets\/uiicons\/collage\.jpg/);
     await home.infoButton.click();
     await expect(home.infoButton.locator('img')).toHaveAttribute('src', 'assets/uiicons/infoselect.png');

@@ -2,7 +2,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.ts';
-import { run, summarise, type StepResult } from './run-step.ts';
+import { failureLine, run, summarise, type StepResult } from './run-step.ts';
 
 export async function browserTests(extraArgs: string[] = []): Promise<StepResult[]> {
   console.log('\n=== browser tests ===');
@@ -31,17 +31,48 @@ export async function browserTests(extraArgs: string[] = []): Promise<StepResult
   );
   let passed = 0;
   let failed = 0;
+  const failures: string[] = [];
   try {
-    const json = JSON.parse(readFileSync(report, 'utf8')) as {
-      stats: { expected: number; unexpected: number; flaky: number };
-    };
+    const json = JSON.parse(readFileSync(report, 'utf8')) as PlaywrightReport;
     passed = json.stats.expected + json.stats.flaky;
     failed = json.stats.unexpected;
+    collectFailures(json.suites, [], failures);
   } catch {
     failed = 1;
   }
   if (code !== 0 && failed === 0) failed = 1;
-  return [{ name: 'browser', passed, failed, ok: code === 0 }];
+  return [{ name: 'browser', passed, failed, ok: code === 0, failures }];
+}
+
+interface PlaywrightSuite {
+  title: string;
+  suites?: PlaywrightSuite[];
+  specs?: {
+    title: string;
+    file: string;
+    line: number;
+    tests: { status: string; results: { error?: { message?: string } }[] }[];
+  }[];
+}
+
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number };
+  suites: PlaywrightSuite[];
+}
+
+function collectFailures(suites: PlaywrightSuite[] | undefined, titles: string[], into: string[]): void {
+  for (const suite of suites ?? []) {
+    // The outermost suite is the file; its title is the file name, which the spec already gives.
+    const path = suite.suites || suite.specs ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results.at(-1)?.error?.message;
+        into.push(failureLine(`e2e/${spec.file}:${spec.line}`, [...path.slice(1), spec.title].join(' › '), error));
+      }
+    }
+    collectFailures(suite.suites, path, into);
+  }
 }
 
 if (import.meta.main) {

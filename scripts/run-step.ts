@@ -7,6 +7,27 @@ export interface StepResult {
   failed: number;
   /** The process exited with 0. */
   ok: boolean;
+  /** What failed, a line each, so the end of a CI log names it. */
+  failures?: string[];
+}
+
+/** A failure as one short line: where, what, and the first line of why. */
+export function failureLine(where: string, title: string, message: string | undefined): string {
+  const why =
+    stripAnsi(message ?? '')
+      .trim()
+      .split('\n')[0]
+      ?.slice(0, 200) ?? '';
+  return `${where} › ${title}${why ? ` — ${why}` : ''}`;
+}
+
+/** The summary lines of one step, with its failures under it (the first 20). */
+export function stepLines(r: StepResult): string[] {
+  const lines = [`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`];
+  const failures = r.failures ?? [];
+  for (const f of failures.slice(0, 20)) lines.push(`       ${f}`);
+  if (failures.length > 20) lines.push(`       … and ${failures.length - 20} more`);
+  return lines;
 }
 
 export function run(

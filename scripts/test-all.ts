@@ -6,7 +6,7 @@ import { browserTests } from './browser-tests.ts';
 import { layerRules } from './layer-rules.ts';
 import { styleChecks } from './style-checks.ts';
 import { nativeChecks } from './native-checks.ts';
-import { summarise, type StepResult } from './run-step.ts';
+import { stepLines, summarise, type StepResult } from './run-step.ts';
 import { serverTests } from './server-tests.ts';
 import { unitTests } from './unit-tests.ts';
 
@@ -20,6 +20,6 @@ const results: StepResult[] = [
   ...(await nativeChecks({ reuseBuild: true })),
 ];
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`);
+for (const r of results) console.log(stepLines(r).join('\n'));
 console.log(summarise(results));
 process.exit(results.every((r) => r.ok) ? 0 : 1);

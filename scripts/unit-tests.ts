@@ -1,6 +1,18 @@
 // Unit tests: Vitest through `ng test`, once per time zone (one with daylight saving, one with a half-hour offset).
 import { readFileSync, rmSync } from 'node:fs';
-import { run, summarise, type StepResult } from './run-step.ts';
+import { relative } from 'node:path';
+import { failureLine, run, summarise, type StepResult } from './run-step.ts';
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: {
+    name: string;
+    status: string;
+    message?: string;
+    assertionResults: { fullName: string; status: string; failureMessages: string[] }[];
+  }[];
+}
 
 export const TIME_ZONES = ['America/New_York', 'Asia/Kolkata'];
 
@@ -25,16 +37,25 @@ export async function unitTests(extraArgs: string[] = []): Promise<StepResult[]>
     );
     let passed = 0;
     let failed = 0;
+    const failures: string[] = [];
     try {
-      const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+      const json = JSON.parse(readFileSync(report, 'utf8')) as VitestReport;
       passed = json.numPassedTests;
       failed = json.numFailedTests;
+      for (const file of json.testResults) {
+        for (const test of file.assertionResults) {
+          if (test.status === 'failed')
+            failures.push(failureLine(relative('.', file.name), test.fullName, test.failureMessages[0]));
+        }
+        if (file.status === 'failed' && file.assertionResults.length === 0)
+          failures.push(failureLine(relative('.', file.name), '(the file)', file.message));
+      }
     } catch {
       // No report: the build or the runner itself failed; count that as a failure.
       failed = 1;
     }
     if (code !== 0 && failed === 0) failed = 1;
-    results.push({ name: `unit (${tz})`, passed, failed, ok: code === 0 });
+    results.push({ name: `unit (${tz})`, passed, failed, ok: code === 0, failures });
   }
   return results;
 }

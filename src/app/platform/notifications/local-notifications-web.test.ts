@@ -165,6 +165,8 @@ beforeEach(() => {
 afterEach(() => {
   for (const service of running.splice(0)) service.ngOnDestroy();
   vi.unstubAllGlobals();
+  // A spy on the fake setTimeout first, or restoring it later would bring the fake back.
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

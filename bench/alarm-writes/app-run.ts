@@ -5,12 +5,14 @@
 // it fail.
 //   node_modules/.bin/node bench/alarm-writes/app-run.ts
 // BASELINE_DIST=<an older build's browser folder> runs that build beside this one's (`npm run build` first).
+// ALARM_BENCH_PROFILE=1 adds where the time goes until the success message.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startDemoServer } from '../../demo-server/demo-server.ts';
-import { launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium } from '../bench-page.ts';
+import { profileSummary, startProfile, stopProfile } from '../cpu-profile.ts';
 
 // The hand-over of a 52-week series to the home screen travels in the address (about 25,000 characters), longer than
 // Node's default limit of 16 kB for a request's head: the demo server would refuse the reload. This run lifts it.
@@ -26,6 +28,23 @@ if (!process.execArgv.includes(HEADER_LIMIT)) {
 
 const COUNT = Number(process.env['ALARM_BENCH_ITEMS'] ?? 20_000);
 const RATE = Number(process.env['ALARM_BENCH_CPU'] ?? 4);
+/** ALARM_BENCH_PROFILE=1 prints where the time goes from "Ok" (or the save) to the success message. */
+const PROFILE = Boolean(process.env['ALARM_BENCH_PROFILE']);
+/**
+ * The lists are stored whole, as a version before segments left them, then stored again through this build's own
+ * store (as a user's saves would have left them); ALARM_BENCH_SEED=whole leaves them whole (for an older build).
+ */
+const SEED_WHOLE = process.env['ALARM_BENCH_SEED'] === 'whole';
+const RESAVE_PATH = '/__bench/resave';
+const here = dirname(fileURLToPath(import.meta.url));
+const LIST_KEYS = [
+  'eventsAndHolidays',
+  'allEventSource',
+  'eventSource',
+  'RepeatWeekEventSource',
+  'RepeatMonthEventSource',
+  'webScheduledAlarms',
+];
 const TITLE = 'Crash series';
 const SOUND = 'file://assets/sounds/alarmsound.wav';
 
@@ -43,6 +62,9 @@ interface Run {
   action: Action;
   /** Milliseconds from "Ok" (the deletion's) or the save tap (the edit's). */
   listsLanded: number;
+  /** Records put by the lists' transaction and by the alarm-list writes before the reload (index and segments). */
+  listPuts: number;
+  alarmPuts: number;
   message: number;
   reloadStarts: number;
   calendarBack: number;
@@ -110,7 +132,9 @@ async function writeState(page: Page, items: Record<string, unknown>[]): Promise
           request.onerror = () => fail(request.error ?? new Error('the database could not be opened'));
         });
       const db = await open();
-      const name = db.objectStoreNames[0];
+      // Whole values live in "values" (long lists the app writes later go to "segments" beside it).
+      const name = 'values';
+      if (!db.objectStoreNames.contains(name)) throw new Error(`no object store "${name}" in the app's database`);
       const envelope = (value: unknown) => ({ format: 'velmora-store', version: 2, value });
       const read = (key: string): Promise<unknown> =>
         new Promise((done) => {
@@ -196,6 +220,18 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     await page.locator('.home-header').waitFor({ timeout: 60_000 });
     await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 60_000 });
     await writeState(page, seed(COUNT));
+    if (!SEED_WHOLE) {
+      await page.route(`${demo.url}${RESAVE_PATH}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>resave</title>' }),
+      );
+      await page.goto(`${demo.url}${RESAVE_PATH}`);
+      await page.addScriptTag({ content: await resaveScript });
+      const problems = await page.evaluate(
+        (keys) => (globalThis as unknown as { resaveLists(k: string[]): Promise<string[]> }).resaveLists(keys),
+        LIST_KEYS,
+      );
+      for (const line of problems) console.log(`  store log: ${line}`);
+    }
     await page.goto(`${demo.url}/home`);
     await page.locator('.home-header').waitFor({ timeout: 120_000 });
     await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 120_000 });
@@ -208,6 +244,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     const row = screen.locator('.item-row', { has: page.locator('.item-title', { hasText: TITLE }) }).first();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    if (PROFILE) await startProfile(cdp);
     let ok: number;
     const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
     if (action === 'delete') {
@@ -227,6 +264,8 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
       action === 'delete' ? 'Calendar event is deleted successfully!' : 'Calendar event is edited successfully!';
     await page.locator('ion-alert .alert-message', { hasText: success }).waitFor({ timeout: 300_000 });
     const message = Date.now() - ok;
+    if (PROFILE)
+      console.log(`\n${action}: from the tap to the success message\n${profileSummary(await stopProfile(cdp))}`);
     // The message is answered at once: what follows is the app's own time.
     const reloaded = page.waitForEvent('load', { timeout: 300_000 });
     await page.locator('ion-alert button.alert-button', { hasText: /^Ok$/ }).click();
@@ -244,13 +283,32 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     const lists = writes.find((w) => w.keys.includes('allEventSource'));
     const alarms = await page.evaluate(
       () =>
-        new Promise<{ title: string }[]>((done) => {
+        new Promise<{ title: string }[]>((done, fail) => {
           const request = indexedDB.open('velmora-kv');
           request.onsuccess = () => {
-            const db = request.result;
-            const name = db.objectStoreNames[0];
-            const get = db.transaction(name).objectStore(name).get('webScheduledAlarms');
-            get.onsuccess = () => done((get.result as { value?: { title: string }[] } | undefined)?.value ?? []);
+            // A whole value in "values", or there the index of a list whose segments are in "segments".
+            const tx = request.result.transaction(['values', 'segments']);
+            const get = tx.objectStore('values').get('webScheduledAlarms');
+            get.onsuccess = () => {
+              const stored = get.result as { value?: { title: string }[]; segments?: [string, number][] } | undefined;
+              if (!stored?.segments) {
+                done(stored?.value ?? []);
+                return;
+              }
+              const range = IDBKeyRange.bound(['webScheduledAlarms', ''], ['webScheduledAlarms', []]);
+              const keys = tx.objectStore('segments').getAllKeys(range);
+              const values = tx.objectStore('segments').getAll(range);
+              values.onsuccess = () => {
+                const byId = new Map(
+                  (keys.result as [string, string][]).map(([, id], i) => [
+                    id,
+                    (values.result[i] as { value: { title: string }[] }).value,
+                  ]),
+                );
+                done((stored.segments ?? []).flatMap(([id]) => byId.get(id) ?? []));
+              };
+            };
+            tx.onerror = () => fail(tx.error ?? new Error('the alarm list could not be read'));
           };
         }),
     );
@@ -258,6 +316,8 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
       build,
       action,
       listsLanded: (lists?.landed ?? Number.NaN) - ok,
+      listPuts: lists?.keys.length ?? 0,
+      alarmPuts: beforeReload.reduce((sum, w) => sum + w.keys.length, 0),
       message,
       reloadStarts,
       calendarBack,
@@ -273,6 +333,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
   }
 }
 
+const resaveScript = bundlePage(join(here, 'resave-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
 const builds: [string, string][] = [];
 if (process.env['BASELINE_DIST']) builds.push(['before', resolve(process.env['BASELINE_DIST'])]);
 builds.push(['now', DEFAULT_DIST_DIR]);
@@ -281,6 +342,11 @@ const browser = await launchChromium();
 try {
   console.log(
     `Chromium ${browser.version()}; ${COUNT} stored items with alarms, a 52-week series deleted or edited from my calendar items; CPU ${RATE}x`,
+  );
+  console.log(
+    SEED_WHOLE
+      ? 'the lists stored whole, as a version before segments left them (ALARM_BENCH_SEED=whole)'
+      : "the lists stored in segments by this build's store, as earlier saves leave them (ALARM_BENCH_SEED=whole: whole)",
   );
   const runs: Run[] = [];
   for (const action of ['delete', 'edit'] as const) {
@@ -292,17 +358,18 @@ try {
     '  milliseconds from "Ok" (the edit: from the save tap); the success message is answered as soon as it shows',
   );
   console.log(
-    '  action  build   lists landed  message  alarm writes  their ms  last landed  reload starts  calendar back  writes after  left',
+    '  action  build   lists landed  (puts)  message  alarm writes  (puts)  their ms  last landed  reload starts  calendar back  writes after  left',
   );
   for (const r of runs) {
     console.log(
-      `  ${r.action.padEnd(6)}  ${r.build.padEnd(6)}  ${ms(r.listsLanded).padStart(12)}  ${ms(r.message).padStart(7)}  ${String(r.alarmWrites).padStart(12)}  ${ms(r.alarmWriteMs).padStart(8)}  ${ms(r.lastAlarmLanded).padStart(11)}  ${ms(r.reloadStarts).padStart(13)}  ${ms(r.calendarBack).padStart(13)}  ${String(r.alarmWritesAfter).padStart(12)}  ${String(r.alarmsLeft).padStart(4)}`,
+      `  ${r.action.padEnd(6)}  ${r.build.padEnd(6)}  ${ms(r.listsLanded).padStart(12)}  ${String(r.listPuts).padStart(6)}  ${ms(r.message).padStart(7)}  ${String(r.alarmWrites).padStart(12)}  ${String(r.alarmPuts).padStart(6)}  ${ms(r.alarmWriteMs).padStart(8)}  ${ms(r.lastAlarmLanded).padStart(11)}  ${ms(r.reloadStarts).padStart(13)}  ${ms(r.calendarBack).padStart(13)}  ${String(r.alarmWritesAfter).padStart(12)}  ${String(r.alarmsLeft).padStart(4)}`,
     );
   }
   console.log('');
   console.log(
-    'lists landed: the transaction with the item lists; alarm writes: transactions carrying the alarm list before the',
+    'lists landed: the transaction with the item lists; (puts): the records it put, index records and segments; alarm',
   );
+  console.log('writes: transactions carrying the alarm list before the');
   console.log(
     'reload, their ms: the time they took together, last landed: when the last of them landed; the reload waits for',
   );

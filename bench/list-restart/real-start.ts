@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../../demo-server/demo-server.ts';
 import { bundlePage, median } from '../bench-page.ts';
+import { profileSummary, startProfile, stopProfile } from '../cpu-profile.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SEED_PATH = '/__bench/seed';
@@ -33,9 +34,11 @@ function watchListReads(): void {
   ];
   const marks = { first: Number.NaN, last: Number.NaN, reads: 0, gridAt: Number.NaN };
   (globalThis as unknown as { listReads: typeof marks }).listReads = marks;
-  // A list's own key, or a key of its parts ("eventSource" followed by anything but a letter).
+  // A list's own key, a key of its parts ("eventSource" followed by anything but a letter), or a segment's
+  // [list, segment id].
   const listOf = (query: unknown): string | undefined => {
-    const key: unknown = query instanceof IDBKeyRange ? (query.lower ?? query.upper) : query;
+    const bound: unknown = query instanceof IDBKeyRange ? (query.lower ?? query.upper) : query;
+    const key: unknown = Array.isArray(bound) ? bound[0] : bound;
     if (typeof key !== 'string') return undefined;
     return names.find((name) => key === name || (key.startsWith(name) && !/[A-Za-z]/.test(key.charAt(name.length))));
   };
@@ -50,12 +53,15 @@ function watchListReads(): void {
       if (listOf(args[0]) !== undefined) {
         marks.reads++;
         if (Number.isNaN(marks.first)) marks.first = performance.now();
-        // Added after the app's own handler, which is set once the call returns.
-        queueMicrotask(() =>
-          request.addEventListener('success', () => {
-            marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
-          }),
-        );
+        const answered = () => {
+          marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
+        };
+        // Added after the app's own handlers, which are set once the call returns. Segments are handed on when
+        // their transaction completes, after every request of it has succeeded.
+        queueMicrotask(() => {
+          request.addEventListener('success', answered);
+          request.transaction?.addEventListener('complete', answered);
+        });
       }
       return request;
     };
@@ -144,4 +150,48 @@ export async function realStarts(
     }
   }
   return results;
+}
+
+/**
+ * One restart at `rate` with a CPU profile, for finding what shares the thread with the reads: where the time goes
+ * from the first list read to the last one handed on.
+ */
+export async function profileRealStart(browser: Browser, dist: string, count: number, rate: number): Promise<string> {
+  const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
+  const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route(`${demo.url}${SEED_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await page.goto(`${demo.url}/home`);
+    await page.locator('app-month-calendar [role="grid"]').waitFor({ timeout: 60_000 });
+    await page.goto(`${demo.url}${SEED_PATH}`);
+    await page.addScriptTag({ content: seedScript });
+    await page.evaluate(
+      (c) => (globalThis as unknown as { seedLists(c: number): Promise<unknown> }).seedLists(c),
+      count,
+    );
+    await page.addInitScript(watchListReads);
+    await page.goto(`${demo.url}/home`);
+    await restart(page);
+    await page.waitForTimeout(2000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await startProfile(cdp);
+    await restart(page);
+    const profile = await stopProfile(cdp);
+    const marks = await page.evaluate(() => {
+      const m = (globalThis as unknown as { listReads: { first: number; last: number } }).listReads;
+      return { first: m.first, last: m.last, now: performance.now() };
+    });
+    // The page's marks on the profile's clock, counted back from its end (taken just before the marks were read).
+    const toUs = (ms: number) => profile.endTime - (marks.now - ms) * 1000;
+    const window = `from the first list read to the last handed on (${(marks.last - marks.first).toFixed(0)} ms)`;
+    return `${count} items, ${rate}x, ${window}\n${profileSummary(profile, toUs(marks.first), toUs(marks.last))}`;
+  } finally {
+    await context.close();
+    await demo.close();
+  }
 }

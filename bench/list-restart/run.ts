@@ -5,12 +5,14 @@
 // fail.
 //   node_modules/.bin/node bench/list-restart/run.ts
 // BASELINE_DIST=<an older build's browser folder> adds that build's real starts beside this one's.
+// LIST_RESTART_REAL_ONLY=1 runs the real start alone; LIST_RESTART_PROFILE=1 adds where its time goes (20,000 items,
+// 4x).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR } from '../../demo-server/demo-server.ts';
 import { bundlePage, launchChromium, median, openBenchPage } from '../bench-page.ts';
 import type { Figures, Path } from './page.ts';
-import { realStarts } from './real-start.ts';
+import { profileRealStart, realStarts } from './real-start.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'https://restart-bench.test';
@@ -52,7 +54,8 @@ try {
   );
   const problems: string[] = [];
   for (const path of PATHS) await measure(path, 2_000);
-  for (const rate of RATES) {
+  // LIST_RESTART_REAL_ONLY=1 leaves the empty page out (while working on the real start).
+  for (const rate of process.env['LIST_RESTART_REAL_ONLY'] ? [] : RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const count of COUNTS) {
       const figures: Record<Path, Figures[]> = { before: [], now: [] };
@@ -110,6 +113,8 @@ try {
     }
   }
   console.log('Goals inside the real start: reads within 300 ms at 20,000 items and 600 ms at 100,000 (4x CPU).');
+  if (process.env['LIST_RESTART_PROFILE'])
+    console.log(`\n${await profileRealStart(browser, DEFAULT_DIST_DIR, 20_000, 4)}`);
 } finally {
   await browser.close();
 }

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { DiagnosticLog, FakeDiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore } from '../store/key-value-store';
+import { FakeKeyValueStore } from '../store/key-value-store-fake';
 import { AlarmReport, AlarmRequest } from './local-notifications';
 import { ALARM_TABS, AlarmTabs } from './alarm-tabs';
 import {
@@ -114,7 +115,7 @@ interface Harness {
 const running: WebLocalNotifications[] = [];
 
 /** One page load: a new service over the given store, with listeners as the home screen registers them. */
-async function load(store: MemoryStore, { listen = true, browser = new Browser() } = {}): Promise<Harness> {
+async function load(store: KeyValueStore, { listen = true, browser = new Browser() } = {}): Promise<Harness> {
   const log = new FakeDiagnosticLog();
   const injector = Injector.create({
     providers: [
@@ -345,6 +346,29 @@ describe('one write of the alarm list per change', () => {
     expect(store.alarmWrites).toBe(1);
     expect(store.storedIds().filter((id) => id < 1_000)).toEqual(left);
     expect(store.storedIds().filter((id) => id >= 1_000)).toHaveLength(1_948);
+  });
+
+  it('a cancel among 2,000 alarms stored by an earlier run writes the part of the list it touched, not all of it', async () => {
+    const earlier = new FakeKeyValueStore();
+    await earlier.set(
+      WEB_ALARMS_KEY,
+      series(1_000, 2_000).map((r) => storedAlarm(r.id, r.trigger.at.getTime())),
+    );
+    const whole = earlier.bytesWritten(WEB_ALARMS_KEY);
+    // The restart: a store of its own over what the earlier run left.
+    const store = new FakeKeyValueStore(earlier.memory);
+    const h = await load(store);
+    await h.service.cancel(1_500);
+    await store.whenIdle();
+    expect(store.writeCount(WEB_ALARMS_KEY)).toBe(2);
+    // The segment it touched and a neighbour, of eight.
+    expect(store.bytesWritten(WEB_ALARMS_KEY) - whole).toBeLessThan(whole / 3);
+    const left = (await new FakeKeyValueStore(earlier.memory).get<{ id: number }[]>(WEB_ALARMS_KEY)) ?? [];
+    expect(left.map((a) => a.id)).toEqual(
+      series(1_000, 2_000)
+        .map((r) => r.id)
+        .filter((id) => id !== 1_500),
+    );
   });
 
   it('applies the gathered calls in the order issued, and a later call waits for the next write', async () => {

@@ -59,15 +59,31 @@ export function reportOf(alarm: StoredAlarm): AlarmReport {
   return { id: alarm.id, title: alarm.title, text: alarm.text };
 }
 
-/** Reads one stored alarm, accepting the time as text too (as an older copy may hold it). */
+const STORED_ALARM_KEYS = 6;
+
+/**
+ * Reads one stored alarm, accepting the time as text too (as an older copy may hold it). An entry already in the
+ * form this version writes is returned as it is: the store hands out its entries to be replaced, never changed, and
+ * a list written back with the same entries stores only the parts that changed.
+ */
 export function readStoredAlarm(raw: unknown): StoredAlarm | undefined {
   if (!raw || typeof raw !== 'object') return undefined;
   const r = raw as Record<string, unknown>;
-  const at = instantOf(r['at']);
-  if (!isAlarmId(r['id']) || !at) return undefined;
-  const { title, text, sound } = r;
+  if (!isAlarmId(r['id'])) return undefined;
+  const { title, text, sound, foreground, at: storedAt } = r;
   if (typeof title !== 'string' || typeof text !== 'string' || typeof sound !== 'string') return undefined;
-  return { id: r['id'], title, text, sound, foreground: r['foreground'] !== false, at };
+  if (
+    storedAt instanceof Date &&
+    !Number.isNaN(storedAt.getTime()) &&
+    typeof foreground === 'boolean' &&
+    Object.getPrototypeOf(r) === Object.prototype &&
+    Object.keys(r).length === STORED_ALARM_KEYS
+  ) {
+    return r as unknown as StoredAlarm;
+  }
+  const at = instantOf(storedAt);
+  if (!at) return undefined;
+  return { id: r['id'], title, text, sound, foreground: foreground !== false, at };
 }
 
 /**

@@ -245,21 +245,36 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     if (PROFILE) await startProfile(cdp);
-    let ok: number;
     const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    // From the tap itself: Playwright's click first waits for the button to stand still (an alert's entrance), which
+    // is no time of the app's.
+    const tapped = () =>
+      page.evaluate(() => {
+        const tap = { at: Number.NaN };
+        (globalThis as unknown as { benchTap: typeof tap }).benchTap = tap;
+        document.addEventListener(
+          'click',
+          () => {
+            if (Number.isNaN(tap.at)) tap.at = Date.now();
+          },
+          { capture: true, once: true },
+        );
+      });
+    const tapTime = () => page.evaluate(() => (globalThis as unknown as { benchTap: { at: number } }).benchTap.at);
     if (action === 'delete') {
       await row.locator('.delete-button').click();
       await alert.locator('.alert-message').waitFor();
-      ok = Date.now();
+      await tapped();
       await alert.locator('button.alert-button', { hasText: /^Ok$/ }).click();
     } else {
       await row.locator('.edit-button').click();
       const sheet = page.locator('ion-modal:has(app-edit-calendar-items)');
       await sheet.locator('ion-input.title-field input').fill(`${TITLE} moved`);
       await page.waitForTimeout(1500);
-      ok = Date.now();
+      await tapped();
       await sheet.locator('.save-button').click();
     }
+    const ok = await tapTime();
     const success =
       action === 'delete' ? 'Calendar event is deleted successfully!' : 'Calendar event is edited successfully!';
     await page.locator('ion-alert .alert-message', { hasText: success }).waitFor({ timeout: 300_000 });

@@ -8,6 +8,7 @@ import { providePlatform } from './platform/platform-providers';
 import { provideEditSheet } from './sheets/edit-sheet-provider';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
+import { provideHomeNavigation } from './shell/home-navigation-provider';
 import { provideServiceWorkerRegistration } from './shell/service-worker-registration';
 import { IonicOverlays, provideIonicToolkit } from './shell/ionic-overlays';
 import { Overlays } from './shell/overlays';
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     // The store opens the edit sheet through this, so that it imports no screen.
     provideEditSheet(),
+    provideHomeNavigation(),
     // Alarms are re-armed at every start, whatever screen the app opens on.
     provideAppInitializer(() => void inject(LocalNotifications)),
     // Never fails; finds the phone's data directory so stored picture paths can be shown.

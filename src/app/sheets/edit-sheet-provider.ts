@@ -20,7 +20,8 @@ export function provideEditSheet(): Provider {
             iosStyle: true,
             dismissible: true,
           });
-          return { closed: sheet.closed };
+          // What the user saved is written while the sheet slides away, not after.
+          return { closed: sheet.closing ?? sheet.closed };
         },
       };
     },

@@ -280,6 +280,20 @@ describe('deleting and editing calendar items', () => {
       await settle();
       expect(settled).toBe(true);
     });
+
+    it('settles at the press of "Ok", without waiting for the message to finish closing', async () => {
+      seed([single(1, true)]);
+      await service.deleteCalendarItem(single(1, true), 1, 'mycalendar');
+      let settled = false;
+      void service.handOverSettled().then(() => (settled = true));
+      const message = fakes.overlays.last('alert')!;
+      // The toolkit runs the handler at the tap, and closes the alert after its animation.
+      const ok = (message.options as AlertOptions).buttons.find((button) => button.text === 'Ok');
+      ok?.handler?.();
+      await settle();
+      expect(message.open).toBe(true);
+      expect(settled).toBe(true);
+    });
   });
 
   describe('itemDeleteMsg', () => {

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { HOME_NAVIGATION } from './home-navigation';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
@@ -73,7 +73,7 @@ export class CalendarService {
     closeTopSheet: (result) => this.overlays.closeTopSheet(result),
     // The screen handing over is replaced, not left beneath "home": left there it would show a list that the change
     // has made stale, and never be destroyed, so the reload that its leaving asks for would never come.
-    navigateHome: (params) => this.injector.get(Router).navigate(['home'], { queryParams: params, replaceUrl: true }),
+    navigateHome: (params) => this.injector.get(HOME_NAVIGATION)(params),
     deleteSuccessMessage: () => this.successMessage('Calendar event is deleted successfully!'),
     editSuccessMessage: () => this.successMessage('Calendar event is edited successfully!'),
     notice: (message) => this.successMessage(message),
@@ -228,9 +228,19 @@ export class CalendarService {
     return this.changes.handOverSettled();
   }
 
+  /**
+   * Closed once "Ok" is pressed (or the message is closed otherwise): what waits for it (the full reload after a
+   * hand-over) need not wait for the message's closing animation as well.
+   */
   private async successMessage(message: string): Promise<Closing<unknown>> {
-    const alert = await this.overlays.alert({ message, iosStyle: true, buttons: [{ text: 'Ok' }] });
-    return { closed: alert.closed };
+    let answered!: () => void;
+    const pressed = new Promise<void>((resolve) => (answered = resolve));
+    const alert = await this.overlays.alert({
+      message,
+      iosStyle: true,
+      buttons: [{ text: 'Ok', handler: () => answered() }],
+    });
+    return { closed: Promise.race([pressed, alert.closed]) };
   }
 
   /** Reads a list key; anything stored that is not a list is kept aside and read as absent, entries that are not items are skipped. */

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startDemoServer } from '../../demo-server/demo-server.ts';
-import { bundlePage, launchChromium } from '../bench-page.ts';
+import { bundlePage, launchChromium, median } from '../bench-page.ts';
 import { profileSummary, startProfile, stopProfile } from '../cpu-profile.ts';
 
 // The hand-over of a 52-week series to the home screen travels in the address (about 25,000 characters), longer than
@@ -30,6 +30,8 @@ const COUNT = Number(process.env['ALARM_BENCH_ITEMS'] ?? 20_000);
 const RATE = Number(process.env['ALARM_BENCH_CPU'] ?? 4);
 /** ALARM_BENCH_PROFILE=1 prints where the time goes from "Ok" (or the save) to the success message. */
 const PROFILE = Boolean(process.env['ALARM_BENCH_PROFILE']);
+/** Fresh pages per action and build; each figure printed is the median of theirs. */
+const ROUNDS = Number(process.env['ALARM_BENCH_ROUNDS'] ?? 3);
 /**
  * The lists are stored whole, as a version before segments left them, then stored again through this build's own
  * store (as a user's saves would have left them); ALARM_BENCH_SEED=whole leaves them whole (for an older build).
@@ -244,7 +246,6 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     const row = screen.locator('.item-row', { has: page.locator('.item-title', { hasText: TITLE }) }).first();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    if (PROFILE) await startProfile(cdp);
     const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
     // From the tap itself: Playwright's click first waits for the button to stand still (an alert's entrance), which
     // is no time of the app's.
@@ -265,6 +266,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
       await row.locator('.delete-button').click();
       await alert.locator('.alert-message').waitFor();
       await tapped();
+      if (PROFILE) await startProfile(cdp);
       await alert.locator('button.alert-button', { hasText: /^Ok$/ }).click();
     } else {
       await row.locator('.edit-button').click();
@@ -272,6 +274,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
       await sheet.locator('ion-input.title-field input').fill(`${TITLE} moved`);
       await page.waitForTimeout(1500);
       await tapped();
+      if (PROFILE) await startProfile(cdp);
       await sheet.locator('.save-button').click();
     }
     const ok = await tapTime();
@@ -348,6 +351,17 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
   }
 }
 
+/** Each figure the median of the rounds' (so a row need not be one round's). */
+function medianRun(rounds: Run[]): Run {
+  const first = rounds[0];
+  const figures = Object.fromEntries(
+    (Object.keys(first) as (keyof Run)[])
+      .filter((key) => typeof first[key] === 'number')
+      .map((key) => [key, median(rounds.map((r) => r[key] as number))]),
+  );
+  return { ...first, ...figures };
+}
+
 const resaveScript = bundlePage(join(here, 'resave-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
 const builds: [string, string][] = [];
 if (process.env['BASELINE_DIST']) builds.push(['before', resolve(process.env['BASELINE_DIST'])]);
@@ -365,12 +379,16 @@ try {
   );
   const runs: Run[] = [];
   for (const action of ['delete', 'edit'] as const) {
-    for (const [build, dist] of builds) runs.push(await measure(browser, build, dist, action));
+    for (const [build, dist] of builds) {
+      const rounds: Run[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await measure(browser, build, dist, action));
+      runs.push(medianRun(rounds));
+    }
   }
   const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
   console.log('');
   console.log(
-    '  milliseconds from "Ok" (the edit: from the save tap); the success message is answered as soon as it shows',
+    `  milliseconds from "Ok" (the edit: from the save tap), median of ${ROUNDS} fresh pages; the success message is answered as soon as it shows`,
   );
   console.log(
     '  action  build   lists landed  (puts)  message  alarm writes  (puts)  their ms  last landed  reload starts  calendar back  writes after  left',

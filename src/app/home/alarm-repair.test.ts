@@ -221,6 +221,9 @@ describe('the start-up check on the home screen, over the browser alarms', () =>
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;
     await settle(200);
+    // The start's repair waits for a quiet moment: the next task here.
+    await vi.advanceTimersByTimeAsync(0);
+    await settle(200);
     await notifications.whenStored();
     await fakes.store.whenIdle();
   }

@@ -18,6 +18,20 @@ export interface ListsDeps {
   diagnostics: DiagnosticLog;
   /** Sends the alarms of the items, in one change of the stored alarms. */
   sendAll(items: readonly CalendarItem[]): void;
+  /** Settles at a quiet moment of the start (`whenIdle` by default). */
+  whenQuiet?: () => Promise<void>;
+}
+
+/** How long the start's repair waits for the page to be idle, at most. */
+export const REPAIR_IDLE_TIMEOUT_MS = 500;
+
+/** Settles once the page is idle (or after `REPAIR_IDLE_TIMEOUT_MS`); in the next task where idle time is unknown. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: REPAIR_IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /**
@@ -32,11 +46,19 @@ export class HomeLists {
 
   constructor(private readonly deps: ListsDeps) {}
 
-  /** Reads the five lists; the first time, repairs them and the alarms. */
+  /**
+   * Reads the five lists; the first time, repairs them and the alarms, at a quiet moment after the reads (the
+   * repair walks every list, and the reads are what the first screen waits for). Nothing writes the lists before
+   * the repair: the start's writers wait for `listsRead`.
+   */
   async load(): Promise<void> {
     await this.readLists();
     if (!this.listsReconciled) {
       this.listsReconciled = true;
+      await (this.deps.whenQuiet ?? whenIdle)();
+      // Answered from what the store holds: a save made meanwhile (another tab's, say) is repaired with the rest,
+      // not undone by it.
+      await this.readLists();
       this.reconcileLists();
       void this.repairAlarms();
     }

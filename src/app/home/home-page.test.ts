@@ -83,6 +83,9 @@ describe('HomePage', () => {
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;
     await settle(80);
+    // The start's repair of the lists waits for a quiet moment: the next task here.
+    await vi.advanceTimersByTimeAsync(0);
+    await settle(80);
     return page;
   }
 
@@ -144,6 +147,28 @@ describe('HomePage', () => {
       expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual(['378', 1, 2, 3]);
       expect(fakes.store.peek<CalendarItem[]>('RepeatWeekEventSource')?.map((i) => i.id)).toEqual([1, 2, 3]);
       expect(fakes.diagnostics.has('item 2 "item 2" restored to RepeatWeekEventSource')).toBe(true);
+    });
+
+    it('are made whole once the start is quiet, with a save made after the reads kept', async () => {
+      fakes.store.seed('eventsAndHolidays', [holiday]);
+      fakes.store.seed('allEventSource', series);
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      await page.started;
+      await settle(80);
+      // Read, not yet repaired: nothing has been written.
+      expect(page.weeklyEventSource).toEqual([]);
+      expect(fakes.store.writeCount('RepeatWeekEventSource')).toBe(0);
+      // Another tab saves a single event meanwhile.
+      const saved = item(7, new Date(2026, 11, 29, 9), { isAlarmEnable: true });
+      await fakes.store.set('eventSource', [saved]);
+      await fakes.store.set('allEventSource', [...series, saved]);
+      await vi.advanceTimersByTimeAsync(0);
+      await settle(80);
+      await fakes.store.whenIdle();
+      expect(fakes.store.peek<CalendarItem[]>('allEventSource')?.map((i) => i.id)).toEqual([1, 2, 3, 7]);
+      expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual(['378', 1, 2, 3, 7]);
+      expect(fakes.store.peek<CalendarItem[]>('RepeatWeekEventSource')?.map((i) => i.id)).toEqual([1, 2, 3]);
+      expect(page.eventSource.map((i) => i.id)).toEqual([7]);
     });
 
     it('are made whole the other way round too, for an item only in the calendar list', async () => {

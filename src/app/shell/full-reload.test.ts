@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { FakeLocalNotifications } from '../platform/notifications/local-notifications-fake';
+import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
 import { FakePlatformShell, PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { settle } from '../../testing/platform-fakes';
@@ -35,15 +36,17 @@ function setUp() {
   const stored = gate();
   notifications.storing = stored.promise;
   const shell = new FakePlatformShell();
+  const log = new FakeDiagnosticLog();
   const reload = Injector.create({
     providers: [
+      { provide: DiagnosticLog, useValue: log },
       { provide: KeyValueStore, useValue: store },
       { provide: LocalNotifications, useValue: notifications },
       { provide: PlatformShell, useValue: shell },
       { provide: FullReload },
     ],
   }).get(FullReload);
-  return { store, stored, shell, reload };
+  return { store, stored, shell, reload, notifications, log };
 }
 
 describe('FullReload', () => {
@@ -61,6 +64,15 @@ describe('FullReload', () => {
     }
     await done;
     expect(shell.restarts).toBe(1);
+  });
+
+  it('restarts all the same, with a log line, when waiting for the alarms fails', async () => {
+    const { store, shell, reload, notifications, log } = setUp();
+    notifications.storing = Promise.reject(new Error('alarm list write failed'));
+    store.land();
+    await expect(reload.reload()).resolves.toBeUndefined();
+    expect(shell.restarts).toBe(1);
+    expect(log.has('restart: the writes could not be waited for')).toBe(true);
   });
 
   it('restarts once however often it is asked', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { PlatformShell } from '../platform/platform-shell';
@@ -14,12 +15,15 @@ export class FullReload {
   private readonly store = inject(KeyValueStore);
   private readonly notifications = inject(LocalNotifications);
   private readonly shell = inject(PlatformShell);
+  private readonly diagnostics = inject(DiagnosticLog);
   private pending?: Promise<void>;
 
+  /** Never rejects: a wait that fails is logged, and the restart goes ahead (its callers do not wait for it). */
   reload(): Promise<void> {
     this.pending ??= this.notifications
       .whenStored()
       .then(() => this.store.whenIdle())
+      .catch((error: unknown) => this.diagnostics.log('restart: the writes could not be waited for', error))
       .then(() => this.shell.restartInterface());
     return this.pending;
   }

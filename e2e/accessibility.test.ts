@@ -7,7 +7,7 @@ import { accessibilityProblems, smallTargets } from './accessibility.ts';
 import { namingProblems } from './accessibility-tree.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
-import { HomeScreen, dayKey } from './home-screen.ts';
+import { HomeScreen, closeWithEscape, dayKey } from './home-screen.ts';
 import {
   ConfirmAlert,
   DELETE_QUESTION,
@@ -154,8 +154,7 @@ test.describe('accessibility', () => {
     await expect(description.locator('.month-title')).not.toBeEmpty();
     await expectAccessible(page, 'description sheet', 'ion-modal:has(app-home-month-description)');
     expect(await dialogName(description)).toBe(await description.locator('.month-title').textContent());
-    await page.keyboard.press('Escape');
-    await expect(description).toHaveCount(0);
+    await closeWithEscape(page, description);
 
     const mine = new MyCalendarScreen(page);
     await mine.open();

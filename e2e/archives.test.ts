@@ -9,7 +9,7 @@ import {
   naturalSize,
 } from './archives.ts';
 import { test, expect } from './demo.ts';
-import { HomeScreen, storedText } from './home-screen.ts';
+import { HomeScreen, closeWithEscape, storedText } from './home-screen.ts';
 import { waitForOfflineReadyWorker } from './month-pictures.ts';
 
 /** The archives screen alone, every finding counted: the home screen stays in the page beneath it. */
@@ -82,8 +82,7 @@ test.describe('archives', () => {
     await expect(archives.sheet.locator('.month-title')).toHaveText(third.month_desc_title);
     await expect(archives.sheet.locator('.month-desc')).toHaveText(third.month_desc.replace(/\s+/g, ' ').trim());
 
-    await page.keyboard.press('Escape');
-    await expect(archives.sheet).toHaveCount(0);
+    await closeWithEscape(page, archives.sheet);
     await expect(archives.infoButton.locator('img')).toHaveAttribute('src', 'assets/uiicons/info.png');
   });
 

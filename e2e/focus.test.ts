@@ -7,7 +7,7 @@ import { test, expect } from './demo.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
 import { focusedControl } from './accessibility-tree.ts';
-import { HomeScreen, holidayColours, yearContent } from './home-screen.ts';
+import { HomeScreen, closeWithEscape, holidayColours, yearContent } from './home-screen.ts';
 import { MyCalendarScreen, RELOAD_AFTER_SAVE_MS } from './item-changes.ts';
 import { waitForStoredPictures } from './month-pictures.ts';
 
@@ -162,8 +162,7 @@ test.describe('focus', () => {
     await press(page, home.infoButton.locator('button'));
     const description = page.locator('ion-modal:has(app-home-month-description)');
     await expect(description.locator('.month-title')).not.toBeEmpty();
-    await page.keyboard.press('Escape');
-    await expect(description).toHaveCount(0);
+    await closeWithEscape(page, description);
     await expectFocus(page, { role: 'button', name: 'About this month' }, 'home after the description sheet');
 
     // A day with a holiday opens the day sheet, a part of the screen high: its grab bar is its first Tab stop,

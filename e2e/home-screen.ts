@@ -20,6 +20,17 @@ export function itemsNamed(label: string): number {
 }
 
 /** A short notice at the foot of the screen: the toolkit's toast, or the plain one drawn when its code could not come. */
+/**
+ * Closes the only sheet open with Escape. A sheet still coming up takes no Escape (the toolkit's way): pressed
+ * again until it has gone. Not for a sheet over another one, which a second press would close too.
+ */
+export async function closeWithEscape(page: Page, sheet: Locator): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+}
+
 export function toastText(page: Page): Locator {
   return page.locator('ion-toast .toast-message, .plain-toast-message');
 }

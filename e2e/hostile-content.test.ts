@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import { ArchivesScreen, expectLoaded } from './archives.ts';
 import { test, expect, type DemoServer } from './demo.ts';
-import { dayKey, ENDPOINT, HomeScreen, yearContent } from './home-screen.ts';
+import { closeWithEscape, dayKey, ENDPOINT, HomeScreen, yearContent } from './home-screen.ts';
 import { restartWithCachedPicture, waitForStoredPictures } from './month-pictures.ts';
 
 /** Set by any of the hostile snippets that gets to run. */
@@ -89,11 +89,7 @@ test.describe('hostile content', () => {
     // A holiday's title, in the day sheet.
     const daySheet = page.locator('ion-modal.day-event-modal');
     await expect(daySheet.locator('.holiday-row .row-title').first()).toHaveText(HOLIDAY_TITLE);
-    // A sheet still coming up takes no Escape: pressed again until it has gone.
-    await expect(async () => {
-      await page.keyboard.press('Escape');
-      await expect(daySheet).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
+    await closeWithEscape(page, daySheet);
 
     // The month's description, in the description sheet: after a restart, which finds the month among the
     // cached records.
@@ -103,8 +99,7 @@ test.describe('hostile content', () => {
     await expect(descriptionSheet.locator('.month-title')).toHaveText(DESCRIPTION_TITLE);
     await expect(descriptionSheet.locator('.month-desc')).toHaveText(DESCRIPTION);
     await expect(descriptionSheet.locator('.year-theme')).toHaveText(THEME);
-    await page.keyboard.press('Escape');
-    await expect(descriptionSheet).toHaveCount(0);
+    await closeWithEscape(page, descriptionSheet);
 
     // The large pictures, in the archives: a script address is no picture.
     await page.getByRole('button', { name: 'Archives' }).click();

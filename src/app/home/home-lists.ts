@@ -25,8 +25,20 @@ export interface ListsDeps {
 /** How long the start's repair waits for the page to be idle, at most. */
 export const REPAIR_IDLE_TIMEOUT_MS = 500;
 
-/** Settles once the page is idle (or after `REPAIR_IDLE_TIMEOUT_MS`); in the next task where idle time is unknown. */
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Settles in a task of the lowest priority (after what the page has to draw or answer), or once the page is idle
+ * (at most `REPAIR_IDLE_TIMEOUT_MS`) where there is no such scheduler, or in the next task where neither is known.
+ * Not a timer where a scheduler is there: a page whose clock is held (or throttled) still gets its repair at once.
+ */
 export function whenIdle(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => resolve(), { timeout: REPAIR_IDLE_TIMEOUT_MS });

@@ -62,7 +62,7 @@ interface PlaywrightReport {
 
 function collectFailures(suites: PlaywrightSuite[] | undefined, titles: string[], into: string[]): void {
   for (const suite of suites ?? []) {
-    // The outermost suite is the file; its title is the file name, which the spec already gives.
+    // The outermost suite is the file; its title is the file name, which each test's entry already gives.
     const path = suite.suites || suite.specs ? [...titles, suite.title] : titles;
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests) {

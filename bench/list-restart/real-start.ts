@@ -104,33 +104,10 @@ export async function realStarts(
   rates: number[],
   rounds: number,
 ): Promise<Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>> {
-  const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
   const results = new Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>();
   for (const count of counts) {
-    const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
-    // The worker is left out: it would add its own downloads to the first start, and reads do not go through it.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      await page.route(`${demo.url}${SEED_PATH}`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-      );
-      await page.goto(`${demo.url}/home`);
-      await page.locator('app-month-calendar [role="grid"]').waitFor({ timeout: 60_000 });
-      await page.goto(`${demo.url}${SEED_PATH}`);
-      await page.addScriptTag({ content: seedScript });
-      const seeded = await page.evaluate(
-        (c) =>
-          (
-            globalThis as unknown as { seedLists(c: number): Promise<{ lengths: number[]; logLines: string[] }> }
-          ).seedLists(c),
-        count,
-      );
-      await page.addInitScript(watchListReads);
-      await page.goto(`${demo.url}/home`);
-      await restart(page);
-      await page.waitForTimeout(2000);
-      const cdp = await context.newCDPSession(page);
+    await withStoredLists(browser, dist, count, async (page, seeded) => {
+      const cdp = await page.context().newCDPSession(page);
       for (const rate of rates) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const figures: RealStartFigures[] = [];
@@ -144,19 +121,22 @@ export async function realStarts(
         });
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    } finally {
-      await context.close();
-      await demo.close();
-    }
+    });
   }
   return results;
 }
 
 /**
- * One restart at `rate` with a CPU profile, for finding what shares the thread with the reads: where the time goes
- * from the first list read to the last one handed on.
+ * A page of the build with the lists of `count` items stored: one first start, the lists stored, one restart to let
+ * the start's own repairs land. The worker is left out: it would add its own downloads to the first start, and reads
+ * do not go through it.
  */
-export async function profileRealStart(browser: Browser, dist: string, count: number, rate: number): Promise<string> {
+async function withStoredLists(
+  browser: Browser,
+  dist: string,
+  count: number,
+  use: (page: Page, seeded: { lengths: number[]; logLines: string[] }) => Promise<void>,
+): Promise<void> {
   const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
   const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -169,15 +149,32 @@ export async function profileRealStart(browser: Browser, dist: string, count: nu
     await page.locator('app-month-calendar [role="grid"]').waitFor({ timeout: 60_000 });
     await page.goto(`${demo.url}${SEED_PATH}`);
     await page.addScriptTag({ content: seedScript });
-    await page.evaluate(
-      (c) => (globalThis as unknown as { seedLists(c: number): Promise<unknown> }).seedLists(c),
+    const seeded = await page.evaluate(
+      (c) =>
+        (
+          globalThis as unknown as { seedLists(c: number): Promise<{ lengths: number[]; logLines: string[] }> }
+        ).seedLists(c),
       count,
     );
     await page.addInitScript(watchListReads);
     await page.goto(`${demo.url}/home`);
     await restart(page);
     await page.waitForTimeout(2000);
-    const cdp = await context.newCDPSession(page);
+    await use(page, seeded);
+  } finally {
+    await context.close();
+    await demo.close();
+  }
+}
+
+/**
+ * One restart at `rate` with a CPU profile, for finding what shares the thread with the reads: where the time goes
+ * from the first list read to the last one handed on.
+ */
+export async function profileRealStart(browser: Browser, dist: string, count: number, rate: number): Promise<string> {
+  let summary = '';
+  await withStoredLists(browser, dist, count, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await startProfile(cdp);
     await restart(page);
@@ -189,9 +186,7 @@ export async function profileRealStart(browser: Browser, dist: string, count: nu
     // The page's marks on the profile's clock, counted back from its end (taken just before the marks were read).
     const toUs = (ms: number) => profile.endTime - (marks.now - ms) * 1000;
     const window = `from the first list read to the last handed on (${(marks.last - marks.first).toFixed(0)} ms)`;
-    return `${count} items, ${rate}x, ${window}\n${profileSummary(profile, toUs(marks.first), toUs(marks.last))}`;
-  } finally {
-    await context.close();
-    await demo.close();
-  }
+    summary = `${count} items, ${rate}x, ${window}\n${profileSummary(profile, toUs(marks.first), toUs(marks.last))}`;
+  });
+  return summary;
 }

@@ -6,6 +6,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { reconcileAtStart } from '../store/list-reconciliation';
 import { ITEM_LIST_KEYS } from '../store/store-keys';
+import { idleMoment } from '../shell/idle-moment';
 import { checkAlarmsAtStart, storedListsReader } from './alarm-repair';
 import { HomeState } from './home-state';
 
@@ -18,33 +19,13 @@ export interface ListsDeps {
   diagnostics: DiagnosticLog;
   /** Sends the alarms of the items, in one change of the stored alarms. */
   sendAll(items: readonly CalendarItem[]): void;
-  /** Settles at a quiet moment of the start (`whenIdle` by default). */
-  whenQuiet?: () => Promise<void>;
 }
 
-/** How long the start's repair waits for the page to be idle, at most. */
-export const REPAIR_IDLE_TIMEOUT_MS = 500;
+/** Where the page has no task scheduler, how long the start's repair waits for it to be idle, at most. */
+const REPAIR_IDLE_TIMEOUT_MS = 500;
 
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/**
- * Settles in a task of the lowest priority (after what the page has to draw or answer), or once the page is idle
- * (at most `REPAIR_IDLE_TIMEOUT_MS`) where there is no such scheduler, or in the next task where neither is known.
- * Not a timer where a scheduler is there: a page whose clock is held (or throttled) still gets its repair at once.
- */
-export function whenIdle(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => undefined, { priority: 'background' });
-  }
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: REPAIR_IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
+/** The start's quiet moment: a background task, in the next task (a timer of 0) where idle time is unknown. */
+const whenIdle = () => idleMoment({ idleTimeoutMs: REPAIR_IDLE_TIMEOUT_MS, fallbackMs: 0 });
 
 /**
  * The home screen's copies of the five item lists: read together, and at the first read repaired (lists left
@@ -67,7 +48,7 @@ export class HomeLists {
     await this.readLists();
     if (!this.listsReconciled) {
       this.listsReconciled = true;
-      await (this.deps.whenQuiet ?? whenIdle)();
+      await whenIdle();
       // Answered from what the store holds: a save made meanwhile (another tab's, say) is repaired with the rest,
       // not undone by it.
       await this.readLists();

@@ -20,8 +20,7 @@ export function provideEditSheet(): Provider {
             iosStyle: true,
             dismissible: true,
           });
-          // What the user saved is written while the sheet slides away, not after.
-          return { closed: sheet.closing ?? sheet.closed };
+          return { closed: sheet.closed };
         },
       };
     },

@@ -35,8 +35,6 @@ export class SheetOverlays {
     return createEnvironmentInjector([ModalController], this.injector).get<ModalController>(ModalController);
   });
   private modalsUsed = false;
-  /** Sheets on their way out: a closing sheet's data is taken as it starts to slide away, and it is no longer the top. */
-  private readonly closing = new WeakSet<HTMLIonModalElement>();
 
   constructor(private readonly injector: EnvironmentInjector) {}
 
@@ -64,20 +62,13 @@ export class SheetOverlays {
     });
     await modal.present();
     if (resizable) nameGrabBar(modal);
-    void modal.onWillDismiss().then(() => this.closing.add(modal));
     return handleOf<R>(modal);
   }
 
-  /** Closes the topmost sheet that is not already closing (the sheet beneath one that slides away, say). */
   async closeTopSheet(data?: unknown): Promise<boolean> {
     if (!this.modalsUsed) return false;
     const top = await (await this.modals()).getTop();
     if (!top) return false;
-    if (!this.closing.has(top)) return top.dismiss(data);
-    const open = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)')].filter(
-      (modal) => !this.closing.has(modal),
-    );
-    const beneath = open.at(-1);
-    return beneath ? beneath.dismiss(data) : false;
+    return top.dismiss(data);
   }
 }

@@ -1,18 +1,13 @@
 import type { OverlayHandle } from './overlays';
 
-/**
- * A toolkit overlay element as a handle: `closed` settles with the data it was dismissed with once it has gone,
- * `closing` with the same data as its closing animation starts.
- */
+/** A toolkit overlay element as a handle: `closed` settles with the data it was dismissed with. */
 export function handleOf<R>(element: {
   dismiss(data?: unknown): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown }>;
-  onWillDismiss(): Promise<{ data?: unknown }>;
 }): OverlayHandle<R> {
   return {
     close: (data?: R) => element.dismiss(data),
     closed: element.onDidDismiss().then((d) => d.data as R | undefined),
-    closing: element.onWillDismiss().then((d) => d.data as R | undefined),
   };
 }
 

@@ -13,6 +13,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FileStore } from '../platform/files/file-store';
 import { WebFileStore } from '../platform/files/file-store-web';
 import { FirstScreenContent } from '../content/first-screen-content';
+import { idleMoment } from './idle-moment';
 
 /** The worker script: it serves the stored month pictures, then loads Angular's worker (ngsw-worker.js). */
 export const SERVICE_WORKER_SCRIPT = 'sw.js';
@@ -57,7 +58,7 @@ export function provideServiceWorkerRegistration(
       provide: SwRegistrationOptions,
       useFactory: (): Pick<SwRegistrationOptions, 'enabled' | 'registrationStrategy'> => {
         const content = inject(FirstScreenContent);
-        return { enabled, registrationStrategy: () => from(whenToRegister(content.underWay, idleMoment)) };
+        return { enabled, registrationStrategy: () => from(whenToRegister(content.underWay, () => idleMoment())) };
       },
     },
     ...(enabled
@@ -183,23 +184,9 @@ function browserSide(): BrowserSide | undefined {
     fetch: (url, init) => fetch(url, init),
     caches,
     loaded: () => performance.getEntriesByType('resource').map((entry) => entry.name.split('#')[0].split('?')[0]),
-    idle: idleMoment,
+    idle: () => idleMoment(),
     baseUrl: document.baseURI,
   };
-}
-
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/** A background task: it runs once the page's own work is done (an idle callback where there is no task scheduler). */
-function idleMoment(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
 }
 
 /**

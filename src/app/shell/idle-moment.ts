@@ -1,0 +1,17 @@
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A background task: it runs once the page's own work is done (what it has to draw or answer comes first). Where
+ * there is no task scheduler, an idle callback, `idleTimeoutMs` at most; where neither is known, a timer of
+ * `fallbackMs`. Not a timer where a scheduler is there, so a page whose clock is held or throttled still gets it.
+ */
+export function idleMoment({ idleTimeoutMs = 2000, fallbackMs = 50 } = {}): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: idleTimeoutMs });
+    else setTimeout(resolve, fallbackMs);
+  });
+}

@@ -139,6 +139,8 @@ test.describe('deleting and editing events', () => {
     await expect(edit.root).toHaveCount(0);
     await expect(daySheet.root).toHaveCount(0);
     await confirm.answer(EDITED, 'Ok');
+    // With both sheets and the message gone, the calendar is in the accessibility tree again.
+    await expect(page.getByRole('gridcell', { name: /^Wednesday, 11 November 2026/ })).toHaveCount(1);
 
     await expect.poll(async () => (await storedWithTitle(page, 'Dentist'))['allEventSource']).toEqual([]);
     const weekly = (await stored<StoredItem[]>(page, 'RepeatWeekEventSource')) ?? [];

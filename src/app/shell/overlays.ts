@@ -50,8 +50,6 @@ export interface SheetOptions<C> {
 export interface OverlayHandle<R = unknown> {
   close(data?: R): Promise<boolean>;
   closed: Promise<R | undefined>;
-  /** Settles as the overlay starts to close, with the same data as `closed`; absent where closing takes no time. */
-  closing?: Promise<R | undefined>;
 }
 
 /**

@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { holidayColor } from '../src/app/content/holiday-color.ts';
 import type { MonthRecord } from '../src/app/content/month-record.ts';
 import type { DemoServer } from './demo.ts';
+import { withColumnDecoder } from './stored-columns.ts';
 
 export const ENDPOINT = '/admin/system/controllers/api/v1/year.php';
 
@@ -120,7 +121,8 @@ export function holidayColours(records: MonthRecord[], year: number, month: numb
  * structured clone is spelt as the text an earlier version wrote (dates as `$d` tags), a text record as it is, and a
  * long list kept in segments is put together from them.
  */
-export function storedText(page: Page, key: string): Promise<string | undefined> {
+export async function storedText(page: Page, key: string): Promise<string | undefined> {
+  await withColumnDecoder(page);
   return page.evaluate(
     (key) =>
       new Promise<string | undefined>((resolve) => {
@@ -132,6 +134,11 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
             return;
           }
           const names = db.objectStoreNames.contains('segments') ? ['values', 'segments'] : ['values'];
+          const columns = (globalThis as unknown as { storedColumns: { fromColumns(v: unknown): unknown[] } })
+            .storedColumns;
+          // A segment of columns (version 4) or of its entries as they are (version 2).
+          const entriesOf = (segment: { version?: number; value: unknown }) =>
+            segment.version === 4 ? columns.fromColumns(segment.value) : (segment.value as unknown[]);
           const transaction = db.transaction(names);
           const read = transaction.objectStore('values').get(key);
           const asText = (value: unknown) =>
@@ -163,7 +170,7 @@ export function storedText(page: Page, key: string): Promise<string | undefined>
               const byId = new Map(
                 (ids.result as [string, string][]).map(([, id], i) => [
                   id,
-                  (values.result[i] as { value: unknown[] }).value,
+                  entriesOf(values.result[i] as { version?: number; value: unknown }),
                 ]),
               );
               resolve(asText(record.segments!.flatMap(([id]) => byId.get(id) ?? [])));

@@ -472,6 +472,104 @@ test('a long list is kept in segments: an append writes one of them, and the lis
   expect(back).toEqual({ length: 20001, first: 'stored 0', last: 'added 0', dates: true });
 });
 
+test("a long list's segments are kept as columns, and a tab of an earlier version holding the database is closed first", async ({
+  context,
+}) => {
+  const origin = 'https://columns.store.test';
+  const earlier = await context.newPage();
+  await earlier.route(`${origin}/before`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }),
+  );
+  await earlier.goto(`${origin}/before`);
+  // A tab of an earlier version: its database at version 2, closed (as that version does) when another tab upgrades it.
+  await earlier.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora-kv', 2);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('values');
+          open.result.createObjectStore('segments');
+        };
+        open.onsuccess = () => {
+          const db = open.result;
+          db.onversionchange = () => {
+            db.close();
+            (window as unknown as { earlierClosed: boolean }).earlierClosed = true;
+          };
+          resolve();
+        };
+        open.onerror = () => reject(open.error ?? new Error('not opened'));
+      }),
+  );
+  const page = await context.newPage();
+  await openStorePage(page, origin);
+  const written = await inPage(page, async (kv) => {
+    await kv.store.set('allEventSource', kv.items(1000, 'stored'));
+    return { lines: kv.lines };
+  });
+  expect(written).toEqual({ lines: [] });
+  expect(await earlier.evaluate(() => (window as unknown as { earlierClosed?: boolean }).earlierClosed)).toBe(true);
+  const segments = await page.evaluate(
+    () =>
+      new Promise<{ database: number; versions: number[] }>((resolve) => {
+        const open = indexedDB.open('velmora-kv');
+        open.onsuccess = () => {
+          const all = open.result.transaction('segments').objectStore('segments').getAll();
+          all.onsuccess = () => {
+            resolve({
+              database: open.result.version,
+              versions: (all.result as { version: number }[]).map((segment) => segment.version),
+            });
+            open.result.close();
+          };
+        };
+      }),
+  );
+  expect(segments.database).toBe(10);
+  expect(new Set(segments.versions)).toEqual(new Set([4]));
+  await page.reload();
+  const back = await inPage(page, async (kv) => {
+    const list =
+      (await kv.store.get<{ title: string; startTime: unknown; isAlarmEnable: unknown }[]>('allEventSource')) ?? [];
+    return {
+      length: list.length,
+      last: list.at(-1)?.title,
+      typed: list.every((item) => item.startTime instanceof Date && typeof item.isAlarmEnable === 'boolean'),
+    };
+  });
+  expect(back).toEqual({ length: 1000, last: 'stored 999', typed: true });
+});
+
+test("a later version that upgrades the database stops this tab's store: its write is refused with a word to reload", async ({
+  page,
+  context,
+}) => {
+  await inPage(page, (kv) => kv.store.set('allEventSource', ['before']));
+  const later = await context.newPage();
+  await later.route(`${ORIGIN}/later`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>later</title>' }),
+  );
+  await later.goto(`${ORIGIN}/later`);
+  await later.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora-kv', 11);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error ?? new Error('not opened'));
+        open.onblocked = () => reject(new Error('held open by the store'));
+      }),
+  );
+  const refused = await inPage(page, (kv) => kv.outcome(kv.store.set('allEventSource', ['before', 'after'])));
+  expect(refused).toMatchObject({ landed: false, name: 'StoreWriteError' });
+  expect(refused.detail).toContain('reload this page');
+  await later.close();
+  await page.reload();
+  expect(await inPage(page, (kv) => kv.store.get('allEventSource'))).toEqual(['before']);
+});
+
 test('a write planned on a list another tab has changed since is written afresh, and lands whole', async ({
   page,
   context,

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startDemoServer } from '../../demo-server/demo-server.ts';
 import { bundlePage, launchChromium, median } from '../bench-page.ts';
+import { withColumnDecoder } from '../../e2e/stored-columns.ts';
 import { profileSummary, startProfile, stopProfile } from '../cpu-profile.ts';
 
 // The hand-over of a 52-week series to the home screen travels in the address (about 25,000 characters), longer than
@@ -299,6 +300,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
     const alarmWrites = writes.filter((w) => w.keys.includes('webScheduledAlarms'));
     const beforeReload = alarmWrites.filter((w) => w.opened < ok + reloadStarts);
     const lists = writes.find((w) => w.keys.includes('allEventSource'));
+    await withColumnDecoder(page);
     const alarms = await page.evaluate(
       () =>
         new Promise<{ title: string }[]>((done, fail) => {
@@ -306,6 +308,11 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
           request.onsuccess = () => {
             // A whole value in "values", or there the index of a list whose segments are in "segments".
             const tx = request.result.transaction(['values', 'segments']);
+            const columns = (globalThis as unknown as { storedColumns: { fromColumns(v: unknown): unknown[] } })
+              .storedColumns;
+            // A segment of columns (version 4) or of its entries as they are (version 2).
+            const entriesOf = (segment: { version?: number; value: unknown }) =>
+              (segment.version === 4 ? columns.fromColumns(segment.value) : segment.value) as { title: string }[];
             const get = tx.objectStore('values').get('webScheduledAlarms');
             get.onsuccess = () => {
               const stored = get.result as { value?: { title: string }[]; segments?: [string, number][] } | undefined;
@@ -320,7 +327,7 @@ async function measure(browser: Browser, build: string, dist: string, action: Ac
                 const byId = new Map(
                   (keys.result as [string, string][]).map(([, id], i) => [
                     id,
-                    (values.result[i] as { value: { title: string }[] }).value,
+                    entriesOf(values.result[i] as { version?: number; value: unknown }),
                   ]),
                 );
                 done((stored.segments ?? []).flatMap(([id]) => byId.get(id) ?? []));

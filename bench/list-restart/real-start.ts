@@ -103,10 +103,11 @@ export async function realStarts(
   counts: number[],
   rates: number[],
   rounds: number,
+  sourceRoot?: string,
 ): Promise<Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>> {
   const results = new Map<string, RealStartFigures & { lengths: number[]; logLines: string[] }>();
   for (const count of counts) {
-    await withStoredLists(browser, dist, count, async (page, seeded) => {
+    await withStoredLists(browser, dist, count, sourceRoot, async (page, seeded) => {
       const cdp = await page.context().newCDPSession(page);
       for (const rate of rates) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -129,15 +130,20 @@ export async function realStarts(
 /**
  * A page of the build with the lists of `count` items stored: one first start, the lists stored, one restart to let
  * the start's own repairs land. The worker is left out: it would add its own downloads to the first start, and reads
- * do not go through it.
+ * do not go through it. The lists are stored by the store of `sourceRoot` (a checkout of the build's source; this
+ * tree's by default), so that an older build reads them in its own form.
  */
 async function withStoredLists(
   browser: Browser,
   dist: string,
   count: number,
+  sourceRoot: string | undefined,
   use: (page: Page, seeded: { lengths: number[]; logLines: string[] }) => Promise<void>,
 ): Promise<void> {
-  const seedScript = await bundlePage(join(here, 'seed-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
+  const root = sourceRoot ?? resolve(here, '../..');
+  const seedScript = await bundlePage(join(root, 'bench/list-restart/seed-page.ts'), {
+    tsconfig: join(root, 'tsconfig.json'),
+  });
   const demo = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
@@ -173,7 +179,7 @@ async function withStoredLists(
  */
 export async function profileRealStart(browser: Browser, dist: string, count: number, rate: number): Promise<string> {
   let summary = '';
-  await withStoredLists(browser, dist, count, async (page) => {
+  await withStoredLists(browser, dist, count, undefined, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await startProfile(cdp);

@@ -4,7 +4,8 @@
 // (real-start.ts), where the start's other work shares the thread with them. Prints figures only; no time makes it
 // fail.
 //   node_modules/.bin/node bench/list-restart/run.ts
-// BASELINE_DIST=<an older build's browser folder> adds that build's real starts beside this one's.
+// BASELINE_DIST=<an older build's browser folder> adds that build's real starts beside this one's; BASELINE_SRC=<a
+// checkout of its source> has its lists stored by that build's own store (needed once the stored form has changed).
 // LIST_RESTART_REAL_ONLY=1 runs the real start alone; LIST_RESTART_PROFILE=1 adds where its time goes (20,000 items,
 // 4x).
 import { dirname, join, resolve } from 'node:path';
@@ -82,9 +83,11 @@ try {
   if (problems.length > 0) console.log(`store log:\n  ${[...new Set(problems)].join('\n  ')}`);
   await page.close();
 
-  const builds: [string, string][] = [];
-  if (process.env['BASELINE_DIST']) builds.push(['baseline', resolve(process.env['BASELINE_DIST'])]);
-  builds.push(['this build', DEFAULT_DIST_DIR]);
+  const builds: [string, string, string | undefined][] = [];
+  const baselineSource = process.env['BASELINE_SRC'];
+  if (process.env['BASELINE_DIST'])
+    builds.push(['baseline', resolve(process.env['BASELINE_DIST']), baselineSource && resolve(baselineSource)]);
+  builds.push(['this build', DEFAULT_DIST_DIR, undefined]);
   console.log('');
   console.log(
     `Inside the real start: the production build restarted with the lists stored, median of ${REAL_ROUNDS} restarts.`,
@@ -98,8 +101,8 @@ try {
     'build          cpu    items  empty page ms  real start: first read ms  reads ms  grid ms  reads seen  lists read',
   );
   const emptyPage = new Map(emptyPageFigures);
-  for (const [name, dist] of builds) {
-    const real = await realStarts(browser, dist, REAL_COUNTS, RATES, REAL_ROUNDS);
+  for (const [name, dist, source] of builds) {
+    const real = await realStarts(browser, dist, REAL_COUNTS, RATES, REAL_ROUNDS, source);
     for (const rate of RATES) {
       for (const count of REAL_COUNTS) {
         const f = real.get(`${count}@${rate}`);

@@ -6,6 +6,7 @@ import {
   decodeStored,
   encodeIndex,
   encodeStructured,
+  encodeStructuredSegment,
   encodeValue,
   type ListIndex,
   StoreDecodeError,
@@ -520,6 +521,7 @@ export class CoalescingStore extends KeyValueStore {
   ): { entries: StoreEntry<StoredForm>[]; layouts: (SegmentLayout | undefined)[] } {
     const form = this.#backend.form === 'structured' ? 'structured' : 'text';
     const encode = form === 'structured' ? encodeStructured : encodeValue;
+    const encodeSegment = form === 'structured' ? encodeStructuredSegment : encodeValue;
     const entries: StoreEntry<StoredForm>[] = [];
     const layouts: (SegmentLayout | undefined)[] = [];
     for (const { key, state, pending } of parts) {
@@ -528,7 +530,7 @@ export class CoalescingStore extends KeyValueStore {
         if (this.#segmentSize > 0 && keptInSegments(value, this.#segmentSize)) {
           const plan = planSegments(value, keep ? state.base : undefined, newStamp(), this.#segmentSize);
           const segments = plan.fresh.map(
-            ({ id, start, length }) => [id, encode(value.slice(start, start + length))] as const,
+            ({ id, start, length }) => [id, encodeSegment(value.slice(start, start + length))] as const,
           );
           const index: ListIndex = {
             stamp: plan.layout.stamp,

@@ -8,6 +8,13 @@ const OBJECT_STORE = 'values';
 /** The segments of long lists, under [key, segment id]: the records in OBJECT_STORE name them. */
 const SEGMENT_STORE = 'segments';
 const OBJECT_STORES = [OBJECT_STORE, SEGMENT_STORE];
+/**
+ * The database version this store opens at. Segments are kept as columns from version 10 on, which a store of an
+ * earlier version cannot read (it would take them for damage and keep the list aside): opening at a higher version
+ * closes every connection of a tab still running such a version (see `onversionchange`), so that it reads and writes
+ * nothing more.
+ */
+export const DATABASE_VERSION = 10;
 
 /** What a tab posts on the store's channel once a batch of its has landed. */
 interface WrittenNotice {
@@ -25,6 +32,7 @@ interface WrittenNotice {
 export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
   readonly form = 'structured' as const;
   #db?: IDBDatabase;
+  #closedBy?: string;
   #channel?: BroadcastChannel;
 
   constructor(
@@ -52,16 +60,26 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
   async open(): Promise<void> {
     this.#askForPersistence();
     if (!this.factory) throw new Error('IndexedDB is not available');
-    let db = await openDatabase(this.factory, this.databaseName);
+    let db: IDBDatabase;
+    try {
+      db = await openDatabase(this.factory, this.databaseName, DATABASE_VERSION);
+    } catch (error) {
+      // A later version of the app has opened it at a higher version already: its format is its own to judge.
+      if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+      db = await openDatabase(this.factory, this.databaseName);
+    }
     if (!OBJECT_STORES.every((name) => db.objectStoreNames.contains(name))) {
-      // The database exists without our object stores (left by an interrupted first start, or by a version that
-      // kept no segments): add them.
+      // The database exists without our object stores (the version was raised by a foreign write, say): add them.
       const version = db.version + 1;
       db.close();
       db = await openDatabase(this.factory, this.databaseName, version);
     }
-    // Another tab upgrading the database must not be blocked by this one.
-    db.onversionchange = () => db.close();
+    // Another tab upgrading the database (a later version of the app) must not be blocked by this one, and this tab
+    // must then stop: what the later version stores may be beyond this one.
+    db.onversionchange = () => {
+      db.close();
+      this.#closedBy = 'a later version of the app, open in another tab, has upgraded the storage; reload this page';
+    };
     this.#db = db;
   }
 
@@ -190,6 +208,7 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
   }
 
   #database(): IDBDatabase {
+    if (this.#closedBy) throw new Error(this.#closedBy);
     if (!this.#db) throw new Error('the IndexedDB database is not open');
     return this.#db;
   }

@@ -2,6 +2,7 @@ import {
   decodeStored,
   decodeValue,
   encodeStructured,
+  encodeStructuredSegment,
   encodeValue,
   STORE_FORMAT_VERSION,
   StoreDecodeError,
@@ -172,5 +173,96 @@ describe('the structured form, as a structured-clone storage keeps it', () => {
     ['text that is no envelope', '[1,2]'],
   ])('throws a StoreDecodeError for %s', (_label, stored) => {
     expect(() => decodeStored(stored)).toThrow(StoreDecodeError);
+  });
+});
+
+describe("a long list's segment in a structured-clone storage", () => {
+  const throughStorage = (entries: unknown[]) => decodeStored(structuredClone(encodeStructuredSegment(entries)));
+  const versionOf = (entries: unknown[]) => encodeStructuredSegment(entries).version;
+  // Keys in their stored order, with -0 and NaN told apart from 0 and from each other.
+  const spelt = (value: unknown) =>
+    JSON.stringify(value, (_key, item: unknown) =>
+      typeof item === 'number' && (Object.is(item, -0) || !Number.isFinite(item)) ? `number ${String(item)}` : item,
+    );
+  const many = (count: number, make: (i: number) => unknown) => Array.from({ length: count }, (_, i) => make(i));
+
+  it.each<[string, unknown[]]>([
+    ["the calendar's items, holidays and events mixed", many(40, (i) => (i % 3 ? { ...event, id: i } : holiday))],
+    [
+      'records of one shape with their keys in another order',
+      [
+        { a: 1, b: 2 },
+        { b: 3, a: 4 },
+      ],
+    ],
+    ['dates, invalid ones too', [{ at: new Date(5) }, { at: new Date(Number.NaN) }]],
+    ['NaN, -0, Infinity and ids of ten digits', [{ n: Number.NaN }, { n: -0 }, { n: Infinity }, { n: 9_999_999_999 }]],
+    [
+      'a key whose value is undefined, kept as a key',
+      [
+        { a: undefined, b: 1 },
+        { a: 2, b: 1 },
+      ],
+    ],
+    ['a property of mixed types', [{ v: 1 }, { v: '1' }, { v: null }, { v: true }, { v: new Date(0) }]],
+    [
+      'nested records and lists',
+      [
+        { tags: ['a', 'b'], at: { day: 1 } },
+        { tags: [], at: { day: 2 } },
+      ],
+    ],
+    ['texts that repeat, over 256 of them', many(600, (i) => ({ place: `place ${i % 300}`, flag: i % 2 === 0 }))],
+    ['a record with a "__proto__" key', [JSON.parse('{"__proto__": {"polluted": 1}, "title": "x"}') as object]],
+    ['no entries at all', []],
+  ])('keeps %s as columns and reads them back as they were', (_label, entries) => {
+    expect(versionOf(entries)).toBe(4);
+    const back = throughStorage(entries) as unknown[];
+    expect(back).toStrictEqual(entries);
+    expect(spelt(back)).toBe(spelt(entries));
+    expect(({} as { polluted?: number }).polluted).toBeUndefined();
+  });
+
+  it.each<[string, unknown[]]>([
+    ['entries that are not records', [1, 'two', new Date(3)]],
+    ['a hole', [{ a: 1 }, , { a: 2 }]],
+    ['lists as entries', [[1], [2]]],
+    ['more than 256 shapes', many(300, (i) => ({ [`key ${i}`]: i }))],
+  ])('keeps %s as they are, and reads them back', (_label, entries) => {
+    expect(versionOf(entries)).toBe(2);
+    expect(throughStorage(entries)).toStrictEqual(entries);
+  });
+
+  it('refuses what no form can store, as for any value', () => {
+    expect(() => encodeStructuredSegment([{ a: () => 1 }])).toThrow(StoreEncodeError);
+  });
+
+  const stored = () =>
+    structuredClone(
+      encodeStructuredSegment([
+        { id: 1, at: new Date(1), kind: 'a' },
+        { id: 2, at: new Date(2), kind: 'a' },
+        { id: 3, at: new Date(3), kind: 'a' },
+        { id: 4, at: new Date(4), kind: 'a' },
+      ]),
+    );
+  it.each<[string, (segment: { value: Record<string, unknown> }) => void]>([
+    ["a length that is not its entries' count", (s) => (s.value['length'] = 3)],
+    ['no blocks', (s) => (s.value['blocks'] = [])],
+    [
+      'a column of the wrong kind',
+      (s) => ((s.value['blocks'] as { columns: unknown[] }[])[0].columns[1] = { kind: 'date', values: [1, 2] }),
+    ],
+    [
+      'a repeated text out of range',
+      (s) => ((s.value['blocks'] as { columns: { values: Uint8Array }[] }[])[0].columns[2].values[0] = 9),
+    ],
+    ['a shape naming no block', (s) => (s.value['shapes'] = new Uint8Array([0, 0, 1, 0]))],
+    ['keys without columns', (s) => (s.value['blocks'] as { keys: string[] }[])[0].keys.push('extra')],
+    ['no value', (s) => (s.value = null as never)],
+  ])('throws a StoreDecodeError for a segment with %s', (_label, damage) => {
+    const segment = stored() as unknown as { value: Record<string, unknown> };
+    damage(segment);
+    expect(() => decodeStored(segment)).toThrow(StoreDecodeError);
   });
 });

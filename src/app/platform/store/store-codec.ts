@@ -1,3 +1,5 @@
+import { type ColumnSegment, fromColumns, toColumns } from './list-columns';
+
 /**
  * Text form of the values kept in the key-value store.
  *
@@ -25,6 +27,11 @@ export const STRUCTURED_FORMAT_VERSION = 2;
  * it holds in memory is still the one stored.
  */
 export const SEGMENTED_FORMAT_VERSION = 3;
+/**
+ * A segment of a long list in a structured-clone storage, kept as columns (see list-columns.ts): decoding it costs a
+ * fraction of decoding the same entries as records. Segments whose entries are not plain records stay in version 2.
+ */
+export const COLUMNS_FORMAT_VERSION = 4;
 
 /** A value in the form a structured-clone storage keeps. */
 export interface StructuredEnvelope {
@@ -44,8 +51,14 @@ interface IndexRecord extends ListIndex {
   version: typeof SEGMENTED_FORMAT_VERSION;
 }
 
+interface ColumnsEnvelope {
+  format: typeof STORE_FORMAT;
+  version: typeof COLUMNS_FORMAT_VERSION;
+  value: ColumnSegment;
+}
+
 /** What a storage holds under a key: text, or, in a storage that keeps structured clones, an envelope or index. */
-export type StoredForm = string | StructuredEnvelope | IndexRecord;
+export type StoredForm = string | StructuredEnvelope | IndexRecord | ColumnsEnvelope;
 
 /** What a key holds: a whole value, or the index of a list kept in segments. */
 export type StoredHead = { kind: 'whole'; value: unknown } | { kind: 'index'; index: ListIndex };
@@ -104,11 +117,30 @@ export function encodeStructured(value: unknown): StructuredEnvelope {
   return { format: STORE_FORMAT, version: STRUCTURED_FORMAT_VERSION, value };
 }
 
-/** The value of what a storage holds, text of version 1 or a structured envelope; throws StoreDecodeError. */
+/**
+ * A segment's entries as a structured-clone storage keeps them: as columns where they are all plain records, else as
+ * the structured envelope. Checked as every value is.
+ */
+export function encodeStructuredSegment(entries: readonly unknown[]): StructuredEnvelope | ColumnsEnvelope {
+  checkStorable(entries, []);
+  const columns = toColumns(entries);
+  return columns
+    ? { format: STORE_FORMAT, version: COLUMNS_FORMAT_VERSION, value: columns }
+    : { format: STORE_FORMAT, version: STRUCTURED_FORMAT_VERSION, value: entries };
+}
+
+/** The value of what a storage holds: text of version 1, a structured envelope or a segment's columns; throws StoreDecodeError. */
 export function decodeStored(stored: unknown): unknown {
   if (typeof stored === 'string') return decodeValue(stored);
   if (!isJsonObject(stored) || stored['format'] !== STORE_FORMAT || !('value' in stored)) {
     throw new StoreDecodeError('not a stored value envelope');
+  }
+  if (stored['version'] === COLUMNS_FORMAT_VERSION) {
+    try {
+      return fromColumns(stored['value']);
+    } catch (error) {
+      throw new StoreDecodeError(`damaged columns (${describeError(error)})`);
+    }
   }
   if (stored['version'] !== STRUCTURED_FORMAT_VERSION) {
     throw new StoreDecodeError(`unknown format version ${String(stored['version'])}`);

@@ -1,16 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  afterNextRender,
-  afterRenderEffect,
-  computed,
-  effect,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -30,15 +18,12 @@ import {
 } from '../content/month-image-cache';
 import { YearApiService } from '../content/year-api-service';
 import { YearContentLoader } from '../content/year-content-load';
-import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { DeviceCalendar } from '../platform/calendar/device-calendar';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { FullReload } from '../shell/full-reload';
-import { FirstScreenContent } from '../content/first-screen-content';
-import { focusOnArrival, markedStart } from '../shell/screen-focus';
 import { Overlays } from '../shell/overlays';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
@@ -46,10 +31,11 @@ import { EventService } from '../store/event-service';
 import { AlarmScheduler, listenToAlarms, setSound } from './alarm-scheduler';
 import { decideBrowsing } from './browsing-range';
 import { itemsStartingOn, proposedStart } from './day-lookup';
-import { CalendarFileToasts, askCalendarAccess, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
+import { askCalendarAccess, createAnEvent, disabledDateAlert, yourEvent } from './event-creation';
 import { HandOvers } from './hand-overs';
 import { injectCreationHost } from './home-creation-host';
 import { HomeLists } from './home-lists';
+import { HomeScreenEffects } from './home-screen-effects';
 import { HomeState } from './home-state';
 import { openDaySheet, openMonthDescription } from './home-sheets';
 import { LoadingIndicators } from './loading-indicators';
@@ -82,7 +68,6 @@ export class HomePage extends HomeState {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly calendarFiles = inject(CalendarFileOffers);
 
   protected readonly calendarView = viewChild(MonthCalendar);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -114,7 +99,8 @@ export class HomePage extends HomeState {
   private readonly calendarElement = viewChild<MonthCalendar, ElementRef<HTMLElement>>(MonthCalendar, {
     read: ElementRef,
   });
-  private readonly injector = inject(Injector);
+  /** The calendar files' offers, the first screen's settling and the focus on the selected day. */
+  private readonly screen: HomeScreenEffects;
 
   /** Changes made elsewhere reach the alarms through here. */
   protected readonly alarmOperations: AlarmOperations = this;
@@ -151,24 +137,7 @@ export class HomePage extends HomeState {
     this.route.queryParamMap
       .pipe(skip(1), takeUntilDestroyed())
       .subscribe((params) => this.handOvers.paramsChanged(params));
-    const fileToasts = new CalendarFileToasts({
-      offers: this.calendarFiles,
-      overlays: this.overlays,
-      diagnostics: this.diagnostics,
-    });
-    effect(() => {
-      const file = this.calendarFiles.next();
-      if (file && this.homedata()) void fileToasts.show(file);
-    });
-    // The service worker's downloads wait for the content, which a slow link would otherwise deliver last.
-    const firstScreen = inject(FirstScreenContent);
-    effect(() => this.contentLoad.status() !== 'loading' && firstScreen.contentSettled());
-    // Wherever the calendar appears (after a start's spinner, a reload's, a deletion's), a keyboard starts on the
-    // selected day, not on the page.
-    afterRenderEffect(() => {
-      if (this.homedata() && this.calendarLoad())
-        void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
-    });
+    this.screen = new HomeScreenEffects(this, this.contentLoad, () => this.calendarElement()?.nativeElement);
     this.started = this.shell.ready().then(() => {
       const showAlarm = (title: string, text: string) => void this.showAlert(title, text);
       this.destroyRef.onDestroy(listenToAlarms(this.notificationService, showAlarm, this.diagnostics));
@@ -189,15 +158,12 @@ export class HomePage extends HomeState {
    * calendar takes the place of the message, and the focus goes to its selected day rather than to the page.
    */
   async tryAgain(): Promise<void> {
-    if (!(await this.contentLoad.run())) return;
-    afterNextRender(() => this.calendarElement()?.nativeElement.querySelector<HTMLElement>('[tabindex="0"]')?.focus(), {
-      injector: this.injector,
-    });
+    if (await this.contentLoad.run()) this.screen.focusSelectedDayOnceDrawn();
   }
 
   /** Back on this screen from another one: the selected day (the screen's marked start) has the focus again. */
   ionViewDidEnter(): void {
-    void focusOnArrival(markedStart(this.calendarElement()?.nativeElement));
+    this.screen.focusOnReturn();
   }
 
   /** Reads the five lists, then applies the route parameters. */

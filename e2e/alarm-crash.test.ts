@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
-import { test, expect } from './demo.ts';
+import { test, expect, watchPolicy, type PolicyViolations } from './demo.ts';
 import { HomeScreen, dayKey } from './home-screen.ts';
 import {
   DELETE_QUESTION,
@@ -193,33 +193,44 @@ async function kill(child: ChildProcess): Promise<void> {
   await ended;
 }
 
-async function phonePage(browser: Browser): Promise<Page> {
+/**
+ * A phone-sized page in the browser's own context, which the test's fixture does not see: the context is watched for
+ * the policy's refusals, into `violations`, until the function given ends the watch.
+ */
+async function phonePage(
+  browser: Browser,
+  violations: PolicyViolations,
+): Promise<{ page: Page; endWatch: () => Promise<void> }> {
   const [context] = browser.contexts();
+  const endWatch = await watchPolicy(context, violations);
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 839 });
-  return page;
+  return { page, endWatch };
 }
 
 test("a browser killed right after a series' deletion wrote its lists rings none of its alarms after the restart", async ({
   demo,
+  policyViolations,
 }, testInfo) => {
   const profile = testInfo.outputPath('profile');
   const first = await startChromium(profile);
   try {
-    const page = await phonePage(first.browser);
+    const { page, endWatch } = await phonePage(first.browser, policyViolations);
     await page.clock.install({ time: NOW });
     await page.addInitScript(stopAfterListsLand);
     const home = new HomeScreen(page);
     await home.open(`${demo.url}/home`);
     await makeSeries(page, home);
     await changeUntilListsLand(page, home, 'delete');
+    // Its service worker's refusals are read before the kill takes them.
+    await endWatch();
   } finally {
     await kill(first.process);
   }
 
   const second = await startChromium(profile);
   try {
-    const page = await phonePage(second.browser);
+    const { page, endWatch } = await phonePage(second.browser, policyViolations);
     await page.clock.install({ time: NOW });
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -227,6 +238,7 @@ test("a browser killed right after a series' deletion wrote its lists rings none
     expect(await stored<StoredItem[]>(page, 'RepeatWeekEventSource')).toEqual([]);
     await expect.poll(() => alarmIds(page)).toEqual([]);
     expect(logged.some((line) => line.includes('stored alarm(s) without a stored item cancelled'))).toBe(true);
+    await endWatch();
     await second.browser.close();
   } finally {
     await kill(second.process).catch(() => undefined);

@@ -1,6 +1,6 @@
 // Fixtures for browser tests: a demo content server of its own per test, serving the production build, and a watch
 // on the content security policy and Trusted Types that fails any test whose pages or service worker broke them.
-import { test as base, expect, type ConsoleMessage, type Worker } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Worker } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../demo-server/demo-server.ts';
 
@@ -69,6 +69,70 @@ async function withinTime<T>(work: Promise<T>, ms = 2000): Promise<T> {
   }
 }
 
+/**
+ * Watches every page and service worker of `context`, from now on, for refusals of the content security policy and
+ * Trusted Types, and adds them to `violations`. The function it gives ends the watch and collects what the service
+ * workers kept; call it before the context closes (a killed browser's workers keep theirs). A test that opens a
+ * context of its own watches it with the `policyViolations` of its fixture, which fails it at its end.
+ */
+export async function watchPolicy(context: BrowserContext, violations: PolicyViolations): Promise<() => Promise<void>> {
+  await context.exposeBinding(
+    REPORT_BINDING,
+    ({ page }, found: Omit<PolicyViolation, 'where'> & { source: string }) => {
+      violations.add({
+        directive: found.directive,
+        blocked: found.blocked,
+        sample: found.sample,
+        where: `${page.url()} ${found.source}`.trim(),
+      });
+    },
+  );
+  await context.addInitScript((binding: string) => {
+    const report = (window as unknown as Record<string, ((found: unknown) => Promise<void>) | undefined>)[binding];
+    // Capture, at the document: the events of elements in shadow roots reach it too.
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        void report?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          sample: event.sample,
+          source: event.sourceFile ? `${event.sourceFile}:${event.lineNumber}` : '',
+        });
+      },
+      true,
+    );
+  }, REPORT_BINDING);
+  // A directive the browser cannot use fires no event, and code that reports a refusal it met (the app's error
+  // handler, say) only writes to the console. (The page's own refusals come as events, and there too.)
+  const onConsole = (message: ConsoleMessage) => {
+    const text = message.text();
+    if (message.type() !== 'error' || !REFUSAL_LINE.test(text)) return;
+    const worker = message.worker();
+    if (worker === null && REFUSAL_OF_PAGE.test(text)) return;
+    violations.add({
+      directive: 'console',
+      blocked: '',
+      sample: text.slice(0, 300),
+      where: worker?.url() ?? message.page()?.url() ?? '',
+    });
+  };
+  context.on('console', onConsole);
+  // The service worker has a policy of its own, from its script's headers, and its refusals reach no page:
+  // it collects them itself, from the moment it is seen, and gives them up at the end.
+  const onWorker = (worker: Worker) => void withinTime(worker.evaluate(WATCH_WORKER)).catch(() => undefined);
+  context.on('serviceworker', onWorker);
+  context.serviceWorkers().forEach(onWorker);
+  return async () => {
+    context.off('console', onConsole);
+    context.off('serviceworker', onWorker);
+    for (const worker of context.serviceWorkers()) {
+      const found = await withinTime(worker.evaluate(READ_WORKER)).catch(() => []);
+      for (const violation of found) violations.add({ ...violation, where: worker.url() });
+    }
+  };
+}
+
 export const test = base.extend<{ demo: DemoServer; today: string | undefined; policyViolations: PolicyViolations }>({
   today: [undefined, { option: true }],
   demo: async ({ today }, use) => {
@@ -80,60 +144,9 @@ export const test = base.extend<{ demo: DemoServer; today: string | undefined; p
   policyViolations: [
     async ({ context }, use) => {
       const violations = new PolicyViolations();
-      await context.exposeBinding(
-        REPORT_BINDING,
-        ({ page }, found: Omit<PolicyViolation, 'where'> & { source: string }) => {
-          violations.add({
-            directive: found.directive,
-            blocked: found.blocked,
-            sample: found.sample,
-            where: `${page.url()} ${found.source}`.trim(),
-          });
-        },
-      );
-      await context.addInitScript((binding: string) => {
-        const report = (window as unknown as Record<string, ((found: unknown) => Promise<void>) | undefined>)[binding];
-        // Capture, at the document: the events of elements in shadow roots reach it too.
-        document.addEventListener(
-          'securitypolicyviolation',
-          (event) => {
-            void report?.({
-              directive: event.effectiveDirective,
-              blocked: event.blockedURI,
-              sample: event.sample,
-              source: event.sourceFile ? `${event.sourceFile}:${event.lineNumber}` : '',
-            });
-          },
-          true,
-        );
-      }, REPORT_BINDING);
-      // A directive the browser cannot use fires no event, and code that reports a refusal it met (the app's error
-      // handler, say) only writes to the console. (The page's own refusals come as events, and there too.)
-      const onConsole = (message: ConsoleMessage) => {
-        const text = message.text();
-        if (message.type() !== 'error' || !REFUSAL_LINE.test(text)) return;
-        const worker = message.worker();
-        if (worker === null && REFUSAL_OF_PAGE.test(text)) return;
-        violations.add({
-          directive: 'console',
-          blocked: '',
-          sample: text.slice(0, 300),
-          where: worker?.url() ?? message.page()?.url() ?? '',
-        });
-      };
-      context.on('console', onConsole);
-      // The service worker has a policy of its own, from its script's headers, and its refusals reach no page:
-      // it collects them itself, from the moment it is seen, and gives them up at the end.
-      const onWorker = (worker: Worker) => void withinTime(worker.evaluate(WATCH_WORKER)).catch(() => undefined);
-      context.on('serviceworker', onWorker);
-      context.serviceWorkers().forEach(onWorker);
+      const endWatch = await watchPolicy(context, violations);
       await use(violations);
-      context.off('console', onConsole);
-      context.off('serviceworker', onWorker);
-      for (const worker of context.serviceWorkers()) {
-        const found = await withinTime(worker.evaluate(READ_WORKER)).catch(() => []);
-        for (const violation of found) violations.add({ ...violation, where: worker.url() });
-      }
+      await endWatch();
       expect(violations.take(), 'the content security policy refused something').toEqual([]);
     },
     { auto: true },

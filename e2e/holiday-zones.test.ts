@@ -1,6 +1,6 @@
 // One profile opened in several time zones, as on a phone that travels: every holiday stays on its own date.
 import type { Browser, BrowserContext } from '@playwright/test';
-import { test, expect } from './demo.ts';
+import { test, expect, watchPolicy, type PolicyViolations } from './demo.ts';
 import { HomeScreen, yearContent } from './home-screen.ts';
 import { holidaysOn, itemsMarkedOn } from './item-changes.ts';
 
@@ -16,12 +16,14 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 /**
  * Starts the app in a context of its own in `zone`, over `storage` (the store, IndexedDB included); gives the number
  * of items marked on each day of June and the storage as the start left it. No service worker: it is not carried
- * over, and the content comes from the store.
+ * over, and the content comes from the store. The policy's refusals go to `violations`, the fixture's, which fails
+ * the test on any.
  */
 async function openIn(
   browser: Browser,
   url: string,
   zone: string,
+  violations: PolicyViolations,
   storage?: Storage,
 ): Promise<{ marks: number[]; storage: Storage }> {
   const context = await browser.newContext({
@@ -30,6 +32,7 @@ async function openIn(
     storageState: storage,
     serviceWorkers: 'block',
   });
+  const endWatch = await watchPolicy(context, violations);
   try {
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
@@ -40,6 +43,7 @@ async function openIn(
     for (const day of DAYS) marks.push(await itemsMarkedOn(home, day));
     return { marks, storage: await context.storageState({ indexedDB: true }) };
   } finally {
+    await endWatch();
     await context.close();
   }
 }
@@ -47,15 +51,16 @@ async function openIn(
 test('the same store opened in Asia/Kolkata, Europe/London, America/New_York and Pacific/Kiritimati marks the same holiday dates', async ({
   browser,
   demo,
+  policyViolations,
 }) => {
   const records = await yearContent(demo);
   const asked = demo.stats().content['index'] ?? 0;
   const expected = DAYS.map((day) => holidaysOn(records, day));
   expect(expected.some((n) => n > 0)).toBe(true);
-  let { marks, storage } = await openIn(browser, `${demo.url}/home`, 'Asia/Kolkata');
+  let { marks, storage } = await openIn(browser, `${demo.url}/home`, 'Asia/Kolkata', policyViolations);
   expect(marks).toEqual(expected);
   for (const zone of ['Europe/London', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata']) {
-    ({ marks, storage } = await openIn(browser, `${demo.url}/home`, zone, storage));
+    ({ marks, storage } = await openIn(browser, `${demo.url}/home`, zone, policyViolations, storage));
     expect([zone, marks]).toEqual([zone, expected]);
   }
   // The first start fetched the content; every later one used what was stored.

@@ -45,7 +45,7 @@ function cutTexts(root: Locator): Promise<string[]> {
   });
 }
 
-test('each row shows its texts whole, and the rows lie one under another', async ({ page, demo }) => {
+test('each row shows its texts whole, and the rows lie one under another', async ({ page, demo }, testInfo) => {
   await page.clock.install({ time: NOW });
   const home = new HomeScreen(page);
   const sheet = new AddSheet(page);
@@ -70,5 +70,5 @@ test('each row shows its texts whole, and the rows lie one under another', async
   const row = await mine.row(TITLE).boundingBox();
   expect(row!.height).toBeGreaterThan(150);
   expect(await namingProblems(page)).toEqual([]);
-  await page.screenshot({ path: 'tmp/my-calendar-items-whole-texts.png' });
+  await page.screenshot({ path: testInfo.outputPath('my-calendar-items-whole-texts.png') });
 });

@@ -13,7 +13,7 @@ import { parse as parsePlist } from 'plist';
 import config from '../capacitor.config.ts';
 import { PHONE_ALARM_SOUNDS } from '../src/app/platform/notifications/alarm-sound-names.ts';
 import { parseOpenStep, type OpenStepValue } from './openstep-plist.ts';
-import { LOCATION_OFF, PUSH_PACKAGE } from './push-sdk-without-location.ts';
+import { LOCATION_OFF, PUSH_PACKAGE, withoutLocation } from './push-sdk-without-location.ts';
 
 type Xml = Record<string, unknown>;
 
@@ -547,4 +547,37 @@ describe('the sync', () => {
       assertSameBytes(`${dir}/assets/sounds/alarmsound.wav`, 'src/assets/sounds/alarmsound.wav');
     }
   });
+});
+
+describe('leaving the push SDK’s location module out', () => {
+  const FROM_ENVIRONMENT = 'let oneSignalDisableLocation = oneSignalEnvFlag("ONESIGNAL_DISABLE_LOCATION")';
+  const GUARD = 'if !oneSignalDisableLocation { deps.append(.product(name: "OneSignalLocation", package: "X")) }';
+  const cases: { name: string; manifest: string; after: string | RegExp }[] = [
+    {
+      name: 'turns the switch read from the environment off',
+      manifest: `${FROM_ENVIRONMENT}\n${GUARD}`,
+      after: `${LOCATION_OFF}\n${GUARD}`,
+    },
+    {
+      name: 'leaves a manifest with the switch off as it is',
+      manifest: `${LOCATION_OFF}\n${GUARD}`,
+      after: `${LOCATION_OFF}\n${GUARD}`,
+    },
+    {
+      name: 'leaves a manifest without the module as it is',
+      manifest: 'let deps = [.product(name: "OneSignal")]',
+      after: 'let deps = [.product(name: "OneSignal")]',
+    },
+    {
+      name: 'refuses a manifest that links the module in an unknown form',
+      manifest: 'deps.append(.product(name: "OneSignalLocation", package: "X"))',
+      after: /links OneSignalLocation in a way this script does not know/,
+    },
+  ];
+  for (const { name, manifest, after } of cases) {
+    it(name, () => {
+      if (typeof after === 'string') assert.equal(withoutLocation(manifest), after);
+      else assert.throws(() => withoutLocation(manifest), after);
+    });
+  }
 });

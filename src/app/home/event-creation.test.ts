@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CalendarFileOffers } from '../platform/calendar/calendar-file-offers';
 import { FakeDeviceCalendar } from '../platform/calendar/device-calendar-fake';
 import { DiagnosticLog, FakeDiagnosticLog } from '../platform/diagnostic-log';
+import { StoreWriteError } from '../platform/store/key-value-store';
 import { AlertOptions, FakeOverlays } from '../shell/overlays';
 import { itemFromSheetRecord } from '../store/calendar-item-changes';
 import { AddSheetResult, EventRecord } from '../store/sheet-result';
@@ -250,6 +251,19 @@ describe('event creation', () => {
       [
         'any other cause',
         new Error('The transaction was aborted'),
+        'Your event could not be saved: The transaction was aborted.',
+      ],
+      // Its own message names the keys of the batch: the user is told only what the storage said.
+      [
+        'the store’s refusal for another cause',
+        new StoreWriteError('failed', ['allEventSource', 'eventSource'], 'UnknownError: The disk refused the write'),
+        'Your event could not be saved: UnknownError: The disk refused the write.',
+      ],
+      [
+        'the store’s refusal for another cause, as the cause',
+        new Error('write failed', {
+          cause: new StoreWriteError('failed', ['eventsAndHolidays'], 'The transaction was aborted.'),
+        }),
         'Your event could not be saved: The transaction was aborted.',
       ],
     ])(

@@ -648,8 +648,9 @@ describe.each([
       for (const write of writes)
         await expect(write).rejects.toMatchObject({
           reason: 'failed',
-          detail: expect.stringContaining('"b" cannot be stored') as unknown,
+          detail: expect.stringMatching(/^a value cannot be stored \(.+\)$/) as unknown,
         });
+      expect(log.has('cannot store the value of "b"')).toBe(true);
       expect(log.has('could not write "a", "b"')).toBe(true);
       expect([await store.get('a'), await store.get('b')]).toEqual(['old a', undefined]);
       const after = rig.start().store;

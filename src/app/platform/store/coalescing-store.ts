@@ -462,10 +462,11 @@ export class CoalescingStore extends KeyValueStore {
       try {
         for (const { key, state } of carried) {
           if (state.suspect && !(await this.#keepAside(key, state))) {
+            // Logged with its key by the keeping aside.
             throw new StoreWriteError(
               'failed',
               keys,
-              `what "${key}" holds could not be kept aside before it was written over`,
+              'a damaged stored value could not be kept aside before it was written over',
             );
           }
         }
@@ -543,7 +544,9 @@ export class CoalescingStore extends KeyValueStore {
           layouts.push(undefined);
         }
       } catch (error) {
-        throw new StoreWriteError('failed', keys, `the value of "${key}" cannot be stored (${describe(error)})`, error);
+        // The detail may reach the user, to whom key names mean nothing; the log says which value it was.
+        this.#log.log(`Key-value store cannot store the value of "${key}":`, describe(error));
+        throw new StoreWriteError('failed', keys, `a value cannot be stored (${describe(error)})`, error);
       }
     }
     return { entries, layouts };

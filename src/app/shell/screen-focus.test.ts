@@ -110,7 +110,9 @@ describe('the screen start after an overlay closed', () => {
     alert.classList.add('overlay-hidden');
     alert.dispatchEvent(new Event('ionAlertDidDismiss', { bubbles: true }));
     await vi.runAllTimersAsync();
-    expect(document.activeElement).toBe(back);
+    // The screen start is focused once the toolkit's elements around it are ready: with the toolkit's own router
+    // outlet defined (by another test file of the worker), that takes its own scheduling.
+    await vi.waitFor(() => expect(document.activeElement).toBe(back));
 
     const other = document.createElement('button');
     document.body.append(other);

@@ -4,7 +4,9 @@
 // alarm list's writes (the reload waits for them) and the reload on one timeline. Prints figures only; nothing makes
 // it fail.
 //   node_modules/.bin/node bench/alarm-writes/app-run.ts
-// BASELINE_DIST=<an older build's browser folder> runs that build beside this one's (`npm run build` first).
+// BASELINE_DIST=<an older build's browser folder> runs that build beside this one's (`npm run build` first);
+// BASELINE_SRC=<a checkout of its source> has its lists stored by that build's own store (needed once the stored form
+// has changed).
 // ALARM_BENCH_PROFILE=1 adds where the time goes until the success message.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
@@ -212,7 +214,13 @@ const writesSince = async (page: Page, since: number): Promise<Written[]> =>
     (w) => w.opened >= since,
   );
 
-async function measure(browser: Browser, build: string, dist: string, action: Action): Promise<Run> {
+async function measure(
+  browser: Browser,
+  build: string,
+  dist: string,
+  resaveScript: Promise<string>,
+  action: Action,
+): Promise<Run> {
   const demo = await startDemoServer({ port: 0, distDir: dist });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
@@ -369,10 +377,15 @@ function medianRun(rounds: Run[]): Run {
   return { ...first, ...figures };
 }
 
-const resaveScript = bundlePage(join(here, 'resave-page.ts'), { tsconfig: resolve(here, '../../tsconfig.json') });
-const builds: [string, string][] = [];
-if (process.env['BASELINE_DIST']) builds.push(['before', resolve(process.env['BASELINE_DIST'])]);
-builds.push(['now', DEFAULT_DIST_DIR]);
+/** The page that stores the lists in segments, with the store of the source tree at `root`. */
+const resavePage = (root: string) =>
+  bundlePage(join(root, 'bench/alarm-writes/resave-page.ts'), { tsconfig: join(root, 'tsconfig.json') });
+const builds: [string, string, Promise<string>][] = [];
+if (process.env['BASELINE_DIST']) {
+  const root = resolve(process.env['BASELINE_SRC'] ?? join(here, '../..'));
+  builds.push(['before', resolve(process.env['BASELINE_DIST']), resavePage(root)]);
+}
+builds.push(['now', DEFAULT_DIST_DIR, resavePage(join(here, '../..'))]);
 
 const browser = await launchChromium();
 try {
@@ -386,9 +399,10 @@ try {
   );
   const runs: Run[] = [];
   for (const action of ['delete', 'edit'] as const) {
-    for (const [build, dist] of builds) {
+    for (const [build, dist, resaveScript] of builds) {
       const rounds: Run[] = [];
-      for (let round = 0; round < ROUNDS; round++) rounds.push(await measure(browser, build, dist, action));
+      for (let round = 0; round < ROUNDS; round++)
+        rounds.push(await measure(browser, build, dist, resaveScript, action));
       runs.push(medianRun(rounds));
     }
   }

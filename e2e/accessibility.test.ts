@@ -70,6 +70,8 @@ test.describe('accessibility', () => {
     await sheet.waitOpen();
     await expectAccessible(page, 'add sheet', 'ion-modal:has(app-add-calendar-items)');
     expect(await dialogName(sheet.root)).toBe('Add New Event');
+    // A full-height sheet's grab bar does nothing when pressed: no button for a screen reader to offer.
+    await expect(sheet.root.getByRole('button', { name: /size of the dialog/ })).toHaveCount(0);
     expect(
       await smallTargets({ alarm: sheet.alarmSwitch, repeat: sheet.repeatSwitch, save: sheet.saveButton }),
     ).toEqual([]);

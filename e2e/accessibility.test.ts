@@ -1,4 +1,4 @@
-// Every screen, sheet and alert a person meets, checked with the accessibility rules as it is on screen: no
+// Every screen, sheet, alert and notice a person meets, checked with the accessibility rules as it is on screen: no
 // serious or critical finding, a name for every dialog, control and field and no two controls named alike (read
 // from the accessibility tree the browser computes), and controls large enough for a finger.
 import type { Locator, Page } from '@playwright/test';
@@ -7,20 +7,26 @@ import { accessibilityProblems, smallTargets } from './accessibility.ts';
 import { namingProblems } from './accessibility-tree.ts';
 import { ActionSheet, AddSheet, AppAlert, addButton } from './add-sheet.ts';
 import { ArchivesScreen } from './archives.ts';
-import { HomeScreen, closeWithEscape, dayKey } from './home-screen.ts';
+import { HomeScreen, closeWithEscape, dayKey, toastText, yearContent } from './home-screen.ts';
 import {
   ConfirmAlert,
+  DELETED,
   DELETE_QUESTION,
   DaySheet,
+  EDITED,
   EditSheet,
   MyCalendarScreen,
   RELOAD_AFTER_SAVE_MS,
+  createEvent,
+  holidaysOn,
 } from './item-changes.ts';
 
 const TODAY = '2026-11-09';
 /** 09:00 local time on TODAY. */
 const NOW = new Date(2026, 10, 9, 9, 0, 0);
 const LATER = new Date(2026, 10, 11);
+/** Wednesday 11 November 10:00. */
+const FIRST = new Date(2026, 10, 11, 10, 0);
 
 test.use({ today: TODAY });
 
@@ -64,6 +70,8 @@ test.describe('accessibility', () => {
     await sheet.waitOpen();
     await expectAccessible(page, 'add sheet', 'ion-modal:has(app-add-calendar-items)');
     expect(await dialogName(sheet.root)).toBe('Add New Event');
+    // A full-height sheet's grab bar does nothing when pressed: no button for a screen reader to offer.
+    await expect(sheet.root.getByRole('button', { name: /size of the dialog/ })).toHaveCount(0);
     expect(
       await smallTargets({ alarm: sheet.alarmSwitch, repeat: sheet.repeatSwitch, save: sheet.saveButton }),
     ).toEqual([]);
@@ -196,5 +204,99 @@ test.describe('accessibility', () => {
     await archives.infoButton.click();
     await expect(archives.sheet.locator('.month-title')).not.toBeEmpty();
     await expectAccessible(page, 'the archives’ description sheet', 'ion-modal.cal-modal');
+  });
+
+  test('the first start’s failure message, the offline notice over it, and the calendar it gives way to', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    demo.setMode({ content: 'error' });
+    const home = new HomeScreen(page);
+    await home.open(`${demo.url}/home`);
+    const failure = page.getByRole('alert');
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await expect(failure).toContainText('The calendar could not be loaded.');
+    await expectAccessible(page, 'the failure message');
+    await tryAgain.click();
+    await expect(failure).toContainText('Last try at');
+    await expectAccessible(page, 'the failure message after a try');
+
+    await context.setOffline(true);
+    await expect(toastText(page)).toHaveText(
+      'Your internet connection appears to be offline! Data integrity is not guaranteed.',
+    );
+    await expectAccessible(page, 'the offline notice over the failure message');
+
+    await context.setOffline(false);
+    demo.setMode({ content: 'normal' });
+    await tryAgain.click();
+    await expect(home.grid).toBeVisible();
+    await expectAccessible(page, 'the calendar after "Try again", the offline notice still up');
+  });
+
+  test('my calendar items with none, and the messages after an edit and a deletion', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const mine = new MyCalendarScreen(page);
+    const edit = new EditSheet(page);
+    const confirm = new ConfirmAlert(page);
+    await home.open(`${demo.url}/home`);
+    await mine.open();
+    await expect(mine.emptyText).toBeVisible();
+    await expectAccessible(page, 'my calendar items with none', 'app-my-calendar-items');
+    await page.goBack();
+    await home.waitThroughSpinner();
+
+    await createEvent(page, home, { day: FIRST, hour: '10', title: 'Dentist' });
+    await mine.open();
+    await mine.row('Dentist').locator('.edit-button').click();
+    await expect(edit.heading).toHaveText('Edit Event');
+    await edit.retitle('Dentist again');
+    await edit.save();
+    await expect(confirm.message).toHaveText(EDITED);
+    await expect.poll(() => dialogName(confirm.root)).toBe(EDITED);
+    await expectAccessible(page, 'the message after an edit', 'ion-alert');
+    let reloaded = page.waitForEvent('load');
+    await confirm.answer(EDITED, 'Ok');
+    await reloaded;
+    await home.waitThroughSpinner();
+
+    await mine.open();
+    await mine.row('Dentist again').locator('.delete-button').click();
+    await confirm.answer(DELETE_QUESTION, 'Ok');
+    await expect(confirm.message).toHaveText(DELETED);
+    await expect.poll(() => dialogName(confirm.root)).toBe(DELETED);
+    await expectAccessible(page, 'the message after a deletion', 'ion-alert');
+    reloaded = page.waitForEvent('load');
+    await confirm.answer(DELETED, 'Ok');
+    await reloaded;
+  });
+
+  test('the refusals of a past day and of a start that has passed', async ({ page, demo }) => {
+    const home = new HomeScreen(page);
+    const sheet = new AddSheet(page);
+    const alert = new AppAlert(page);
+    await home.open(`${demo.url}/home`);
+    // A day with a holiday would open its day sheet rather than take the add button's refusal.
+    const records = await yearContent(demo);
+    const past = [8, 7, 6, 5, 4, 3, 2, 1]
+      .map((day) => new Date(2026, 10, day))
+      .find((day) => holidaysOn(records, day) === 0)!;
+    await home.day(dayKey(past)).click();
+    await addButton(page).click();
+    await alert.expectMessage('You cannot add calendar events to past days');
+    await expect.poll(() => dialogName(alert.root)).toBe('You cannot add calendar events to past days');
+    await expectAccessible(page, 'the past-day refusal', 'ion-alert');
+    await alert.dismiss();
+
+    await home.day(dayKey(NOW)).click();
+    await addButton(page).click();
+    await sheet.waitOpen();
+    await sheet.write({ title: 'Too late' });
+    await page.clock.fastForward(60_000);
+    await sheet.save();
+    await alert.expectMessage('You cannot add events to past time');
+    await expect.poll(() => dialogName(alert.root)).toBe('You cannot add events to past time');
+    await expectAccessible(page, 'the past-time refusal', 'ion-alert');
   });
 });

@@ -184,7 +184,7 @@ test.describe('focus', () => {
     await expectFocus(page, { role: 'gridcell', name: holidayName }, 'the day after its sheet');
   });
 
-  test('the archives: the page dots are one Tab stop that the arrows move; a year’s choice comes back to the picker', async ({
+  test('the archives: the page dots are one Tab stop that the arrows move; the year list opens on the chosen year, and a choice comes back to the picker', async ({
     page,
     demo,
   }) => {
@@ -216,7 +216,10 @@ test.describe('focus', () => {
 
     await page.keyboard.press('Enter');
     const list = page.locator('ion-popover.year-popover');
-    await list.getByRole('radio', { name: '2025' }).focus();
+    // As in any group of radio buttons, the focus is on the one chosen, and the arrows move it at once.
+    await expectFocus(page, { role: 'radio', name: '2026' }, 'the chosen year as the year list opens');
+    await page.keyboard.press('ArrowUp');
+    await expectFocus(page, { role: 'radio', name: '2025' }, 'ArrowUp in the year list');
     await page.keyboard.press('Space');
     await expect(list).toHaveCount(0);
     await archives.waitThroughSpinner();

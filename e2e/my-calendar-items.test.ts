@@ -45,6 +45,18 @@ function cutTexts(root: Locator): Promise<string[]> {
   });
 }
 
+/** Where the first letter of an element's text is drawn, from the left of the screen. */
+function firstLetterLeft(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const node = element.firstChild!;
+    const at = node.textContent!.search(/\S/);
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    return range.getBoundingClientRect().left;
+  });
+}
+
 test('each row shows its texts whole, and the rows lie one under another', async ({ page, demo }, testInfo) => {
   await page.clock.install({ time: NOW });
   const home = new HomeScreen(page);
@@ -65,6 +77,11 @@ test('each row shows its texts whole, and the rows lie one under another', async
   await expect(mine.titles).toHaveText(Array(7).fill(TITLE));
   await expect(mine.root.locator('.item-desc').first()).toHaveText(DESC);
   await expect(mine.root.locator('.item-location').first()).toHaveText(` at ${LOCATION}`);
+  // " at …" lines up with the lines above it: its space is no indent.
+  expect(await firstLetterLeft(mine.root.locator('.item-location').first())).toBeCloseTo(
+    await firstLetterLeft(mine.root.locator('.item-time').first()),
+    0,
+  );
   // The rows are placed by estimates first and by their measured heights once drawn.
   await expect.poll(() => cutTexts(mine.root)).toEqual([]);
   const row = await mine.row(TITLE).boundingBox();

@@ -238,12 +238,19 @@ export class ArchievesPage {
   /**
    * The toolkit puts the year choices, one radio group, inside a list whose items they are not: once the
    * pop-over is drawn (and before the focus goes into it), the list is told to be no list, so that a screen reader
-   * meets one group of radio buttons.
+   * meets one group of radio buttons. The focus goes to the chosen year, as into any group of radio buttons, so
+   * that the arrows move through the years at once: the toolkit's own try comes before the pop-over can take
+   * focus, and would leave it on the pop-over's frame.
    */
   protected describeYearList(event: Event): void {
     const popover =
       event.target instanceof Element && event.target.matches('ion-popover.year-popover') ? event.target : null;
-    popover?.querySelector('ion-list')?.setAttribute('role', 'presentation');
+    if (!popover) return;
+    popover.querySelector('ion-list')?.setAttribute('role', 'presentation');
+    if (popover.contains(popover.ownerDocument.activeElement)) return;
+    const year =
+      popover.querySelector<HTMLElement>('ion-radio.radio-checked') ?? popover.querySelector<HTMLElement>('ion-radio');
+    year?.focus();
   }
 
   protected slideChanged(event: Event): void {

@@ -26,6 +26,15 @@ function nameGrabBar(modal: HTMLIonModalElement): void {
   modal.addEventListener('ionBreakpointDidChange', () => void name());
 }
 
+/**
+ * The grab bar of a sheet that opens at full height only shows that a finger can drag it down: a press does
+ * nothing, so it is kept from screen readers, which would offer it as a button under the toolkit's name ("Activate
+ * to adjust the size of the dialog overlaying the screen").
+ */
+function hideGrabBar(modal: HTMLIonModalElement): void {
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
+}
+
 /** The toolkit's sheet modals, their code loaded when first needed. */
 export class SheetOverlays {
   // The modal controller is not provided in the root; its sheets are created under an injector of its own
@@ -62,6 +71,7 @@ export class SheetOverlays {
     });
     await modal.present();
     if (resizable) nameGrabBar(modal);
+    else if (dismissible) hideGrabBar(modal);
     return handleOf<R>(modal);
   }
 

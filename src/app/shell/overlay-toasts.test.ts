@@ -149,4 +149,13 @@ describe('showPlainToast', () => {
     expect(trapped.mock.calls[0][0].target).toBe(elsewhere);
     document.removeEventListener('focus', trapped, true);
   });
+
+  it('lets the window take the focus back: its own focus event has no node to look in', () => {
+    offer();
+    const failures = vi.fn<(event: ErrorEvent) => void>();
+    window.addEventListener('error', failures);
+    window.dispatchEvent(new FocusEvent('focus'));
+    window.removeEventListener('error', failures);
+    expect(failures.mock.calls.map(([event]) => String(event.error))).toEqual([]);
+  });
 });

@@ -35,10 +35,11 @@ export function plainToastRegion(document: Document): HTMLElement {
   // The toolkit's sheets and pop-overs keep focus inside themselves: a focus that lands outside the top one,
   // listened for on the document, is sent back into it. A toast shows beside them and its button must stay
   // reachable, so focus that lands in the region goes no further than the window.
+  // The window's own focus (the person coming back to it from elsewhere) comes here too, with no node as target.
   window?.addEventListener(
     'focus',
     (event) => {
-      if (region.contains(event.target as Node | null)) event.stopPropagation();
+      if (event.target instanceof window.Node && region.contains(event.target)) event.stopPropagation();
     },
     true,
   );

@@ -1,6 +1,8 @@
 // One lint configuration for the whole tree: the framework's rules for the app and its templates (accessibility
 // included), and typescript-eslint's strict type-checked rules everywhere TypeScript is written.
+import js from '@eslint/js';
 import angular from 'angular-eslint';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -61,5 +63,21 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  // The few plain scripts: the service worker the app ships, and the tools' own configuration.
+  {
+    files: ['src/sw.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { sourceType: 'script', globals: globals.serviceworker },
+  },
+  {
+    files: ['eslint.config.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { sourceType: 'module', globals: globals.node },
+  },
+  {
+    files: ['**/*.cjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
 );

@@ -161,6 +161,14 @@ function inPage<R>(page: Page, work: (kv: PageStore) => R | Promise<R>): Promise
   return page.evaluate<R>(`(${work.toString()})(window.kv)`);
 }
 
+/** A page of the origin without the store at `path`, for laying down what another version of the app left or does. */
+async function openPlainPage(page: Page, origin: string, path: string): Promise<void> {
+  await page.route(`${origin}${path}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>plain</title>' }),
+  );
+  await page.goto(`${origin}${path}`);
+}
+
 test.beforeEach(async ({ page }) => {
   await openStorePage(page);
 });
@@ -477,10 +485,7 @@ test("a long list's segments are kept as columns, and a tab of an earlier versio
 }) => {
   const origin = 'https://columns.store.test';
   const earlier = await context.newPage();
-  await earlier.route(`${origin}/before`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }),
-  );
-  await earlier.goto(`${origin}/before`);
+  await openPlainPage(earlier, origin, '/before');
   // A tab of an earlier version: its database at version 2, closed (as that version does) when another tab upgrades it.
   await earlier.evaluate(
     () =>
@@ -546,10 +551,7 @@ test("a later version that upgrades the database stops this tab's store: its wri
 }) => {
   await inPage(page, (kv) => kv.store.set('allEventSource', ['before']));
   const later = await context.newPage();
-  await later.route(`${ORIGIN}/later`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>later</title>' }),
-  );
-  await later.goto(`${ORIGIN}/later`);
+  await openPlainPage(later, ORIGIN, '/later');
   await later.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
@@ -612,11 +614,8 @@ test('the database of an earlier version (one object store, whole values) is rea
 }) => {
   const origin = 'https://earlier.store.test';
   const page = await context.newPage();
-  // A page of the origin without the store, to lay down what the earlier version left.
-  await page.route(`${origin}/before`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }),
-  );
-  await page.goto(`${origin}/before`);
+  // To lay down what the earlier version left.
+  await openPlainPage(page, origin, '/before');
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {

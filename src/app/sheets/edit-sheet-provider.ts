@@ -20,7 +20,8 @@ export function provideEditSheet(): Provider {
             iosStyle: true,
             dismissible: true,
           });
-          return { closed: sheet.closed };
+          // What the user saved is taken as the sheet starts to slide away, so that it is being written meanwhile.
+          return { closed: sheet.closing ?? sheet.closed };
         },
       };
     },

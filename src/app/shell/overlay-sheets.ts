@@ -44,6 +44,8 @@ export class SheetOverlays {
     return createEnvironmentInjector([ModalController], this.injector).get<ModalController>(ModalController);
   });
   private modalsUsed = false;
+  /** Sheets sliding away: closed already, so never the top one to close. */
+  private readonly closing = new WeakSet<HTMLIonModalElement>();
 
   constructor(private readonly injector: EnvironmentInjector) {}
 
@@ -69,16 +71,21 @@ export class SheetOverlays {
       handle: dismissible,
       handleBehavior: resizable ? 'cycle' : 'none',
     });
+    modal.addEventListener('ionModalWillDismiss', () => this.closing.add(modal), { once: true });
     await modal.present();
     if (resizable) nameGrabBar(modal);
     else if (dismissible) hideGrabBar(modal);
-    return handleOf<R>(modal);
+    return { ...handleOf<R>(modal), closing: modal.onWillDismiss().then((d) => d.data as R | undefined) };
   }
 
+  /** Closes the topmost sheet that is not already sliding away (the one beneath it, say). */
   async closeTopSheet(data?: unknown): Promise<boolean> {
     if (!this.modalsUsed) return false;
     const top = await (await this.modals()).getTop();
     if (!top) return false;
-    return top.dismiss(data);
+    if (!this.closing.has(top)) return top.dismiss(data);
+    const open = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)')];
+    const beneath = open.filter((modal) => !this.closing.has(modal)).at(-1);
+    return beneath ? beneath.dismiss(data) : false;
   }
 }

@@ -50,6 +50,8 @@ export interface SheetOptions<C> {
 export interface OverlayHandle<R = unknown> {
   close(data?: R): Promise<boolean>;
   closed: Promise<R | undefined>;
+  /** A sheet's: settles with the same data as it starts to slide away, before `closed`. */
+  closing?: Promise<R | undefined>;
 }
 
 /**

@@ -101,6 +101,26 @@ describe('the screen start after an overlay closed', () => {
     expect(screenStart(document)).toBe(day);
   });
 
+  it('gives the screen back to assistive technology once no overlay is left, also after two closed at once', async () => {
+    vi.useFakeTimers();
+    stack();
+    const outlet = document.querySelector('ion-router-outlet')!;
+    const undo = keepFocusOnScreen(document);
+    const sheet = document.body.appendChild(document.createElement('ion-modal'));
+    const alert = document.body.appendChild(document.createElement('ion-alert'));
+    // The toolkit hid the screen for the first and, as each started to close with the other still there, left it.
+    outlet.setAttribute('aria-hidden', 'true');
+    alert.classList.add('overlay-hidden');
+    alert.dispatchEvent(new Event('ionAlertDidDismiss', { bubbles: true }));
+    await vi.runAllTimersAsync();
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+    sheet.classList.add('overlay-hidden');
+    sheet.dispatchEvent(new Event('ionModalDidDismiss', { bubbles: true }));
+    await vi.runAllTimersAsync();
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    undo();
+  });
+
   it('after an overlay, gives the focus left on the page to its opener, the overlay beneath or the screen start', async () => {
     vi.useFakeTimers();
     const { back } = stack();

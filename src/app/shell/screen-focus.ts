@@ -76,6 +76,16 @@ export function markedStart(mark: HTMLElement | null | undefined): HTMLElement |
 
 const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Toast'];
 
+/**
+ * With no overlay left, the screen is given back to assistive technology. The toolkit hides it while an overlay
+ * shows and shows it again when the last one starts to close; but two overlays closing at once (a sheet sliding away
+ * while the sheet or alert beneath is closed) each see the other still there, and the screen would stay hidden.
+ */
+function showScreen(document: Document): void {
+  const app = document.querySelector('ion-app') ?? document.body;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+}
+
 /** Focus on an element only while it can take it: connected, and not taken out of reach by a hidden screen. */
 function focusIfThere(element: HTMLElement | undefined): boolean {
   if (!element?.isConnected) return false;
@@ -111,10 +121,11 @@ export function keepFocusOnScreen(document: Document): () => void {
   };
   const onDismiss = (event: Event) =>
     setTimeout(() => {
+      const open = [...document.querySelectorAll(CAPTIVE)].filter((e) => !e.classList.contains('overlay-hidden'));
+      if (open.length === 0) showScreen(document);
       const active = document.activeElement;
       if (active && active !== document.body) return;
       if (event.target && focusIfThere(openers.get(event.target))) return;
-      const open = [...document.querySelectorAll(CAPTIVE)].filter((e) => !e.classList.contains('overlay-hidden'));
       const top = open.at(-1);
       if (top) focusIfThere(dialogOf(top));
       else void focusOnArrival(screenStart(document));

@@ -281,6 +281,28 @@ describe('deleting and editing calendar items', () => {
       expect(settled).toBe(true);
     });
 
+    it('shows its message before it goes home, and settles only once home is reached', async () => {
+      seed([single(1, true)]);
+      let arrive!: (done: boolean) => void;
+      const messagesAtNavigation: number[] = [];
+      vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(() => {
+        messagesAtNavigation.push(fakes.overlays.of('alert').length);
+        return new Promise<boolean>((resolve) => (arrive = resolve));
+      });
+      const deleting = service.deleteCalendarItem(single(1, true), 1, 'mycalendar');
+      // The message was up when the way home was taken.
+      await vi.waitFor(() => expect(messagesAtNavigation).toEqual([1]));
+      let settled = false;
+      void service.handOverSettled().then(() => (settled = true));
+      fakes.overlays.last('alert')!.press('Ok');
+      await settle();
+      expect(settled).toBe(false);
+      arrive(true);
+      await deleting;
+      await settle();
+      expect(settled).toBe(true);
+    });
+
     it('settles at the press of "Ok", without waiting for the message to finish closing', async () => {
       seed([single(1, true)]);
       await service.deleteCalendarItem(single(1, true), 1, 'mycalendar');

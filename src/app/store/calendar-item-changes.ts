@@ -356,21 +356,34 @@ export class CalendarItemChanges {
   }
 
   /**
-   * Delivers, then shows the message; resolves once the message is up. `settled` is replaced at once, so that a
-   * reload asked for while the hand-over is under way waits for the message to be closed.
+   * Shows the message, then delivers under it (the day sheet closed, or the way home); resolves once both are done.
+   * The message comes first so that it is not held back by the home screen being drawn or the sheet sliding away.
+   * `settled` is replaced at once, so that a reload asked for while the hand-over is under way waits for the message
+   * to be closed.
    */
   private async handOver(deliver: () => Promise<void>, message: () => Promise<Closing<unknown>>): Promise<void> {
     let up!: (shown: Closing<unknown>) => void;
+    let done!: () => void;
     const messageUp = new Promise<Closing<unknown>>((resolve) => (up = resolve));
+    const delivered = new Promise<void>((resolve) => (done = resolve));
     this.settled = messageUp.then(async ({ closed }) => {
       await closed.catch(() => undefined);
+      await delivered;
     });
     try {
+      let shown: Closing<unknown>;
+      try {
+        shown = await message();
+      } catch (error) {
+        // No message: what was changed is still handed over.
+        up({ closed: Promise.resolve() });
+        await deliver();
+        throw error;
+      }
+      up(shown);
       await deliver();
-      up(await message());
-    } catch (error) {
-      up({ closed: Promise.resolve() });
-      throw error;
+    } finally {
+      done();
     }
   }
 }

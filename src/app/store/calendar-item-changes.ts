@@ -342,26 +342,39 @@ export class CalendarItemChanges {
 
   /** Closes the day events sheet (the topmost) with the result, then shows the message. */
   private closeDaySheet(result: DaySheetResult, message: () => Promise<Closing<unknown>>): Promise<void> {
-    return this.handOver(async () => {
-      if (!(await this.host.closeTopSheet(result))) this.host.log('hand-over: no sheet was open to close');
-    }, message);
+    return this.handOver(
+      async () => {
+        if (!(await this.host.closeTopSheet(result))) this.host.log('hand-over: no sheet was open to close');
+      },
+      message,
+      'after',
+    );
   }
 
   /** The home screen honours the parameters only while they are pending here. */
   private navigateHome(params: HomeHandOver, message: () => Promise<Closing<unknown>>): Promise<void> {
     this.pending = params;
-    return this.handOver(async () => {
-      if (!(await this.host.navigateHome(params))) this.host.log('hand-over: the navigation to home did not happen');
-    }, message);
+    return this.handOver(
+      async () => {
+        if (!(await this.host.navigateHome(params))) this.host.log('hand-over: the navigation to home did not happen');
+      },
+      message,
+      'first',
+    );
   }
 
   /**
-   * Shows the message, then delivers under it (the day sheet closed, or the way home); resolves once both are done.
-   * The message comes first so that it is not held back by the home screen being drawn or the sheet sliding away.
-   * `settled` is replaced at once, so that a reload asked for while the hand-over is under way waits for the message
-   * to be closed.
+   * Delivers (the day sheet closed, or the way home) and shows the message; resolves once both are done. On the way
+   * home the message comes first, so that drawing the home screen does not hold it back; the day sheet is closed
+   * first, so that the home screen has taken its result before the message shows over it. `settled` is replaced at
+   * once, so that a reload asked for while the hand-over is under way waits for the message to be closed and the
+   * delivery to be done.
    */
-  private async handOver(deliver: () => Promise<void>, message: () => Promise<Closing<unknown>>): Promise<void> {
+  private async handOver(
+    deliver: () => Promise<void>,
+    message: () => Promise<Closing<unknown>>,
+    messageComes: 'first' | 'after',
+  ): Promise<void> {
     let up!: (shown: Closing<unknown>) => void;
     let done!: () => void;
     const messageUp = new Promise<Closing<unknown>>((resolve) => (up = resolve));
@@ -371,17 +384,21 @@ export class CalendarItemChanges {
       await delivered;
     });
     try {
+      if (messageComes === 'after') await deliver();
       let shown: Closing<unknown>;
       try {
         shown = await message();
       } catch (error) {
-        // No message: what was changed is still handed over.
         up({ closed: Promise.resolve() });
-        await deliver();
+        // No message: what was changed is still handed over.
+        if (messageComes === 'first') await deliver();
         throw error;
       }
       up(shown);
-      await deliver();
+      if (messageComes === 'first') await deliver();
+    } catch (error) {
+      up({ closed: Promise.resolve() });
+      throw error;
     } finally {
       done();
     }

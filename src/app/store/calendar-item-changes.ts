@@ -383,19 +383,19 @@ export class CalendarItemChanges {
       await closed.catch(() => undefined);
       await delivered;
     });
+    const show = async () => up(await message());
     try {
-      if (messageComes === 'after') await deliver();
-      let shown: Closing<unknown>;
-      try {
-        shown = await message();
-      } catch (error) {
-        up({ closed: Promise.resolve() });
-        // No message: what was changed is still handed over.
-        if (messageComes === 'first') await deliver();
-        throw error;
+      if (messageComes === 'after') {
+        await deliver();
+        await show();
+      } else {
+        // Without a message, what was changed is still handed over.
+        try {
+          await show();
+        } finally {
+          await deliver();
+        }
       }
-      up(shown);
-      if (messageComes === 'first') await deliver();
     } catch (error) {
       up({ closed: Promise.resolve() });
       throw error;

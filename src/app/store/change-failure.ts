@@ -10,12 +10,20 @@ export const CHANGED_ELSEWHERE = 'This event was changed elsewhere; the list has
  * also when it is the cause of the error that reached the app.
  */
 export function isStorageFull(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause !== null && typeof cause === 'object' && depth < 8; depth++) {
-    const fields = cause as { name?: unknown; reason?: unknown; cause?: unknown };
-    if (fields.name === 'QuotaExceededError' || fields.reason === 'full') return true;
-    cause = fields.cause;
+  return causesOf(error).some((cause) => {
+    const fields = cause as { name?: unknown; reason?: unknown };
+    return fields.name === 'QuotaExceededError' || fields.reason === 'full';
+  });
+}
+
+/** The error and what caused it, as far as the chain goes (at most eight deep). */
+function causesOf(error: unknown): object[] {
+  const chain: object[] = [];
+  for (let cause = error; cause !== null && typeof cause === 'object' && chain.length < 8;) {
+    chain.push(cause);
+    cause = (cause as { cause?: unknown }).cause;
   }
-  return false;
+  return chain;
 }
 
 /** "Your event could not be saved: …", with what the storage said, or that it is full. */
@@ -35,9 +43,7 @@ function causeText(error: unknown): string {
  * mean nothing to the user. Any other error by its message.
  */
 function saidOf(error: unknown): string {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth++) {
-    if (cause instanceof StoreWriteError) return cause.detail;
-    cause = cause.cause;
-  }
+  const refusal = causesOf(error).find((cause) => cause instanceof StoreWriteError);
+  if (refusal) return refusal.detail;
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }

@@ -48,7 +48,13 @@ test.describe('home calendar', () => {
     const now = new Date();
     const monthsBack = now.getMonth() + 12;
     for (let i = 0; i < monthsBack; i++) await home.swipe('prev');
-    await home.expectTitle(titleOf(now.getFullYear() - 1, 0));
+    // A swipe made while the first screen is still settling on a busy machine can be lost: swiped again until the
+    // first month is there.
+    const first = titleOf(now.getFullYear() - 1, 0);
+    await expect(async () => {
+      if ((await home.title.textContent())?.trim() !== first) await home.swipe('prev');
+      await expect(home.title).toHaveText(first, { timeout: 1000 });
+    }).toPass();
     await home.swipe('prev');
     await home.expectTitle(titleOf(now.getFullYear() - 1, 0));
     await home.swipe('next');

@@ -2,6 +2,7 @@
 // stores the content, then the lists of a full calendar stored with the app's own store, then restarts. The page's
 // IndexedDB is watched, not changed: from the first read of one of the five lists to the last of them answered and
 // handed on (the app's own handling of an answer runs before the watcher hears of it).
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
@@ -74,7 +75,7 @@ function watchListReads(): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function restart(page: Page): Promise<RealStartFigures> {
+export async function restart(page: Page): Promise<RealStartFigures> {
   await page.reload();
   await page.waitForFunction(
     () => !Number.isNaN((globalThis as unknown as { listReads: { gridAt: number } }).listReads.gridAt),
@@ -133,7 +134,7 @@ export async function realStarts(
  * do not go through it. The lists are stored by the store of `sourceRoot` (a checkout of the build's source; this
  * tree's by default), so that an older build reads them in its own form.
  */
-async function withStoredLists(
+export async function withStoredLists(
   browser: Browser,
   dist: string,
   count: number,
@@ -193,6 +194,9 @@ export async function profileRealStart(browser: Browser, dist: string, count: nu
     const toUs = (ms: number) => profile.endTime - (marks.now - ms) * 1000;
     const window = `from the first list read to the last handed on (${(marks.last - marks.first).toFixed(0)} ms)`;
     summary = `${count} items, ${rate}x, ${window}\n${profileSummary(profile, toUs(marks.first), toUs(marks.last))}`;
+    // LIST_RESTART_PROFILE_OUT=<file> keeps the whole profile, with the window on its clock, for a closer look.
+    const out = process.env['LIST_RESTART_PROFILE_OUT'];
+    if (out) await writeFile(out, JSON.stringify({ profile, fromUs: toUs(marks.first), toUs: toUs(marks.last) }));
   });
   return summary;
 }

@@ -6,8 +6,8 @@
 //   node_modules/.bin/node bench/list-restart/run.ts
 // BASELINE_DIST=<an older build's browser folder> adds that build's real starts beside this one's; BASELINE_SRC=<a
 // checkout of its source> has its lists stored by that build's own store (needed once the stored form has changed).
-// LIST_RESTART_REAL_ONLY=1 runs the real start alone; LIST_RESTART_PROFILE=1 adds where its time goes (20,000 items,
-// 4x).
+// LIST_RESTART_REAL_ONLY=1 runs the real start alone; LIST_RESTART_PROFILE=1 adds where its time goes (4x; 20,000 items
+// unless LIST_RESTART_PROFILE_ITEMS says).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DIST_DIR } from '../../demo-server/demo-server.ts';
@@ -117,7 +117,9 @@ try {
   }
   console.log('Goals inside the real start: reads within 300 ms at 20,000 items and 600 ms at 100,000 (4x CPU).');
   if (process.env['LIST_RESTART_PROFILE'])
-    console.log(`\n${await profileRealStart(browser, DEFAULT_DIST_DIR, 20_000, 4)}`);
+    console.log(
+      `\n${await profileRealStart(browser, DEFAULT_DIST_DIR, Number(process.env['LIST_RESTART_PROFILE_ITEMS'] ?? 20_000), 4)}`,
+    );
 } finally {
   await browser.close();
 }

@@ -221,8 +221,11 @@ describe('the start-up check on the home screen, over the browser alarms', () =>
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;
     await settle(200);
-    // The start's repair waits for a quiet moment: the next task here.
+    // The first read of the lists, and then the start's repair, each wait for a quiet moment: the next task here (a
+    // task asked for while the clock is being moved comes a millisecond later).
     await vi.advanceTimersByTimeAsync(0);
+    await settle(200);
+    await vi.advanceTimersByTimeAsync(1);
     await settle(200);
     await notifications.whenStored();
     await fakes.store.whenIdle();

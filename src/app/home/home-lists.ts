@@ -40,11 +40,16 @@ export class HomeLists {
   constructor(private readonly deps: ListsDeps) {}
 
   /**
-   * Reads the five lists; the first time, repairs them and the alarms, at a quiet moment after the reads (the
-   * repair walks every list, and the reads are what the first screen waits for). Nothing writes the lists before
-   * the repair: the start's writers wait for `listsRead`.
+   * Reads the five lists; the first time at a quiet moment of the start, and then repairs them and the alarms at a
+   * quiet moment after the reads (the repair walks every list). Nothing writes the lists before the repair: the
+   * start's writers wait for `listsRead`.
    */
   async load(): Promise<void> {
+    if (!this.listsReconciled) {
+      // The first read waits for the start's own work (the first screen's drawing, its content and picture reads):
+      // decoding a long list holds the thread, and the calendar waits for the first-load spinner in any case.
+      await whenIdle();
+    }
     await this.readLists();
     if (!this.listsReconciled) {
       this.listsReconciled = true;

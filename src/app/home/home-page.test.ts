@@ -83,8 +83,11 @@ describe('HomePage', () => {
     const page = TestBed.runInInjectionContext(() => new HomePage());
     await page.started;
     await settle(80);
-    // The start's repair of the lists waits for a quiet moment: the next task here.
+    // The first read of the lists, and then their repair, each wait for a quiet moment: the next task here (a task
+    // asked for while the clock is being moved comes a millisecond later).
     await vi.advanceTimersByTimeAsync(0);
+    await settle(80);
+    await vi.advanceTimersByTimeAsync(1);
     await settle(80);
     return page;
   }
@@ -155,14 +158,19 @@ describe('HomePage', () => {
       const page = TestBed.runInInjectionContext(() => new HomePage());
       await page.started;
       await settle(80);
+      // The first read waits for a quiet moment of the start.
+      expect(page.allEventSource).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      await settle(80);
       // Read, not yet repaired: nothing has been written.
+      expect(page.allEventSource.map((i) => i.id)).toEqual([1, 2, 3]);
       expect(page.weeklyEventSource).toEqual([]);
       expect(fakes.store.writeCount('RepeatWeekEventSource')).toBe(0);
       // Another tab saves a single event meanwhile.
       const saved = item(7, new Date(2026, 11, 29, 9), { isAlarmEnable: true });
       await fakes.store.set('eventSource', [saved]);
       await fakes.store.set('allEventSource', [...series, saved]);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(1);
       await settle(80);
       await fakes.store.whenIdle();
       expect(fakes.store.peek<CalendarItem[]>('allEventSource')?.map((i) => i.id)).toEqual([1, 2, 3, 7]);
@@ -213,13 +221,14 @@ describe('HomePage', () => {
 
   describe('the proposed start', () => {
     it.each([
-      ['today', new Date(2026, 11, 23, 12), NOW],
+      // Today's is the moment of the tap (the clock here held still, a little after the start).
+      ['today', new Date(2026, 11, 23, 12), 'now' as const],
       ['another day', new Date(2026, 11, 30, 12), new Date(2026, 11, 30, 12)],
       ['the same day of another year', new Date(2025, 11, 23, 12), new Date(2025, 11, 23, 12)],
     ])('of %s', async (_, selected, expected) => {
       const page = await create();
       page.onTimeSelected({ selectedTime: selected, events: [], disabled: false });
-      expect(page.startEvent).toEqual(expected);
+      expect(page.startEvent).toEqual(expected === 'now' ? new Date() : expected);
     });
   });
 

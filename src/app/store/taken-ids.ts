@@ -10,9 +10,32 @@ export class TakenIds {
   readonly #ids = new Set<number | string>();
   /** The entries as last followed (a copy of its own), to tell an append from any other change. */
   #seen: CalendarItem[] = [];
+  /**
+   * A list followed before any id was asked for (a copy of its own): counted at the first question, so that the
+   * start's read of a long list does not wait for its ids.
+   */
+  #unread?: CalendarItem[];
+  #asked = false;
 
   /** Takes the list's new content. */
   follow(list: readonly CalendarItem[]): void {
+    if (!this.#asked) {
+      this.#unread = list.slice();
+      return;
+    }
+    this.#count(list);
+  }
+
+  has(id: CalendarItem['id']): boolean {
+    if (!this.#asked) {
+      this.#asked = true;
+      if (this.#unread) this.#count(this.#unread);
+      this.#unread = undefined;
+    }
+    return this.#ids.has(idKey(id));
+  }
+
+  #count(list: readonly CalendarItem[]): void {
     const seen = this.#seen;
     let from = seen.length;
     if (list.length < seen.length) from = 0;
@@ -26,10 +49,6 @@ export class TakenIds {
       this.#ids.add(idKey(list[i].id));
       this.#seen.push(list[i]);
     }
-  }
-
-  has(id: CalendarItem['id']): boolean {
-    return this.#ids.has(idKey(id));
   }
 }
 

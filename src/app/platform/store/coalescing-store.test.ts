@@ -813,6 +813,34 @@ describe('lists in segments, and other tabs', () => {
     move: (from, to) => memory.move(from, to),
   });
 
+  it.each([
+    ['every segment there: one trip', false, ['whole k']],
+    [
+      'a segment missing: asked again the usual way, then kept aside',
+      true,
+      ['whole k', 'read k', 'segments k 5', 'read k', 'segments k 5'],
+    ],
+  ])('read a list for the first time with its segments, where the storage can (%s)', async (_label, damaged, trips) => {
+    const memory = new MemoryStoreBackend();
+    await tab(memory).store.set('k', list(20));
+    if (damaged) memory.segments.get('k')?.delete([...(memory.segments.get('k')?.keys() ?? [])][2]);
+    const calls: string[] = [];
+    const backend: StoreBackend = {
+      open: () => memory.open(),
+      read: (key) => (calls.push(`read ${key}`), memory.read(key)),
+      readSegments: (key, ids) => (calls.push(`segments ${key} ${ids.length}`), memory.readSegments(key, ids)),
+      readWhole: (key) => (calls.push(`whole ${key}`), memory.readWhole(key)),
+      writeAll: (entries) => memory.writeAll(entries),
+      move: (from, to) => memory.move(from, to),
+    };
+    const store = new CoalescingStore(backend, new FakeDiagnosticLog(), {
+      gather: () => Promise.resolve(),
+      segmentSize: SIZE,
+    });
+    expect(await store.read('k')).toEqual(damaged ? { kind: 'set-aside' } : { kind: 'value', value: list(20) });
+    expect(calls).toEqual(trips);
+  });
+
   it('reads what another tab appended from the index and the new segment alone', async () => {
     const memory = new MemoryStoreBackend();
     await tab(memory).store.set('k', list(20));

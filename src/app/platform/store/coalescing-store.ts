@@ -42,6 +42,11 @@ export interface StoreBackend<S extends StoredForm = string> {
   /** The key's segments of these ids, in order; undefined for a segment that is not there. */
   readSegments?(key: string, ids: readonly string[]): Promise<(S | undefined)[]>;
   /**
+   * What `read` answers, with every segment stored under the key (by id), read together: a list in one trip to the
+   * storage rather than two. Same rejections as `read`.
+   */
+  readWhole?(key: string): Promise<{ stored: S | undefined; segments: ReadonlyMap<string, S> }>;
+  /**
    * Replaces the records under all the given keys together, with the new segments: once it resolves every key holds
    * its new record, its new segments are stored, and every other segment of the key that the new record does not
    * name is gone; when it rejects, or the app stops half-way, every key holds what it held before. A record that
@@ -367,25 +372,39 @@ export class CoalescingStore extends KeyValueStore {
   /** The key's value as stored: its record, and for a list in segments the segments it names, decoded. */
   async #fetch(key: string, state: KeyState): Promise<Fetched> {
     for (let attempt = 0; ; attempt++) {
-      const stored = await this.#backend.read(key);
+      // A key read for the first time comes with its segments, if any, in one trip; once segments are held, only
+      // the record is read, and then the segments it names that are not held.
+      const whole =
+        attempt === 0 && !state.base && this.#segmentSize > 0 ? await this.#backend.readWhole?.(key) : undefined;
+      const stored = whole ? whole.stored : await this.#backend.read(key);
       if (stored === undefined) return { value: undefined };
       const head = decodeHead(stored);
       if (head.kind === 'whole') return { value: head.value };
-      const list = await this.#assemble(key, state, head.index);
+      const list = await this.#assemble(key, state, head.index, whole?.segments);
       if (list) return list;
       // A segment the index names is not there: another tab may have replaced the list between the two reads.
       if (attempt >= 2) throw new StoreDecodeError(`segments of the list under "${key}" are missing`);
     }
   }
 
-  /** The list an index names, from the segments this store holds already and those it reads; undefined: one is missing. */
-  async #assemble(key: string, state: KeyState, index: ListIndex): Promise<Fetched | undefined> {
+  /**
+   * The list an index names, from the segments this store holds already and those it reads (or was handed, read with
+   * the index); undefined: one is missing.
+   */
+  async #assemble(
+    key: string,
+    state: KeyState,
+    index: ListIndex,
+    readWithIndex?: ReadonlyMap<string, StoredForm>,
+  ): Promise<Fetched | undefined> {
     const base = state.base;
     if (base?.layout.stamp === index.stamp) return { value: base.value, layout: base.layout };
     const held = new Map(base?.layout.segments.map((segment) => [segment.id, segment]));
     const wanted = index.segments.filter(([id]) => !held.has(id)).map(([id]) => id);
     let read: (StoredForm | undefined)[] = [];
-    if (wanted.length > 0) {
+    if (readWithIndex) {
+      read = wanted.map((id) => readWithIndex.get(id));
+    } else if (wanted.length > 0) {
       if (!this.#backend.readSegments)
         throw new StoreDecodeError(`a list in segments under "${key}", in a storage without segments`);
       read = await this.#backend.readSegments(key, wanted);

@@ -55,6 +55,12 @@ export class MemoryStoreBackend implements StoreBackend {
   /** The keys of every batch that reached this backend, in order. */
   readonly batches: string[][] = [];
 
+  /** As the browser's storage: the record with the key's segments, in one read. */
+  async readWhole(key: string): Promise<{ stored: string | undefined; segments: ReadonlyMap<string, string> }> {
+    const stored = await this.read(key);
+    return { stored, segments: new Map(this.segments.get(key)) };
+  }
+
   readSegments(key: string, ids: readonly string[]): Promise<(string | undefined)[]> {
     if (this.brokenKeys.has(key))
       return Promise.reject(new SimulatedStoreFailure(`simulated read failure of "${key}"`));

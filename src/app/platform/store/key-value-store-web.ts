@@ -88,6 +88,24 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
     return (await this.#request('readonly', (store) => store.get(key))) as StoredForm | undefined;
   }
 
+  readWhole(key: string): Promise<{ stored: StoredForm | undefined; segments: Map<string, StoredForm> }> {
+    return new Promise((resolve, reject) => {
+      const transaction = this.#database().transaction(OBJECT_STORES, 'readonly');
+      const record = transaction.objectStore(OBJECT_STORE).get(key);
+      const range = segmentRange(key);
+      const segments = transaction.objectStore(SEGMENT_STORE);
+      const keys = segments.getAllKeys(range);
+      const values = segments.getAll(range);
+      const found = new Map<string, StoredForm>();
+      values.onsuccess = () => {
+        (keys.result as [string, string][]).forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
+      };
+      transaction.oncomplete = () => resolve({ stored: record.result as StoredForm | undefined, segments: found });
+      transaction.onabort = transaction.onerror = () =>
+        reject(transaction.error ?? new Error('IndexedDB value could not be read'));
+    });
+  }
+
   readSegments(key: string, ids: readonly string[]): Promise<(StoredForm | undefined)[]> {
     return new Promise((resolve, reject) => {
       const transaction = this.#database().transaction(SEGMENT_STORE, 'readonly');

@@ -201,13 +201,19 @@ function isColumn(column: unknown): column is Column {
         (isTyped(values, 'Uint8Array') || isTyped(values, 'Uint16Array')) &&
         Array.isArray(texts) &&
         texts.every((text) => typeof text === 'string') &&
-        values.every((code) => code < texts.length)
+        allBelow(values, texts.length)
       );
     case 'any':
       return Array.isArray(values);
     default:
       return false;
   }
+}
+
+/** A plain loop: this runs for every text column of every segment read. */
+function allBelow(codes: Uint8Array | Uint16Array, bound: number): boolean {
+  for (const code of codes) if (code >= bound) return false;
+  return true;
 }
 
 /** A typed array of the kind named, from this realm or another (a clone may be made in either). */

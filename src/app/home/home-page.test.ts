@@ -1,3 +1,4 @@
+import type { MonthRecord } from '../content/month-record';
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, Router, convertToParamMap } from '@angular/router';
@@ -294,28 +295,42 @@ describe('HomePage', () => {
       expect(fakes.overlays.of('sheet')).toEqual([]);
     });
 
+    const december: MonthRecord = {
+      id: '1',
+      Year: '2026',
+      month_name: 'December',
+      month_in_number: '12',
+      month_desc: 'A "quiet" month',
+      month_desc_title: 'ශ්‍රී පාදය',
+      year_theme_name: '  Peaks',
+      month_image_large: '',
+      month_image_small: '',
+      num_of_holidays: '0',
+      created_at: '',
+      month_holidays: [],
+      month_homeimg: '/local-files/December2026.jpg',
+    };
+
     /** December 2026 on screen, with its cached record and description. */
     function showDescribedMonth(page: HomePage): void {
-      page.withStoredData = [
-        {
-          id: '1',
-          Year: '2026',
-          month_name: 'December',
-          month_in_number: '12',
-          month_desc: 'A "quiet" month',
-          month_desc_title: 'ශ්‍රී පාදය',
-          year_theme_name: '  Peaks',
-          month_image_large: '',
-          month_image_small: '',
-          num_of_holidays: '0',
-          created_at: '',
-          month_holidays: [],
-          month_homeimg: '/local-files/December2026.jpg',
-        },
-      ];
+      page.withStoredData = [december];
       page.monthIncludesArray = ['December 2026'];
       page.onViewTitleChanged('December 2026');
     }
+
+    it('has the description of a month the calendar named before the picture cache was in', async () => {
+      const page = await create();
+      page.onViewTitleChanged('December 2026');
+      expect(page.homeMonthDesc()).toBeUndefined();
+      fakes.store.seed('imageMonthData', [december]);
+      fakes.store.seed('monthYearData', ['December 2026']);
+      page.getStoredImages();
+      await settle(80);
+      expect(page.homeMonthDesc()).toBe('A "quiet" month');
+      page.openDescription(0);
+      await settle();
+      expect(fakes.overlays.last('sheet')?.options).toMatchObject({ inputs: { monthDesc: 'A "quiet" month' } });
+    });
 
     it('with flag 1 only toggles its icon, even for a month with a description', async () => {
       const page = await create();

@@ -174,9 +174,15 @@ export class HomePage extends HomeState {
 
   private readonly imageCache = injectImageCacheDeps(this);
 
-  /** Loads the month picture cache, or fills it when there is none. */
+  /**
+   * Loads the month picture cache, or fills it when there is none; then the month already shown takes its picture
+   * and texts from it (the calendar may have named its month before the cache was in).
+   */
   getStoredImages(): void {
-    void getStoredImages(this, this.imageCache);
+    void getStoredImages(this, this.imageCache).then(() => {
+      const shown = this.viewTitle();
+      if (shown !== undefined) this.onViewTitleChanged(shown);
+    });
   }
 
   getCalendarAPIImages(): void {

@@ -295,7 +295,13 @@ async function measure(
       console.log(`\n${action}: from the tap to the success message\n${profileSummary(await stopProfile(cdp))}`);
     // The message is answered at once: what follows is the app's own time.
     const reloaded = page.waitForEvent('load', { timeout: 300_000 });
-    await page.locator('ion-alert button.alert-button', { hasText: /^Ok$/ }).click();
+    // Not left unhandled when a step below fails first: that step's error is the one to see.
+    reloaded.catch(() => undefined);
+    // The message's own "Ok": the question's alert may still be sliding away beside it.
+    await page
+      .locator('ion-alert', { has: page.locator('.alert-message', { hasText: success }) })
+      .locator('button.alert-button', { hasText: /^Ok$/ })
+      .click();
     await reloaded;
     await page.locator('.home-header').waitFor({ timeout: 300_000 });
     await page.locator('.home-spinner').waitFor({ state: 'detached', timeout: 300_000 });

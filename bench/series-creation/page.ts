@@ -143,6 +143,8 @@ async function run(path: Path, count: number): Promise<Figures> {
     reloadCalendarView: path === 'now' ? viewIndex : () => undefined,
     fullReload: () => undefined,
     later: () => undefined,
+    // The lists are read before the measured save.
+    listsRead: () => Promise.resolve(),
   };
   const tomorrow = new Date();
   tomorrow.setDate(tomorrow.getDate() + 1);

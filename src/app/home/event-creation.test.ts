@@ -48,8 +48,10 @@ describe('event creation', () => {
   let openedWith: Date | undefined;
   let host: CreationHost;
   let diagnostics: FakeDiagnosticLog;
+  let listsRead: Promise<void>;
 
   beforeEach(() => {
+    listsRead = Promise.resolve();
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 1, 9, 15));
     state = new HomeState();
@@ -88,6 +90,7 @@ describe('event creation', () => {
         timers.push(ms);
         setTimeout(run, ms);
       },
+      listsRead: () => listsRead,
     };
   });
   afterEach(() => vi.useRealTimers());
@@ -141,6 +144,25 @@ describe('event creation', () => {
     expect(log).not.toContain('full reload');
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toContain('full reload');
+  });
+
+  it('waits for the start to have read the lists before it appends to them', async () => {
+    let read!: () => void;
+    listsRead = new Promise((resolve) => (read = resolve));
+    state.startEvent = new Date(2026, 11, 9, 12);
+    sheetResult = { alarmStatus: 'notAlarm', event: record(11, '2026-12-09T10:30:00+05:30') };
+    const created = createAnEvent(host);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    // What the start reads: a stored event beside the holiday.
+    const stored = { ...itemFromSheetRecord(record(5, '2026-12-05T10:00:00+05:30')), id: 5 };
+    state.eventsWithHolidays.set([...state.eventsWithHolidays(), stored]);
+    state.allEventSource = [stored];
+    state.eventSource = [stored];
+    read();
+    await created;
+    expect(state.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 5, 11]);
+    expect(log).toEqual(['allEventSource:2', 'eventsAndHolidays:3', 'view reload']);
   });
 
   it.each([

@@ -46,6 +46,8 @@ export interface CreationHost {
   /** Restarts the interface once every write issued so far has landed. */
   fullReload(): void;
   later(ms: number, run: () => void): void;
+  /** Settles once the screen has read (and repaired) the stored lists, which a save appends to. */
+  listsRead(): Promise<void>;
 }
 
 /** The phone's calendar receives copies of new events; ask once for access when it is not granted. */
@@ -76,6 +78,8 @@ export async function createAnEvent(host: CreationHost): Promise<void> {
   }
   const result = await host.openAddSheet(state.startEvent);
   if (!result?.event) return;
+  // A save made before the start's read of the lists would write lists without what is stored.
+  await host.listsRead();
   const records = Array.isArray(result.event) ? result.event : [result.event];
   const items = records.map((record) => itemFromSheetRecord(record));
   const before = listsOf(state);

@@ -23,6 +23,7 @@ export function injectCreationHost(
   page: CreationPage,
   reloadCalendarView: () => void,
   later: CreationHost['later'],
+  listsRead: CreationHost['listsRead'],
 ): CreationHost {
   const overlays = inject(Overlays);
   const calendarFiles = inject(CalendarFileOffers);
@@ -42,5 +43,6 @@ export function injectCreationHost(
     reloadCalendarView,
     fullReload: () => void fullReload.reload(),
     later,
+    listsRead,
   };
 }

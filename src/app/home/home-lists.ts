@@ -45,22 +45,27 @@ export class HomeLists {
    * start's writers wait for `listsRead`.
    */
   async load(): Promise<void> {
-    if (!this.listsReconciled) {
-      // The first read waits for the start's own work (the first screen's drawing, its content and picture reads):
-      // decoding a long list holds the thread, and the calendar waits for the first-load spinner in any case.
-      await whenIdle();
-    }
-    await this.readLists();
-    if (!this.listsReconciled) {
-      this.listsReconciled = true;
-      await whenIdle();
-      // Answered from what the store holds: a save made meanwhile (another tab's, say) is repaired with the rest,
-      // not undone by it.
+    try {
+      if (!this.listsReconciled) {
+        // The first read waits for the start's own work (the first screen's drawing, its content and picture
+        // reads): decoding a long list holds the thread, and the calendar waits for the first-load spinner anyway.
+        await whenIdle();
+      }
       await this.readLists();
-      this.reconcileLists();
-      void this.repairAlarms();
+      if (!this.listsReconciled) {
+        this.listsReconciled = true;
+        await whenIdle();
+        // Answered from what the store holds: a save made meanwhile (another tab's, say) is repaired with the rest,
+        // not undone by it.
+        await this.readLists();
+        this.reconcileLists();
+        void this.repairAlarms();
+      }
+    } finally {
+      // Also when the read or the repair failed: what waits for it (a save, the content load) goes on with what
+      // the screen has, rather than for ever.
+      this.firstListsRead();
     }
-    this.firstListsRead();
   }
 
   /**

@@ -276,6 +276,7 @@ export class HomePage extends HomeState {
     this,
     () => this.calendarView()?.reload(),
     (ms, run) => this.later(ms, run),
+    () => this.lists.listsRead,
   );
 
   async storeCalendarItems(items: CalendarItem[]): Promise<void> {

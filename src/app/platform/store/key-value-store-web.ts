@@ -92,14 +92,8 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
     return new Promise((resolve, reject) => {
       const transaction = this.#database().transaction(OBJECT_STORES, 'readonly');
       const record = transaction.objectStore(OBJECT_STORE).get(key);
-      const range = segmentRange(key);
-      const segments = transaction.objectStore(SEGMENT_STORE);
-      const keys = segments.getAllKeys(range);
-      const values = segments.getAll(range);
       const found = new Map<string, StoredForm>();
-      values.onsuccess = () => {
-        (keys.result as [string, string][]).forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
-      };
+      readEverySegment(transaction.objectStore(SEGMENT_STORE), key, found);
       transaction.oncomplete = () => resolve({ stored: record.result as StoredForm | undefined, segments: found });
       transaction.onabort = transaction.onerror = () =>
         reject(transaction.error ?? new Error('IndexedDB value could not be read'));
@@ -124,13 +118,7 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
         return;
       }
       // Most of a list: its segments in two requests rather than one per segment.
-      const range = segmentRange(key);
-      const keys = segments.getAllKeys(range);
-      const values = segments.getAll(range);
-      values.onsuccess = () => {
-        const all = keys.result as [string, string][];
-        all.forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
-      };
+      readEverySegment(segments, key, found);
     });
   }
 
@@ -286,6 +274,16 @@ function openDatabase(factory: IDBFactory, name: string, version?: number): Prom
       reject(new Error(`IndexedDB database "${name}" is held open by another tab`));
     };
   });
+}
+
+/** Puts every segment stored under the key into `found` by id, once the requests (asked now) have succeeded. */
+function readEverySegment(segments: IDBObjectStore, key: string, found: Map<string, StoredForm>): void {
+  const range = segmentRange(key);
+  const keys = segments.getAllKeys(range);
+  const values = segments.getAll(range);
+  values.onsuccess = () => {
+    (keys.result as [string, string][]).forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
+  };
 }
 
 /** Every segment of the key's list: ids are texts, and every text sorts before an array. */

@@ -22,6 +22,9 @@ class DesktopHome extends HomeScreen {
   async pointAtCalendar(): Promise<void> {
     const box = (await this.page.locator('.mc-viewport').boundingBox())!;
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A moment of the real clock, as a hand takes to start a gesture, so that the browser has drawn the calendar as
+    // it stands. On a loaded machine the first event of a gesture made at once was once not kept from the page.
+    await this.page.waitForTimeout(200);
   }
 
   /**

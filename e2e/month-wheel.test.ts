@@ -20,6 +20,8 @@ test.use({
 /** The home screen with a mouse or a trackpad over its calendar. */
 class DesktopHome extends HomeScreen {
   async pointAtCalendar(): Promise<void> {
+    // Moving into last year downloads its pictures behind a loading indicator, which takes the wheel while it is up.
+    await expect(this.page.locator('ion-loading')).toHaveCount(0);
     const box = (await this.page.locator('.mc-viewport').boundingBox())!;
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // A moment of the real clock, as a hand takes to start a gesture, so that the browser has drawn the calendar as

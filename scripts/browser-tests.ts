@@ -1,8 +1,8 @@
 // Browser tests: Playwright driving the machine's Chromium against the production build and the demo server.
 import { readFileSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.ts';
-import { failureLine, run, summarise, type StepResult } from './run-step.ts';
+import { expectationLines, failureLine, run, stepLines, summarise, type StepResult } from './run-step.ts';
 
 export async function browserTests(extraArgs: string[] = []): Promise<StepResult[]> {
   console.log('\n=== browser tests ===');
@@ -51,7 +51,10 @@ interface PlaywrightSuite {
     title: string;
     file: string;
     line: number;
-    tests: { status: string; results: { error?: { message?: string } }[] }[];
+    tests: {
+      status: string;
+      results: { error?: { message?: string; location?: { file: string; line: number } } }[];
+    }[];
   }[];
 }
 
@@ -67,8 +70,14 @@ function collectFailures(suites: PlaywrightSuite[] | undefined, titles: string[]
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests) {
         if (test.status !== 'unexpected') continue;
-        const error = test.results.at(-1)?.error?.message;
-        into.push(failureLine(`e2e/${spec.file}:${spec.line}`, [...path.slice(1), spec.title].join(' › '), error));
+        const error = test.results.at(-1)?.error;
+        const at = error?.location ? [`at ${basename(error.location.file)}:${error.location.line}`] : [];
+        into.push(
+          [
+            failureLine(`e2e/${spec.file}:${spec.line}`, [...path.slice(1), spec.title].join(' › '), error?.message),
+            ...[...at, ...expectationLines(error?.message)].map((line) => `  ${line}`),
+          ].join('\n'),
+        );
       }
     }
     collectFailures(suite.suites, path, into);
@@ -77,6 +86,7 @@ function collectFailures(suites: PlaywrightSuite[] | undefined, titles: string[]
 
 if (import.meta.main) {
   const results = await browserTests(process.argv.slice(2));
+  for (const r of results) console.log(stepLines(r).join('\n'));
   console.log(summarise(results));
   process.exit(results.every((r) => r.ok) ? 0 : 1);
 }

@@ -7,7 +7,7 @@ export interface StepResult {
   failed: number;
   /** The process exited with 0. */
   ok: boolean;
-  /** What failed, a line each, so the end of a CI log names it. */
+  /** What failed, an entry each (its first line names it), so the end of a CI log tells it. */
   failures?: string[];
 }
 
@@ -21,11 +21,24 @@ export function failureLine(where: string, title: string, message: string | unde
   return `${where} › ${title}${why ? ` — ${why}` : ''}`;
 }
 
+/**
+ * The lines of a failed expectation that tell what was looked at, what was awaited and what was found, each cut
+ * short: the end of a CI log may be all that is kept of a run, and a failure seen once must be told from it.
+ */
+export function expectationLines(message: string | undefined): string[] {
+  return stripAnsi(message ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^(Locator|Expected|Received|Timeout):/.test(line))
+    .slice(0, 4)
+    .map((line) => line.slice(0, 160));
+}
+
 /** The summary lines of one step, with its failures under it (the first 20). */
 export function stepLines(r: StepResult): string[] {
   const lines = [`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`];
   const failures = r.failures ?? [];
-  for (const f of failures.slice(0, 20)) lines.push(`       ${f}`);
+  for (const f of failures.slice(0, 20)) lines.push(...f.split('\n').map((line) => `       ${line}`));
   if (failures.length > 20) lines.push(`       … and ${failures.length - 20} more`);
   return lines;
 }

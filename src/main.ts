@@ -1,5 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
+import { providePlatform } from './app/platform/platform-providers';
 import { AppComponent } from './app/shell/app-component';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+providePlatform()
+  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
+  .catch((err: unknown) => console.error(err));

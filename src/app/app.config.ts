@@ -1,10 +1,15 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  Provider,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { FileStore } from './platform/files/file-store';
 import { LocalNotifications } from './platform/notifications/local-notifications';
-import { providePlatform } from './platform/platform-providers';
 import { provideEditSheet } from './sheets/edit-sheet-provider';
 import { APP_SETTINGS } from './shell/app-settings';
 import { routes } from './shell/app-routes';
@@ -13,7 +18,8 @@ import { provideServiceWorkerRegistration } from './shell/service-worker-registr
 import { IonicOverlays, provideIonicToolkit } from './shell/ionic-overlays';
 import { Overlays } from './shell/overlays';
 
-export const appConfig: ApplicationConfig = {
+/** The app's configuration, with the platform services of the running environment. */
+export const appConfig = (platform: Provider[]): ApplicationConfig => ({
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Sheets take their inputs through setInput, so signal inputs work.
@@ -22,7 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     { provide: APP_SETTINGS, useValue: environment },
     { provide: Overlays, useExisting: IonicOverlays },
-    ...providePlatform(),
+    ...platform,
     // The store opens the edit sheet through this, so that it imports no screen.
     provideEditSheet(),
     provideHomeNavigation(),
@@ -32,4 +38,4 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => void inject(FileStore).ready()),
     provideServiceWorkerRegistration(),
   ],
-};
+});

@@ -69,8 +69,9 @@ function watchListReads(): void {
   }
   new MutationObserver((_, observer) => {
     if (document.querySelector('app-month-calendar [role="grid"]') && !document.querySelector('.home-spinner')) {
-      marks.gridAt = performance.now();
       observer.disconnect();
+      // Shown: the task after the frame that drew it, not the moment it was put in the page.
+      requestAnimationFrame(() => setTimeout(() => (marks.gridAt = performance.now()), 0));
     }
   }).observe(document, { subtree: true, childList: true });
 }

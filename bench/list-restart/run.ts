@@ -17,10 +17,12 @@ import { profileRealStart, realStarts } from './real-start.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'https://restart-bench.test';
-const RATES = [1, 4];
+// LIST_RESTART_RATES=4 and LIST_RESTART_ROUNDS=9 narrow the real start to one rate and take more restarts, for a
+// figure that varies from run to run (the grid's, say).
+const RATES = (process.env['LIST_RESTART_RATES'] ?? '1,4').split(',').map(Number);
 const COUNTS = [10_000, 20_000, 100_000];
 const REAL_COUNTS = [20_000, 100_000];
-const REAL_ROUNDS = 3;
+const REAL_ROUNDS = Number(process.env['LIST_RESTART_ROUNDS'] ?? 3);
 /** The empty page's "now" figure by count and rate, printed beside the real start's. */
 const emptyPageFigures: [string, number][] = [];
 const ROUNDS = 5;
@@ -95,7 +97,9 @@ try {
   console.log(
     'first read = from the navigation to the first list read; reads = from it to the last list read answered and handed on;',
   );
-  console.log('grid = from the navigation to the calendar grid shown (after the 4 s first-load spinner at the least).');
+  console.log(
+    'grid = from the navigation to the calendar grid shown, its frame drawn (after the 4 s first-load spinner at the least).',
+  );
   console.log('');
   console.log(
     'build          cpu    items  empty page ms  real start: first read ms  reads ms  grid ms  reads seen  lists read',

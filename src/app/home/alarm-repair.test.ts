@@ -15,7 +15,7 @@ import {
   checkAlarmsAtStart,
   itemsMissingAlarms,
 } from './alarm-repair';
-import { HomePage } from './home-page';
+import { FIRST_LOAD_MS, HomePage } from './home-page';
 
 const NOW = new Date(2026, 11, 23, 10, 30);
 
@@ -226,6 +226,11 @@ describe('the start-up check on the home screen, over the browser alarms', () =>
     await vi.advanceTimersByTimeAsync(0);
     await settle(200);
     await vi.advanceTimersByTimeAsync(1);
+    await settle(200);
+    // The alarms are checked once the calendar has replaced the first-load spinner, at a quiet moment after it.
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_MS);
+    await settle(200);
+    await vi.advanceTimersByTimeAsync(1_000);
     await settle(200);
     await notifications.whenStored();
     await fakes.store.whenIdle();

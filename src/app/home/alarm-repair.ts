@@ -24,7 +24,8 @@ export function itemsMissingAlarms(
     const id = idValue(item.id);
     if (id === undefined || seen.has(id)) continue;
     seen.add(id);
-    const start = new Date(item.startTime).getTime();
+    // A stored start is a Date; only a damaged record holds something else.
+    const start = item.startTime instanceof Date ? item.startTime.getTime() : new Date(item.startTime).getTime();
     if (!(start > now.getTime())) continue;
     if (!pending.has(id)) missing.push(item);
   }
@@ -39,14 +40,17 @@ export function alarmsWithoutItems(
   lists: readonly (readonly CalendarItem[])[],
   pending: ReadonlySet<number>,
 ): number[] {
-  const stored = new Set<number>();
+  // Struck off as their items are found, rather than a set of every stored id built: the lists hold each item
+  // several times, and a long calendar many more items than alarms.
+  const orphans = new Set(pending);
   for (const list of lists) {
     for (const item of list) {
+      if (orphans.size === 0) return [];
       const id = idValue(item.id);
-      if (id !== undefined) stored.add(id);
+      if (id !== undefined) orphans.delete(id);
     }
   }
-  return [...pending].filter((id) => !stored.has(id));
+  return [...orphans];
 }
 
 /** The stored lists as the start-up check reads them; undefined for a list that is absent. */

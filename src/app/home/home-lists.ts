@@ -6,7 +6,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { reconcileAtStart } from '../store/list-reconciliation';
 import { ITEM_LIST_KEYS } from '../store/store-keys';
-import { idleMoment } from '../shell/idle-moment';
+import { afterNextFrame, idleMoment } from '../shell/idle-moment';
 import { checkAlarmsAtStart, storedListsReader } from './alarm-repair';
 import { HomeState } from './home-state';
 
@@ -19,6 +19,8 @@ export interface ListsDeps {
   diagnostics: DiagnosticLog;
   /** Sends the alarms of the items, in one change of the stored alarms. */
   sendAll(items: readonly CalendarItem[]): void;
+  /** Settles once the first-load spinner has given way to the calendar (or, without content, to its message). */
+  calendarShown(): Promise<void>;
 }
 
 /** Where the page has no task scheduler, how long the start's repair waits for it to be idle, at most. */
@@ -93,10 +95,17 @@ export class HomeLists {
     state.weeklyEventSource = (await weekly) ?? [];
   }
 
-  /** Cancels the stored alarms of items no longer stored and sends again those missing, in one change. */
+  /**
+   * Cancels the stored alarms of items no longer stored and sends again those missing, in one change. Once the
+   * calendar is drawn, at a quiet moment after it: the check walks every list, and at a long calendar it held the
+   * thread as the calendar was to be drawn.
+   */
   private async repairAlarms(): Promise<void> {
     const { calendar, store, notifications, diagnostics } = this.deps;
     try {
+      await this.deps.calendarShown();
+      await afterNextFrame();
+      await whenIdle();
       await checkAlarmsAtStart({
         notifications,
         readLists: storedListsReader(calendar, store),

@@ -9,7 +9,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
 import type { EventRecord } from '../store/sheet-result';
-import { HomePage } from './home-page';
+import { FIRST_LOAD_MS, HomePage } from './home-page';
 import { homeSheets } from './home-sheets';
 
 function item(id: number | string, start: Date, extra: Partial<CalendarItem> = {}): CalendarItem {
@@ -93,6 +93,14 @@ describe('HomePage', () => {
     return page;
   }
 
+  /** Past the first-load spinner, and the drawn frame and quiet moment after it at which the alarms are checked. */
+  async function throughSpinner(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_MS);
+    await settle(80);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle(80);
+  }
+
   it('shows its content 4000 ms after the start, not before', async () => {
     const page = await create();
     expect(page.changeYear).toBe('2026');
@@ -146,6 +154,9 @@ describe('HomePage', () => {
       const page = await create();
       expect(page.eventsWithHolidays().map((i) => i.id)).toEqual(['378', 1, 2, 3]);
       expect(page.weeklyEventSource.map((i) => i.id)).toEqual([1, 2, 3]);
+      // The alarms are checked once the calendar has replaced the spinner, not while it is to be drawn.
+      expect(fakes.notifications.scheduled.size).toBe(0);
+      await throughSpinner();
       expect([...fakes.notifications.scheduled.keys()]).toEqual([1, 2, 3]);
       await fakes.store.whenIdle();
       expect(fakes.store.peek<CalendarItem[]>('eventsAndHolidays')?.map((i) => i.id)).toEqual(['378', 1, 2, 3]);
@@ -204,7 +215,7 @@ describe('HomePage', () => {
         trigger: { at: series[1].startTime },
       });
       await create();
-      await settle(30);
+      await throughSpinner();
       expect([...fakes.notifications.scheduled.keys()].sort()).toEqual([1, 2, 3]);
       expect(fakes.notifications.requests.map((r) => r.id)).toEqual([2, 1, 3]);
       expect(fakes.diagnostics.has('alarm of item 1 was missing; sent again')).toBe(true);

@@ -80,6 +80,7 @@ export class HomePage extends HomeState {
     notifications: this.notificationService,
     diagnostics: this.diagnostics,
     sendAll: (items) => this.alarms.sendAll(items),
+    calendarShown: () => this.screen.calendarShown,
   });
 
   /** The year content load, which "Try again" runs again after a start that could not load the calendar. */

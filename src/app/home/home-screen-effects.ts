@@ -15,6 +15,12 @@ import { HomeState } from './home-state';
  */
 export class HomeScreenEffects {
   private readonly injector = inject(Injector);
+  private calendarOnScreen!: () => void;
+  /**
+   * Settles once the first-load spinner has given way to the screen's content: at a restart the calendar, which the
+   * stored content lets it draw at once (a first start may still be waiting for the content then).
+   */
+  readonly calendarShown = new Promise<void>((resolve) => (this.calendarOnScreen = resolve));
 
   constructor(
     state: Pick<HomeState, 'homedata' | 'calendarLoad'>,
@@ -27,6 +33,9 @@ export class HomeScreenEffects {
       offers: calendarFiles,
       overlays: inject(Overlays),
       diagnostics: inject(DiagnosticLog),
+    });
+    effect(() => {
+      if (state.homedata()) this.calendarOnScreen();
     });
     effect(() => {
       const file = calendarFiles.next();

@@ -15,3 +15,21 @@ export function idleMoment({ idleTimeoutMs = 2000, fallbackMs = 50 } = {}): Prom
     else setTimeout(resolve, fallbackMs);
   });
 }
+
+/**
+ * Settles once the page has drawn its next frame (a task after the frame's callbacks), or after `timeoutMs` where
+ * no frame comes: a hidden page draws none, and what waits here must still run.
+ */
+export function afterNextFrame({ timeoutMs = 1000 } = {}): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+  });
+}

@@ -2,7 +2,8 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { CalendarItem } from './calendar-item';
 import type { CalendarService } from './calendar-service';
-import { DeletedItem, idKey, isDeleted, isRestorableItem } from './deletion-record';
+import { DeletedItem, isDeleted, isRestorableItem } from './deletion-record';
+import { idValue } from './item-id';
 import { StoreKeys } from './store-keys';
 
 /** The five item lists as the home screen holds them. */
@@ -45,6 +46,20 @@ function kindList(item: CalendarItem): ItemListName | undefined {
 }
 
 /**
+ * What an item is known by here: the number its id stands for ("378" and 378 alike), else its id as text. A number,
+ * not a text made for each item: the lists of a long calendar hold hundreds of thousands of entries.
+ */
+function presenceKey(id: unknown): number | string {
+  return idValue(id) ?? `${typeof id}:${String(id)}`;
+}
+
+function keysOf(items: readonly CalendarItem[]): Set<number | string> {
+  const keys = new Set<number | string>();
+  for (const item of items) keys.add(presenceKey(item.id));
+  return keys;
+}
+
+/**
  * Puts every user item back where it belongs after a save was cut off half-way: an item found in any of the lists
  * is appended to "eventsAndHolidays", "allEventSource" and the list of its kind wherever it is missing. Only items
  * that can be shown are copied (an entry without title or start stays where it is). An item recorded as deleted is
@@ -63,8 +78,8 @@ export function reconcileItemLists(
     monthlyEventSource: [...lists.monthlyEventSource],
   };
   const present = Object.fromEntries(
-    (Object.keys(result) as ItemListName[]).map((name) => [name, new Set(result[name].map((item) => idKey(item.id)))]),
-  ) as Record<ItemListName, Set<string>>;
+    (Object.keys(result) as ItemListName[]).map((name) => [name, keysOf(result[name])]),
+  ) as Record<ItemListName, Set<number | string>>;
 
   const changed = new Set<ItemListName>();
   const restored: CalendarItem[] = [];
@@ -78,12 +93,12 @@ export function reconcileItemLists(
           repairs.push(`item ${String(item.id)} "${item.title}" deleted earlier; taken out of ${STORE_KEY_OF[name]}`);
       }
       result[name] = kept;
-      present[name] = new Set(kept.map((item) => idKey(item.id)));
+      present[name] = keysOf(kept);
       changed.add(name);
     }
   }
 
-  const userItems = new Map<string, CalendarItem>();
+  const userItems = new Map<number | string, CalendarItem>();
   const sources: ItemListName[] = [
     'allEventSource',
     'eventsWithHolidays',
@@ -94,7 +109,7 @@ export function reconcileItemLists(
   for (const name of sources) {
     for (const item of result[name]) {
       if (isHoliday(item) || !isRestorableItem(item)) continue;
-      const key = idKey(item.id);
+      const key = presenceKey(item.id);
       if (!userItems.has(key)) userItems.set(key, item);
     }
   }

@@ -57,10 +57,40 @@ class DesktopHome extends HomeScreen {
     });
   }
 
-  /** Presses a key on the selected day, as many times. */
+  /**
+   * Presses a key that moves a month on the selected day, as many times, each once the month has moved. A press made
+   * just as last year's loading indicator comes up goes to the indicator, which takes the focus: as a person would,
+   * it is made again once the indicator has gone.
+   */
   async pressOnCalendar(key: string, times: number): Promise<void> {
-    for (let i = 0; i < times; i++)
+    // Whether each key came while the loading indicator was up (it takes the focus as it comes and gives it back
+    // as it goes), or to the calendar alone.
+    await this.page.evaluate(() => {
+      const seen = globalThis as unknown as { keysWentTo?: string[] };
+      if (seen.keysWentTo) return;
+      seen.keysWentTo = [];
+      document.addEventListener(
+        'keydown',
+        () => seen.keysWentTo!.push(document.querySelector('ion-loading') ? 'indicator' : 'page'),
+        { capture: true },
+      );
+    });
+    const lastKeyWentTo = () =>
+      this.page.evaluate(() => (globalThis as unknown as { keysWentTo: string[] }).keysWentTo.at(-1));
+    for (let i = 0; i < times; i++) {
+      const before = await this.title.textContent();
+      const moved = () => expect(this.title).not.toHaveText(before ?? '', { timeout: 3_000 });
       await this.page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').press(key);
+      try {
+        await moved();
+      } catch {
+        // Only the indicator may have taken it; a press the calendar let go by itself is a fault.
+        expect(await lastKeyWentTo()).toBe('indicator');
+        await expect(this.page.locator('ion-loading')).toHaveCount(0);
+        await this.page.locator('.mc-pane-current [role="gridcell"][tabindex="0"]').press(key);
+        await moved();
+      }
+    }
   }
 
   /** The keyframes of the slides under way on the calendar's track, as transforms. */

@@ -53,7 +53,7 @@ interface PlaywrightSuite {
     line: number;
     tests: {
       status: string;
-      results: { error?: { message?: string; location?: { file: string; line: number } } }[];
+      results: { error?: { message?: string; stack?: string; location?: { file: string; line: number } } }[];
     }[];
   }[];
 }
@@ -72,6 +72,11 @@ function collectFailures(suites: PlaywrightSuite[] | undefined, titles: string[]
         if (test.status !== 'unexpected') continue;
         const error = test.results.at(-1)?.error;
         const at = error?.location ? [`at ${basename(error.location.file)}:${error.location.line}`] : [];
+        // Where a helper failed, also the test's own line that called it.
+        const own = new RegExp(`${basename(spec.file).replace(/[.]/g, '[.]')}:(\\d+)`).exec(error?.stack ?? '')?.[1];
+        if (own && error?.location && basename(error.location.file) !== basename(spec.file)) {
+          at.push(`from ${basename(spec.file)}:${own}`);
+        }
         into.push(
           [
             failureLine(`e2e/${spec.file}:${spec.line}`, [...path.slice(1), spec.title].join(' › '), error?.message),

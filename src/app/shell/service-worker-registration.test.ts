@@ -6,8 +6,10 @@ import { MemoryCacheStorage } from '../platform/files/file-store-fake';
 import { FirstScreenContent } from '../content/first-screen-content';
 import {
   type BrowserSide,
+  REGISTRATION_CHECK_MS,
   REGISTRATION_FALLBACK_MS,
   WORKER_CONTROL_WAIT_MS,
+  WorkerRegistration,
   WorkerServedFileStore,
   keepAppFilesForOffline,
   provideServiceWorkerRegistration,
@@ -19,6 +21,11 @@ const BASE = 'https://app.example.org/';
 /** A service worker container whose worker takes control when the test says so. */
 class FakeWorkers extends EventTarget {
   controller: ServiceWorker | null = null;
+  /** What the browser holds once the registration was asked for; undefined: it was refused. */
+  registration: ServiceWorkerRegistration | undefined = {} as ServiceWorkerRegistration;
+  getRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+    return Promise.resolve(this.registration);
+  }
   takeControl(): void {
     this.controller = {} as ServiceWorker;
     this.dispatchEvent(new Event('controllerchange'));
@@ -168,6 +175,7 @@ describe('WorkerServedFileStore', () => {
     vi.stubGlobal('caches', new MemoryCacheStorage());
     Object.defineProperty(navigator, 'serviceWorker', { value: workers, configurable: true });
     workers.controller = null;
+    workers.registration = {} as ServiceWorkerRegistration;
   });
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
@@ -175,17 +183,35 @@ describe('WorkerServedFileStore', () => {
     vi.useRealTimers();
   });
 
+  const write = () =>
+    TestBed.runInInjectionContext(() => new WorkerServedFileStore()).write(
+      'January2026.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
+
   it('hands out a written file’s address once the worker that shows it controls the page', async () => {
-    const written = new WorkerServedFileStore().write('January2026.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-    await vi.advanceTimersByTimeAsync(1000);
+    const written = write();
+    TestBed.inject(WorkerRegistration).asked();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_CHECK_MS + 1000);
     expect(await settled(written)).toBe(false);
     workers.takeControl();
     expect(await written).toBe('/local-files/January2026.jpg');
   });
 
   it('hands it out all the same when no worker comes', async () => {
-    const written = new WorkerServedFileStore().write('January2026.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const written = write();
     await vi.advanceTimersByTimeAsync(WORKER_CONTROL_WAIT_MS);
+    expect(await written).toBe('/local-files/January2026.jpg');
+  });
+
+  it('hands it out a moment after the registration was asked for when the browser holds none (refused)', async () => {
+    workers.registration = undefined;
+    const written = write();
+    await vi.advanceTimersByTimeAsync(5000);
+    // Not before the registration was asked for: the worker may still be on its way.
+    expect(await settled(written)).toBe(false);
+    TestBed.inject(WorkerRegistration).asked();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_CHECK_MS);
     expect(await written).toBe('/local-files/January2026.jpg');
   });
 });

@@ -21,8 +21,36 @@ export const SERVICE_WORKER_SCRIPT = 'sw.js';
 export const REGISTRATION_FALLBACK_MS = 30_000;
 /** The longest a written file waits for the worker that shows it; past that it is handed out all the same. */
 export const WORKER_CONTROL_WAIT_MS = 15_000;
+/** How long after its registration was asked for the browser must hold one, or the worker counts as refused. */
+export const REGISTRATION_CHECK_MS = 1_000;
 /** The worker's list of the app's files. */
 const WORKER_MANIFEST = 'ngsw.json';
+
+/**
+ * Whether the worker's registration was refused: a browser that allows this site no worker (its data blocked, a
+ * policy), or a worker script that could not be had. A written file then waits for no worker to show it.
+ */
+@Injectable({ providedIn: 'root' })
+export class WorkerRegistration {
+  #markAsked!: () => void;
+  readonly #asked = new Promise<void>((resolve) => (this.#markAsked = resolve));
+
+  /** The registration is being asked for now. */
+  asked(): void {
+    this.#markAsked();
+  }
+
+  /**
+   * Settles once the registration was asked for and, a moment later, the browser holds none; never settles while
+   * one is there (installing or not), since then a worker is coming.
+   */
+  async refused(worker: Partial<Pick<ServiceWorkerContainer, 'getRegistration'>>): Promise<void> {
+    await this.#asked;
+    await new Promise((resolve) => setTimeout(resolve, REGISTRATION_CHECK_MS));
+    const registration = await worker.getRegistration?.().catch(() => undefined);
+    if (registration !== undefined || typeof worker.getRegistration !== 'function') await new Promise(() => undefined);
+  }
+}
 
 /** What the offline copy of the app needs from the browser. */
 export interface BrowserSide {
@@ -58,7 +86,12 @@ export function provideServiceWorkerRegistration(
       provide: SwRegistrationOptions,
       useFactory: (): Pick<SwRegistrationOptions, 'enabled' | 'registrationStrategy'> => {
         const content = inject(FirstScreenContent);
-        return { enabled, registrationStrategy: () => from(whenToRegister(content.underWay, () => idleMoment())) };
+        const registration = inject(WorkerRegistration);
+        return {
+          enabled,
+          registrationStrategy: () =>
+            from(whenToRegister(content.underWay, () => idleMoment()).then(() => registration.asked())),
+        };
       },
     },
     ...(enabled
@@ -191,14 +224,21 @@ function browserSide(): BrowserSide | undefined {
 
 /**
  * The web file store whose written files are shown through the worker: a written file's address is handed out once
- * the worker controls the page (on a first start it comes after the content), or after a bounded wait.
+ * the worker controls the page (on a first start it comes after the content), or after a bounded wait, or as soon
+ * as the browser is seen to have refused the worker: no worker will come to show it, and the screen waits for none.
  */
 @Injectable()
 export class WorkerServedFileStore extends WebFileStore {
+  private readonly registration = inject(WorkerRegistration);
+
   override async write(name: string, bytes: Uint8Array): Promise<string> {
     const path = await super.write(name, bytes);
-    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator)
-      await workerControls(navigator.serviceWorker, WORKER_CONTROL_WAIT_MS);
+    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+      await Promise.race([
+        workerControls(navigator.serviceWorker, WORKER_CONTROL_WAIT_MS),
+        this.registration.refused(navigator.serviceWorker),
+      ]);
+    }
     return path;
   }
 }

@@ -1,7 +1,6 @@
 import { Provider } from '@angular/core';
 import { DeviceCalendar } from './calendar/device-calendar';
 import { CapacitorDeviceCalendar } from './calendar/device-calendar-capacitor';
-import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
 import { CapacitorHttpsClient, HttpsClient } from './https-client';
 import { FileStore } from './files/file-store';
 import { CapacitorFileStore } from './files/file-store-capacitor';
@@ -12,14 +11,11 @@ import { CapacitorKeyValueStore } from './store/key-value-store-capacitor';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { CapacitorPlatformShell, PlatformShell } from './platform-shell';
 import { OneSignalPushClient, PushClient } from './push-client';
-import { CryptoRandomSource, RandomSource } from './random-source';
 import { CapacitorScreenServices, ScreenServices } from './screen-services';
 
-/** The platform services of the phone's native shell. */
-export function provideNativePlatform(): Provider[] {
+/** The phone's own implementations of the platform services (see `providePlatform`). */
+export function nativeServices(): Provider[] {
   return [
-    { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
-    { provide: RandomSource, useClass: CryptoRandomSource },
     { provide: PlatformShell, useClass: CapacitorPlatformShell },
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
     { provide: HttpsClient, useClass: CapacitorHttpsClient },

@@ -21,15 +21,18 @@ import { ScreenServices, WebScreenServices } from './screen-services';
  * a chunk of their own, which a browser never loads (the phone has it on the device).
  */
 export async function providePlatform(native = Capacitor.isNativePlatform()): Promise<Provider[]> {
-  if (!native) return provideWebPlatform();
-  const { provideNativePlatform } = await import('./platform-providers-native');
-  return provideNativePlatform();
-}
-
-export function provideWebPlatform(): Provider[] {
+  const own = native ? (await import('./platform-providers-native')).nativeServices() : webServices();
+  // The same on both.
   return [
     { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
     { provide: RandomSource, useClass: CryptoRandomSource },
+    ...own,
+  ];
+}
+
+/** The browser's own implementations. */
+function webServices(): Provider[] {
+  return [
     { provide: PlatformShell, useClass: WebPlatformShell },
     { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
     { provide: HttpsClient, useClass: FetchHttpsClient },

@@ -1,7 +1,7 @@
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { CalendarItem, ItemId } from './calendar-item';
-import { idValue, isUsableId, sameId } from './item-id';
+import { idKey, isUsableId, sameId } from './item-id';
 import { ITEM_LIST_KEYS } from './store-keys';
 
 /**
@@ -131,10 +131,4 @@ export class DeletionRecord {
 
 function isItemListKey(key: string): boolean {
   return (ITEM_LIST_KEYS as readonly string[]).includes(key);
-}
-
-/** Ids by value as a map key: 378 and "378" are one item. */
-export function idKey(id: ItemId): string {
-  const value = idValue(id);
-  return value === undefined ? `${typeof id}:${String(id)}` : `#${value}`;
 }

@@ -12,6 +12,15 @@ export function idValue(id: unknown): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/**
+ * An id as the key of a set or map of items: equal for ids equal by value ("378" and 378 are one item), the number
+ * it stands for, else the id itself. A number, not a text made for each item: a long calendar's lists hold hundreds
+ * of thousands of entries.
+ */
+export function idKey(id: ItemId): number | string {
+  return idValue(id) ?? id;
+}
+
 /** Ids and specialIDs are compared by value: "378" equals 378; an id that stands for no number equals only itself. */
 export function sameId(a: ItemId | null | undefined, b: ItemId | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;

@@ -3,7 +3,7 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { CalendarItem } from './calendar-item';
 import type { CalendarService } from './calendar-service';
 import { DeletedItem, isDeleted, isRestorableItem } from './deletion-record';
-import { idValue } from './item-id';
+import { idKey } from './item-id';
 import { StoreKeys } from './store-keys';
 
 /** The five item lists as the home screen holds them. */
@@ -45,17 +45,9 @@ function kindList(item: CalendarItem): ItemListName | undefined {
   return item.isAlarmEnable ? 'eventSource' : undefined;
 }
 
-/**
- * What an item is known by here: the number its id stands for ("378" and 378 alike), else its id as text. A number,
- * not a text made for each item: the lists of a long calendar hold hundreds of thousands of entries.
- */
-function presenceKey(id: unknown): number | string {
-  return idValue(id) ?? `${typeof id}:${String(id)}`;
-}
-
 function keysOf(items: readonly CalendarItem[]): Set<number | string> {
   const keys = new Set<number | string>();
-  for (const item of items) keys.add(presenceKey(item.id));
+  for (const item of items) keys.add(idKey(item.id));
   return keys;
 }
 
@@ -109,7 +101,7 @@ export function reconcileItemLists(
   for (const name of sources) {
     for (const item of result[name]) {
       if (isHoliday(item) || !isRestorableItem(item)) continue;
-      const key = presenceKey(item.id);
+      const key = idKey(item.id);
       if (!userItems.has(key)) userItems.set(key, item);
     }
   }

@@ -1,5 +1,5 @@
 import type { CalendarItem } from './calendar-item';
-import { idValue } from './item-id';
+import { idKey } from './item-id';
 
 /**
  * The ids used in a list, by value ("378" and 378 are one id), kept up to date as the list changes: an append adds
@@ -50,9 +50,4 @@ export class TakenIds {
       this.#seen.push(list[i]);
     }
   }
-}
-
-/** Equal for ids equal by value; an id that stands for no number is only itself. */
-function idKey(id: CalendarItem['id']): number | string {
-  return idValue(id) ?? id;
 }

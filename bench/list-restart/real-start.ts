@@ -22,6 +22,11 @@ export interface RealStartFigures {
   gridMs: number;
   /** List reads seen (one per list while a list is one record). */
   reads: number;
+  /**
+   * By list: how long the app took over its read once the storage had answered it (decoding the list and what its
+   * answer set going, up to the next task), summed over the list's reads.
+   */
+  handlingMs: Record<string, number>;
 }
 
 /** Runs in the page before its scripts: notes when each read of the five lists is asked for and answered. */
@@ -33,7 +38,13 @@ function watchListReads(): void {
     'RepeatMonthEventSource',
     'RepeatWeekEventSource',
   ];
-  const marks = { first: Number.NaN, last: Number.NaN, reads: 0, gridAt: Number.NaN };
+  const marks = {
+    first: Number.NaN,
+    last: Number.NaN,
+    reads: 0,
+    gridAt: Number.NaN,
+    handling: {} as Record<string, number>,
+  };
   (globalThis as unknown as { listReads: typeof marks }).listReads = marks;
   // A list's own key, a key of its parts ("eventSource" followed by anything but a letter), or a segment's
   // [list, segment id].
@@ -51,12 +62,24 @@ function watchListReads(): void {
       ...args: unknown[]
     ) {
       const request = original.apply(this, args);
-      if (listOf(args[0]) !== undefined) {
+      const list = listOf(args[0]);
+      if (list !== undefined) {
         marks.reads++;
         if (Number.isNaN(marks.first)) marks.first = performance.now();
         const answered = () => {
           marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
         };
+        // The transaction's completion heard before the app's handler (set after this call returns) and after it.
+        let completed = Number.NaN;
+        const transaction = request.transaction;
+        if (method === 'getAll' && transaction) {
+          transaction.addEventListener('complete', () => (completed = performance.now()));
+          queueMicrotask(() =>
+            transaction.addEventListener('complete', () => {
+              marks.handling[list] = (marks.handling[list] ?? 0) + performance.now() - completed;
+            }),
+          );
+        }
         // Added after the app's own handlers, which are set once the call returns. Segments are handed on when
         // their transaction completes, after every request of it has succeeded.
         queueMicrotask(() => {
@@ -89,10 +112,19 @@ export async function restart(page: Page): Promise<RealStartFigures> {
   await page.waitForTimeout(300);
   const marks = await page.evaluate(
     () =>
-      (globalThis as unknown as { listReads: { first: number; last: number; reads: number; gridAt: number } })
-        .listReads,
+      (
+        globalThis as unknown as {
+          listReads: { first: number; last: number; reads: number; gridAt: number; handling: Record<string, number> };
+        }
+      ).listReads,
   );
-  return { firstReadMs: marks.first, readsMs: marks.last - marks.first, gridMs: marks.gridAt, reads: marks.reads };
+  return {
+    firstReadMs: marks.first,
+    readsMs: marks.last - marks.first,
+    gridMs: marks.gridAt,
+    reads: marks.reads,
+    handlingMs: marks.handling,
+  };
 }
 
 /**
@@ -120,6 +152,12 @@ export async function realStarts(
           readsMs: median(figures.map((f) => f.readsMs)),
           gridMs: median(figures.map((f) => f.gridMs)),
           reads: Math.max(...figures.map((f) => f.reads)),
+          handlingMs: Object.fromEntries(
+            Object.keys(figures[0].handlingMs).map((list) => [
+              list,
+              median(figures.map((f) => f.handlingMs[list] ?? 0)),
+            ]),
+          ),
           ...seeded,
         });
       }

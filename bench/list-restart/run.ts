@@ -115,6 +115,8 @@ try {
         console.log(
           `${name.padEnd(13)}  ${`${rate}x`.padStart(3)}  ${String(count).padStart(7)}  ${(empty === undefined ? '-' : empty.toFixed(0)).padStart(13)}  ${ms(f.firstReadMs).padStart(25)}  ${ms(f.readsMs).padStart(8)}  ${ms(f.gridMs).padStart(7)}  ${String(f.reads).padStart(10)}  ${f.lengths.join(' / ')}`,
         );
+        const handling = Object.entries(f.handlingMs).map(([list, ms]) => `${list} ${ms.toFixed(0)}`);
+        if (handling.length > 0) console.log(`  the app's handling of each list's answer, ms: ${handling.join(', ')}`);
         for (const line of new Set(f.logLines)) console.log(`  store log: ${line}`);
       }
     }

@@ -359,7 +359,8 @@ describe('year content load', () => {
       fakes.http.answer(`${CONTENT_ENDPOINT}#index`, () => new Promise<string>((resolve) => (answerNow = resolve)));
       const first = loader.run();
       const second = loader.run();
-      await settle();
+      // Until the request is out: the store's first read looks up its record of list parts first.
+      await settle(30);
       expect(loader.status()).toBe('loading');
       expect(requests()).toBe(1);
       answerNow(JSON.stringify([record('2026', '1', [holiday('10', '14')])]));

@@ -1,4 +1,10 @@
-import { CoalescingStore, READ_RETRY_DELAYS_MS, type StoreBackend, type StoreEntry } from './coalescing-store';
+import {
+  CoalescingStore,
+  LIST_PARTS_KEY,
+  READ_RETRY_DELAYS_MS,
+  type StoreBackend,
+  type StoreEntry,
+} from './coalescing-store';
 import { FakeDiagnosticLog } from '../diagnostic-log';
 import { StoreWriteError } from './key-value-store';
 import {
@@ -146,7 +152,9 @@ function rigOver(disk: () => StoreBackend, under: Omit<Rig, 'start'>): Rig {
       prepare?.(probe);
       const log = new FakeDiagnosticLog();
       const gather = () => Promise.resolve();
-      return { store: new CoalescingStore(probe, log, { readRetryDelaysMs: [0, 0], gather, segmentSize }), probe, log };
+      // The disk's every read and failure are counted here: the store's own record of list parts has tests of its own.
+      const options = { readRetryDelaysMs: [0, 0], gather, segmentSize, listParts: false };
+      return { store: new CoalescingStore(probe, log, options), probe, log };
     },
   };
 }
@@ -705,7 +713,10 @@ describe('reads answered from what the store last read or wrote', () => {
     const memory = new MemoryStoreBackend();
     memory.texts.set('eventsAndHolidays', encodeValue(list));
     const probe = new Probe(memory);
-    const store = new CoalescingStore(probe, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    const store = new CoalescingStore(probe, new FakeDiagnosticLog(), {
+      gather: () => Promise.resolve(),
+      listParts: false,
+    });
     expect(await store.get('eventsAndHolidays')).toEqual(list);
     expect(await store.get('eventsAndHolidays')).toEqual(list);
     await store.set('eventsAndHolidays', [...list, item(2, NOW)]);
@@ -739,7 +750,10 @@ describe('reads answered from what the store last read or wrote', () => {
       }
     })();
     memory.texts.set('k', encodeValue(['old']));
-    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), { gather: () => Promise.resolve() });
+    const store = new CoalescingStore(memory, new FakeDiagnosticLog(), {
+      gather: () => Promise.resolve(),
+      listParts: false,
+    });
     duringRead = () => memory.writeElsewhere([['k', encodeValue(['new'])]]);
     expect(await store.get('k')).toEqual(['old']);
     expect(await store.get('k')).toEqual(['new']);
@@ -799,7 +813,8 @@ describe('lists in segments, and other tabs', () => {
     const probe = new Probe(backend);
     const log = new FakeDiagnosticLog();
     return {
-      store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE }),
+      // Every read of the disk is counted: the record of list parts is tested below.
+      store: new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE, listParts: false }),
       probe,
       log,
     };
@@ -836,6 +851,7 @@ describe('lists in segments, and other tabs', () => {
     const store = new CoalescingStore(backend, new FakeDiagnosticLog(), {
       gather: () => Promise.resolve(),
       segmentSize: SIZE,
+      listParts: false,
     });
     expect(await store.read('k')).toEqual(damaged ? { kind: 'set-aside' } : { kind: 'value', value: list(20) });
     expect(calls).toEqual(trips);
@@ -968,5 +984,222 @@ describe('the shipped read retries', () => {
     await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0) + 1000);
     expect(await read).toEqual({ kind: 'value', value: [item(1, NOW)] });
     expect([store.unreadableKeys(), log.has('could not read')]).toEqual([[], false]);
+  });
+});
+
+describe('lists that are parts of another', () => {
+  const SIZE = 4;
+  const KEYS = ['all', 'even', 'tail'] as const;
+  interface Entry {
+    id: number;
+    title: string;
+    at: Date;
+  }
+  const entries = (n: number, from = 0): Entry[] =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, title: `entry ${from + i}`, at: new Date(from + i) }));
+  /** A long list and two parts of it, sharing its entries, as the calendar's lists do. */
+  const lists = (all = entries(30)) => ({ all, even: all.filter((entry) => entry.id % 2 === 0), tail: all.slice(10) });
+  const open = (backend: StoreBackend, options: { listParts?: boolean } = {}) => {
+    const probe = new Probe(backend);
+    const log = new FakeDiagnosticLog();
+    const store = new CoalescingStore(probe, log, { gather: () => Promise.resolve(), segmentSize: SIZE, ...options });
+    return { store, probe, log };
+  };
+  const setAll = (store: CoalescingStore, values: Record<string, unknown[]>) =>
+    Promise.all(Object.entries(values).map(([key, value]) => store.set(key, value)));
+  /** The three lists read together, as the home screen reads its lists. */
+  const readAll = async (store: CoalescingStore) => {
+    const [all, even, tail] = await Promise.all(KEYS.map((key) => store.get<Entry[]>(key)));
+    return { all: all!, even: even!, tail: tail! };
+  };
+
+  it.each<[string, (store: CoalescingStore, l: ReturnType<typeof lists>) => Promise<unknown>]>([
+    ['set together', (store, l) => setAll(store, l)],
+    [
+      'each in a batch of its own, the whole last',
+      async (store, l) => {
+        await store.set('even', l.even);
+        await store.set('tail', l.tail);
+        await store.set('all', l.all);
+      },
+    ],
+    [
+      'a part after the whole',
+      async (store, l) => {
+        await setAll(store, { all: l.all, tail: l.tail });
+        await store.set('even', l.even);
+      },
+    ],
+  ])('takes the parts from the whole at a restart, when they were %s', async (_label, write) => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await write(open(memory).store, stored);
+    const { store, probe } = open(memory);
+    const read = await readAll(store);
+    expect(read).toStrictEqual(stored);
+    // Only the whole's segments were read; the parts' entries are the whole's own.
+    expect(new Set(probe.segmentReads)).toEqual(new Set(['all']));
+    expect(read.even[1]).toBe(read.all[2]);
+    expect(read.tail[0]).toBe(read.all[10]);
+  });
+
+  it('keeps taking them after a change of all three, and gives back what was stored', async () => {
+    const memory = new MemoryStoreBackend();
+    await setAll(open(memory).store, lists());
+    const { store } = open(memory);
+    const read = await readAll(store);
+    const added = entries(2, 30);
+    const next = lists([...read.all.filter((entry) => entry.id !== 12), ...added]);
+    await setAll(store, next);
+    const again = open(memory);
+    expect(await readAll(again.store)).toStrictEqual(next);
+    expect(new Set(again.probe.segmentReads)).toEqual(new Set(['all']));
+  });
+
+  it.each<[string, (stored: ReturnType<typeof lists>, memory: MemoryStoreBackend) => Promise<Record<string, Entry[]>>]>(
+    [
+      [
+        'the whole has lost an entry that a part keeps (another tab, a save cut off)',
+        async (stored, memory) => {
+          await open(memory).store.set('all', stored.all.slice(1));
+          return { all: stored.all.slice(1) };
+        },
+      ],
+      [
+        'an entry of the whole has changed, not in the part',
+        async (stored, memory) => {
+          const all = [{ ...stored.all[0], title: 'changed' }, ...stored.all.slice(1)];
+          await open(memory).store.set('all', all);
+          return { all };
+        },
+      ],
+      [
+        'a part has changed in a version that keeps no record of parts',
+        async (stored, memory) => {
+          const even = [{ ...stored.even[0], title: 'changed' }, ...stored.even.slice(1)];
+          await open(memory, { listParts: false }).store.set('even', even);
+          return { even };
+        },
+      ],
+    ],
+  )('reads a part as it is stored once %s', async (_label, change) => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await setAll(open(memory).store, stored);
+    const changed = await change(stored, memory);
+    expect(await readAll(open(memory).store)).toStrictEqual({ ...stored, ...changed });
+  });
+
+  it('takes the entries of lists stored apart (an earlier version) from the whole, and the next start takes the parts', async () => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    // Written by a store without the record: each list's entries its own copies.
+    const earlier = open(memory, { listParts: false }).store;
+    for (const key of KEYS) await earlier.set(key, structuredClone(stored[key]));
+    const first = open(memory);
+    const read = await readAll(first.store);
+    expect(read).toStrictEqual(stored);
+    expect(read.tail[0]).toBe(read.all[10]);
+    await first.store.whenIdle();
+    const second = open(memory);
+    expect(await readAll(second.store)).toStrictEqual(stored);
+    expect(new Set(second.probe.segmentReads)).toEqual(new Set(['all']));
+  });
+
+  it.each<[string, (entry: Entry) => object]>([
+    ['another title', (entry) => ({ ...entry, title: 'changed' })],
+    ['a date a millisecond later', (entry) => ({ ...entry, at: new Date(entry.at.getTime() + 1) })],
+    ['the same keys in another order', ({ id, title, at }) => ({ title, id, at })],
+    ['a key more', (entry) => ({ ...entry, extra: 1 })],
+  ])('finds no part in a list whose entries differ by %s, and reads it as stored', async (_label, change) => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    const other = { ...stored, even: stored.even.map(change) };
+    await setAll(open(memory).store, other);
+    for (let start = 0; start < 2; start++) {
+      const { store, probe } = open(memory);
+      const read = await readAll(store);
+      expect(read).toStrictEqual(other);
+      expect(probe.segmentReads).toContain('even');
+      await store.whenIdle();
+    }
+  });
+
+  it('lands the record with the lists or not at all: a failed batch leaves both as they were', async () => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await setAll(open(memory).store, stored);
+    const { store } = open(memory);
+    const read = await readAll(store);
+    memory.failNextWrites();
+    await expect(setAll(store, lists(read.all.slice(3)))).rejects.toThrow(StoreWriteError);
+    const again = open(memory);
+    expect(await readAll(again.store)).toStrictEqual(stored);
+    expect(new Set(again.probe.segmentReads)).toEqual(new Set(['all']));
+  });
+
+  it.each<[string, (memory: MemoryStoreBackend) => void]>([
+    ['is damaged', (memory) => memory.texts.set(LIST_PARTS_KEY, encodeValue({ format: 'velmora-store', parts: 3 }))],
+    ['cannot be read', (memory) => memory.brokenKeys.add(LIST_PARTS_KEY)],
+    [
+      'makes two lists parts of each other',
+      (memory) => {
+        const record = decodeValue(memory.texts.get(LIST_PARTS_KEY) ?? '') as { parts: { key: string; of: string }[] };
+        const [part] = record.parts;
+        record.parts.push({ ...part, key: part.of, of: part.key });
+        memory.texts.set(LIST_PARTS_KEY, encodeValue(record));
+      },
+    ],
+  ])('reads every list as it is stored when the record of parts %s', async (_label, spoil) => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await setAll(open(memory).store, stored);
+    spoil(memory);
+    const { store } = open(memory);
+    expect(await readAll(store)).toStrictEqual(stored);
+    memory.brokenKeys.clear();
+    await setAll(store, stored);
+    expect(await readAll(open(memory).store)).toStrictEqual(stored);
+  });
+
+  it("never waits for a batch of the whole that waits for the part's own read", async () => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await setAll(open(memory).store, stored);
+    const held = gate();
+    // The part's record is read while a save of both lists is already waiting for that read to end.
+    const slow: StoreBackend = {
+      open: () => memory.open(),
+      read: async (key) => {
+        if (key === 'even') await held.promise;
+        return memory.read(key);
+      },
+      readSegments: (key, ids) => memory.readSegments(key, ids),
+      writeAll: (entries) => memory.writeAll(entries),
+      move: (from, to) => memory.move(from, to),
+      watch: (listener) => memory.watch(listener),
+    };
+    const store = new CoalescingStore(slow, new FakeDiagnosticLog(), {
+      gather: () => Promise.resolve(),
+      segmentSize: SIZE,
+    });
+    const reading = store.get('even');
+    await settle();
+    const saved = lists(entries(12));
+    const saving = setAll(store, { all: saved.all, even: saved.even });
+    await settle();
+    held.open();
+    expect(await reading).toStrictEqual(stored.even);
+    await saving;
+    expect(await readAll(open(memory).store)).toStrictEqual({ ...saved, tail: stored.tail });
+  });
+
+  it("works over the phone's files as well", async () => {
+    const fs = new MemoryFilesystem();
+    const stored = lists();
+    await setAll(open(new FilesystemStoreBackend(fs)).store, stored);
+    const { store, probe } = open(new FilesystemStoreBackend(fs));
+    expect(await readAll(store)).toStrictEqual(stored);
+    expect(new Set(probe.segmentReads)).toEqual(new Set(['all']));
   });
 });

@@ -1,6 +1,7 @@
 import { DiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore, StoreReading, StoreWriteError } from './key-value-store';
 import { keptInSegments, newStamp, planSegments, SEGMENT_SIZE, type SegmentLayout } from './list-segments';
+import { decodeParts, encodeParts, entriesKept, maskText, partMask, type PartOf } from './list-views';
 import {
   decodeHead,
   decodeStored,
@@ -77,6 +78,12 @@ export class StaleSegmentsError extends Error {
   override readonly name = 'StaleSegmentsError';
 }
 
+/**
+ * The store's own record of which stored lists are parts of another (see list-views.ts); never one of the callers'
+ * keys. Losing it costs only speed: every list is then read in full.
+ */
+export const LIST_PARTS_KEY = 'velmora-store.list-parts';
+
 /** Waits between the tries of a failed read: a few short pauses, then the key counts as unreadable. */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [20, 100, 300];
 
@@ -103,12 +110,19 @@ export interface CoalescingStoreOptions {
   gather?: () => Promise<void>;
   /** Entries per segment, in place of the backend's (tests use short lists). */
   segmentSize?: number;
+  /**
+   * Whether the store keeps its record of which lists are parts of others (see list-views.ts), and reads such a list
+   * from the other: true unless given. Tests of the disk's every read and failure turn it off.
+   */
+  listParts?: boolean;
 }
 
 /** A key's value as read: undefined for nothing; with its layout when it is a list kept in segments. */
 interface Fetched {
   value: unknown;
   layout?: SegmentLayout;
+  /** Taken from the list it is part of. */
+  asPart?: boolean;
 }
 
 interface Unsaved {
@@ -151,6 +165,8 @@ interface KeyState {
   suspect: boolean;
   /** The key could not be read: nothing is known of what it holds, so nothing may be written over it. */
   unreadable: boolean;
+  /** Settles when the key's read that is running now has ended; unset while none runs. */
+  reading?: Promise<void>;
 }
 
 /**
@@ -196,6 +212,9 @@ export class CoalescingStore extends KeyValueStore {
   readonly #keepsKnown: boolean;
   /** Entries per segment; 0 over a backend that keeps whole values only. */
   readonly #segmentSize: number;
+  /** By part's key, the facts of the record of list parts, as last read or written; unset until read. */
+  #parts?: Promise<Map<string, PartOf>>;
+  readonly #listParts: boolean;
 
   constructor(
     backend: StoreBackend | StoreBackend<StoredForm>,
@@ -214,6 +233,7 @@ export class CoalescingStore extends KeyValueStore {
     });
     this.#batches = this.#opened;
     const unwatch = backend.watch?.((keys) => {
+      if (keys.includes(LIST_PARTS_KEY)) this.#parts = undefined;
       for (const key of keys) {
         const state = this.#keys.get(key);
         if (!state) continue;
@@ -224,6 +244,7 @@ export class CoalescingStore extends KeyValueStore {
     });
     this.#keepsKnown = backend.exclusive === true || unwatch !== undefined;
     this.#segmentSize = backend.readSegments ? (options.segmentSize ?? backend.segmentSize ?? SEGMENT_SIZE) : 0;
+    this.#listParts = options.listParts ?? true;
   }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
@@ -316,6 +337,18 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   async #read(key: string, state: KeyState): Promise<StoreReading<unknown>> {
+    let ended!: () => void;
+    const reading = new Promise<void>((resolve) => (ended = resolve));
+    state.reading = reading;
+    try {
+      return await this.#readNow(key, state);
+    } finally {
+      if (state.reading === reading) state.reading = undefined;
+      ended();
+    }
+  }
+
+  async #readNow(key: string, state: KeyState): Promise<StoreReading<unknown>> {
     let found: Fetched;
     const generation = state.generation;
     try {
@@ -345,10 +378,164 @@ export class CoalescingStore extends KeyValueStore {
     // Another tab wrote the key while this read was on its way: what it found may already be old.
     const current = generation === state.generation;
     if (current) {
+      if (found.layout && !found.asPart && this.#listParts) found.value = this.#adopt(key, found.value as unknown[]);
       state.base = found.layout ? { value: found.value as unknown[], layout: found.layout } : undefined;
       this.#remember(state, found.value);
     }
     return found.value === undefined ? { kind: 'absent' } : { kind: 'value', value: shallowCopy(found.value) };
+  }
+
+  /**
+   * The list an index names, taken from the list it is part of, without decoding its own segments: when the fact of
+   * the record of parts is of this version, and this store holds (or reads now) the other list's version of it.
+   * Undefined when anything does not fit; the list is then read as it is stored.
+   */
+  async #asPart(index: ListIndex, fact: PartOf): Promise<Fetched | undefined> {
+    if (index.stamp !== fact.stamp) return undefined;
+    const whole = await this.#listAt(fact.of, fact.ofStamp);
+    const value = whole && entriesKept(whole, fact);
+    if (!value) return undefined;
+    const layout: SegmentLayout = { stamp: index.stamp, segments: [] };
+    let start = 0;
+    for (const [id, length] of index.segments) {
+      layout.segments.push({ id, start, length });
+      start += length;
+    }
+    return start === value.length ? { value, layout, asPart: true } : undefined;
+  }
+
+  /** The entries of the key's list at the stamp, as this store holds them or reads them now; undefined: another version. */
+  async #listAt(key: string, stamp: string): Promise<readonly unknown[] | undefined> {
+    const state = this.#keys.get(key);
+    // A read of it under way (the callers read the lists together) is waited for; nothing else of its key is, since
+    // a batch of its key may be waiting for this very read. That read never waits for another list's: a list that
+    // others are taken from is read as it is stored.
+    if (state?.reading) await state.reading;
+    return state?.base?.layout.stamp === stamp ? state.base.value : undefined;
+  }
+
+  /**
+   * A list read as it is stored, with the entries it has in common with the longest list this store holds taken from
+   * that one, when it is that list's part by value: then the next write finds it part of the other, and the record of
+   * parts is brought up to date at once, so that the next start takes it from the other (the lists that an earlier
+   * version stored, each read as it is, share no entries). Unchanged otherwise.
+   */
+  #adopt(key: string, value: unknown[]): unknown[] {
+    let whole: { key: string; value: readonly unknown[] } | undefined;
+    for (const [other, state] of this.#keys) {
+      const base = state.base;
+      if (
+        other !== key &&
+        base &&
+        base.value.length >= value.length &&
+        (!whole || base.value.length > whole.value.length)
+      )
+        whole = { key: other, value: base.value };
+    }
+    if (!whole) return value;
+    const adopted = partByValue(whole.value, value);
+    if (!adopted) return value;
+    this.#batches = this.#batches.then(() => this.#recordParts(key));
+    return adopted;
+  }
+
+  /** Writes the record of list parts with the fact of the key's list as this store holds it, if that is new. */
+  async #recordParts(key: string): Promise<void> {
+    try {
+      const parts = await this.#partsAfter([], [], key);
+      if (!parts) return;
+      await this.#backend.writeAll(this.#withParts([], parts));
+      this.#parts = Promise.resolve(parts);
+    } catch (error) {
+      this.#log.log('Key-value store could not write its record of list parts:', error);
+    }
+  }
+
+  /** The facts of the record of list parts; none when it is absent or cannot be read. */
+  #loadParts(): Promise<Map<string, PartOf>> {
+    this.#parts ??= this.#opened
+      .then(() => this.#backend.read(LIST_PARTS_KEY))
+      .then((stored) => {
+        if (stored === undefined) return new Map<string, PartOf>();
+        const head = decodeHead(stored);
+        if (head.kind !== 'whole') throw new StoreDecodeError('the record of list parts is a list in segments');
+        return withoutChains(new Map(decodeParts(head.value).map((part) => [part.key, part])));
+      })
+      .catch((error: unknown) => {
+        this.#log.log('Key-value store reads every list in full: its record of list parts could not be read:', error);
+        return new Map<string, PartOf>();
+      });
+    return this.#parts;
+  }
+
+  /**
+   * The record of list parts after the batch, or undefined when it need not be written: for every list this store
+   * knows after it (the batch's, and those it last read or wrote), whether it is part of the longest of them. Only
+   * facts of a version the batch writes are new; the others stay, being true of the versions they name.
+   */
+  async #partsAfter(
+    parts: readonly { key: string; pending: PendingWrite }[],
+    layouts: readonly (SegmentLayout | undefined)[],
+    /** A key whose fact is to be found again, also when the batch does not write it. */
+    also?: string,
+  ): Promise<Map<string, PartOf> | undefined> {
+    if (this.#segmentSize === 0 || !this.#listParts) return undefined;
+    try {
+      return this.#partsFound(await this.#loadParts(), parts, layouts, also);
+    } catch (error) {
+      // The lists are written regardless; the record keeps what it held, true of the versions it names.
+      this.#log.log('Key-value store did not bring its record of list parts up to date:', error);
+      return undefined;
+    }
+  }
+
+  #partsFound(
+    before: Map<string, PartOf>,
+    parts: readonly { key: string; pending: PendingWrite }[],
+    layouts: readonly (SegmentLayout | undefined)[],
+    also: string | undefined,
+  ): Map<string, PartOf> | undefined {
+    const lists = new Map<string, { value: readonly unknown[]; stamp: string }>();
+    for (const [key, state] of this.#keys) {
+      if (state.base) lists.set(key, { value: state.base.value, stamp: state.base.layout.stamp });
+    }
+    const written = new Set<string>();
+    parts.forEach(({ key, pending }, i) => {
+      written.add(key);
+      const layout = layouts[i];
+      if (layout) lists.set(key, { value: pending.entry.value as unknown[], stamp: layout.stamp });
+      else lists.delete(key);
+    });
+    let whole: [string, { value: readonly unknown[]; stamp: string }] | undefined;
+    for (const entry of lists) if (!whole || entry[1].value.length > whole[1].value.length) whole = entry;
+    // The facts of versions no longer stored stay until their key is written: they are true, only of no use.
+    const after = new Map([...before].filter(([key]) => !written.has(key)));
+    if (whole) {
+      const [of, { value: ofValue, stamp: ofStamp }] = whole;
+      after.delete(of);
+      for (const [key, { value, stamp }] of lists) {
+        if (key === of || !(written.has(key) || written.has(of) || key === also)) continue;
+        const keep = partMask(ofValue, value);
+        if (keep)
+          after.set(key, {
+            key,
+            stamp,
+            of,
+            ofStamp,
+            ofLength: ofValue.length,
+            keep: maskText(keep),
+            length: value.length,
+          });
+        else after.delete(key);
+      }
+    }
+    withoutChains(after);
+    const same =
+      after.size === before.size &&
+      [...after].every(
+        ([key, part]) => before.get(key)?.stamp === part.stamp && before.get(key)?.ofStamp === part.ofStamp,
+      );
+    return same ? undefined : after;
   }
 
   async #undecodable(key: string, state: KeyState, error: unknown): Promise<StoreReading<unknown>> {
@@ -361,7 +548,8 @@ export class CoalescingStore extends KeyValueStore {
   async #fetchWithRetries(key: string, state: KeyState, delays: readonly number[]): Promise<Fetched> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.#fetch(key, state);
+        // Once a try has failed, the list is read as it is stored.
+        return await this.#fetch(key, state, attempt === 0);
       } catch (error) {
         if (error instanceof StoreDecodeError || attempt >= delays.length) throw error;
         await pause(delays[attempt]);
@@ -370,16 +558,20 @@ export class CoalescingStore extends KeyValueStore {
   }
 
   /** The key's value as stored: its record, and for a list in segments the segments it names, decoded. */
-  async #fetch(key: string, state: KeyState): Promise<Fetched> {
+  async #fetch(key: string, state: KeyState, asPart: boolean): Promise<Fetched> {
+    const first = !state.base && this.#segmentSize > 0;
+    // A list known to be part of another is taken from that one: its record alone is read.
+    const fact = first && asPart && this.#listParts ? (await this.#loadParts()).get(key) : undefined;
     for (let attempt = 0; ; attempt++) {
-      // A key read for the first time comes with its segments, if any, in one trip; once segments are held, only
-      // the record is read, and then the segments it names that are not held.
-      const whole =
-        attempt === 0 && !state.base && this.#segmentSize > 0 ? await this.#backend.readWhole?.(key) : undefined;
+      // A key read for the first time comes with its segments, if any, in one trip; once segments are held (or where
+      // it may be part of another list), only the record is read, and then the segments it names that are not held.
+      const whole = attempt === 0 && first && !fact ? await this.#backend.readWhole?.(key) : undefined;
       const stored = whole ? whole.stored : await this.#backend.read(key);
       if (stored === undefined) return { value: undefined };
       const head = decodeHead(stored);
       if (head.kind === 'whole') return { value: head.value };
+      const part = attempt === 0 && fact && fact.of !== key ? await this.#asPart(head.index, fact) : undefined;
+      if (part) return part;
       const list = await this.#assemble(key, state, head.index, whole?.segments);
       if (list) return list;
       // A segment the index names is not there: another tab may have replaced the list between the two reads.
@@ -491,8 +683,9 @@ export class CoalescingStore extends KeyValueStore {
         }
         if (carried.length > 0) {
           let planned = this.#entries(carried, keys, true);
+          let parts = await this.#partsAfter(carried, planned.layouts);
           try {
-            await this.#backend.writeAll(planned.entries);
+            await this.#backend.writeAll(this.#withParts(planned.entries, parts));
           } catch (error) {
             if (!(error instanceof StaleSegmentsError)) throw error;
             // Another tab replaced a list since this tab read it: its segments are written afresh.
@@ -500,9 +693,11 @@ export class CoalescingStore extends KeyValueStore {
               `Key-value store writes ${keys.map((key) => `"${key}"`).join(', ')} afresh: another tab changed them`,
             );
             planned = this.#entries(carried, keys, false);
-            await this.#backend.writeAll(planned.entries);
+            parts = await this.#partsAfter(carried, planned.layouts);
+            await this.#backend.writeAll(this.#withParts(planned.entries, parts));
           }
           layouts = planned.layouts;
+          if (parts) this.#parts = Promise.resolve(parts);
         }
       } catch (error) {
         failure = StoreWriteError.of(keys, error);
@@ -571,6 +766,16 @@ export class CoalescingStore extends KeyValueStore {
     return { entries, layouts };
   }
 
+  /** The batch's entries with the record of list parts, when it changes: in the same batch, so it lands with them. */
+  #withParts(entries: StoreEntry<StoredForm>[], parts: Map<string, PartOf> | undefined): StoreEntry<StoredForm>[] {
+    if (!parts) return entries;
+    const record = encodeParts([...parts.values()]);
+    return [
+      ...entries,
+      [LIST_PARTS_KEY, this.#backend.form === 'structured' ? encodeStructured(record) : encodeValue(record)],
+    ];
+  }
+
   /** Keeps what the key holds in memory, when nothing can change it unseen. */
   #remember(state: KeyState, value: unknown): void {
     state.known = this.#keepsKnown ? { value } : undefined;
@@ -602,6 +807,52 @@ export class CoalescingStore extends KeyValueStore {
     this.#asideKeysUsed.add(aside);
     return aside;
   }
+}
+
+/**
+ * `part` with its entries taken from `whole`, when `whole` holds them all in that order (the same values: records
+ * with the same keys in the same order and the same values, dates by their time); undefined otherwise.
+ */
+function partByValue(whole: readonly unknown[], part: readonly unknown[]): unknown[] | undefined {
+  const out = new Array<unknown>(part.length);
+  let next = 0;
+  let keys = recordKeys(part[0]);
+  for (let i = 0; i < whole.length && next < part.length; i++) {
+    if (whole[i] === part[next] || (keys && sameRecord(whole[i], part[next] as Record<string, unknown>, keys))) {
+      out[next++] = whole[i];
+      keys = recordKeys(part[next]);
+    }
+  }
+  return next === part.length ? out : undefined;
+}
+
+function recordKeys(value: unknown): string[] | undefined {
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+    return undefined;
+  return Object.keys(value);
+}
+
+/** The values first, key by key (most entries differ at the first), then the keys and their order. */
+function sameRecord(a: unknown, b: Record<string, unknown>, keys: readonly string[]): boolean {
+  if (typeof a !== 'object' || a === null || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const record = a as Record<string, unknown>;
+  for (const key of keys) {
+    const x = record[key];
+    const y = b[key];
+    if (Object.is(x, y)) continue;
+    if (!(x instanceof Date && y instanceof Date && Object.is(x.getTime(), y.getTime()))) return false;
+  }
+  const own = Object.keys(record);
+  return own.length === keys.length && own.every((key, k) => key === keys[k]);
+}
+
+/**
+ * Drops the facts whose whole is itself a part: a list is then only ever taken from one that is read as it is stored,
+ * and two reads never wait for each other (a record another version wrote, or a damaged one, could say otherwise).
+ */
+function withoutChains(parts: Map<string, PartOf>): Map<string, PartOf> {
+  for (const [key, part] of [...parts]) if (parts.has(part.of) || part.of === key) parts.delete(key);
+  return parts;
 }
 
 function describe(error: unknown): string {

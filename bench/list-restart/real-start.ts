@@ -16,7 +16,7 @@ const SEED_PATH = '/__bench/seed';
 export interface RealStartFigures {
   /** From the navigation's start to the first list read. */
   firstReadMs: number;
-  /** From the first list read to the last list read answered. */
+  /** From the first list read to the end of the task that heard the last list read answered. */
   readsMs: number;
   /** From the navigation's start to the calendar grid shown. */
   gridMs: number;
@@ -66,8 +66,15 @@ function watchListReads(): void {
       if (list !== undefined) {
         marks.reads++;
         if (Number.isNaN(marks.first)) marks.first = performance.now();
+        // Once the task that heard the answer has ended: the app's handling of it (the list decoded, and what that
+        // set going) runs in that task, after whichever listener hears it first.
         const answered = () => {
-          marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            marks.last = Number.isNaN(marks.last) ? performance.now() : Math.max(marks.last, performance.now());
+          };
+          channel.port2.postMessage(undefined);
         };
         // The transaction's completion heard before the app's handler (set after this call returns) and after it.
         let completed = Number.NaN;

@@ -1,7 +1,7 @@
 import { DiagnosticLog } from '../diagnostic-log';
 import { KeyValueStore, StoreReading, StoreWriteError } from './key-value-store';
 import { keptInSegments, newStamp, planSegments, SEGMENT_SIZE, type SegmentLayout } from './list-segments';
-import { decodeParts, encodeParts, entriesKept, maskText, partMask, type PartOf } from './list-views';
+import { decodeParts, encodeParts, entriesKept, maskText, partByValue, partMask, type PartOf } from './list-views';
 import {
   decodeHead,
   decodeStored,
@@ -807,43 +807,6 @@ export class CoalescingStore extends KeyValueStore {
     this.#asideKeysUsed.add(aside);
     return aside;
   }
-}
-
-/**
- * `part` with its entries taken from `whole`, when `whole` holds them all in that order (the same values: records
- * with the same keys in the same order and the same values, dates by their time); undefined otherwise.
- */
-function partByValue(whole: readonly unknown[], part: readonly unknown[]): unknown[] | undefined {
-  const out = new Array<unknown>(part.length);
-  let next = 0;
-  let keys = recordKeys(part[0]);
-  for (let i = 0; i < whole.length && next < part.length; i++) {
-    if (whole[i] === part[next] || (keys && sameRecord(whole[i], part[next] as Record<string, unknown>, keys))) {
-      out[next++] = whole[i];
-      keys = recordKeys(part[next]);
-    }
-  }
-  return next === part.length ? out : undefined;
-}
-
-function recordKeys(value: unknown): string[] | undefined {
-  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
-    return undefined;
-  return Object.keys(value);
-}
-
-/** The values first, key by key (most entries differ at the first), then the keys and their order. */
-function sameRecord(a: unknown, b: Record<string, unknown>, keys: readonly string[]): boolean {
-  if (typeof a !== 'object' || a === null || Object.getPrototypeOf(a) !== Object.prototype) return false;
-  const record = a as Record<string, unknown>;
-  for (const key of keys) {
-    const x = record[key];
-    const y = b[key];
-    if (Object.is(x, y)) continue;
-    if (!(x instanceof Date && y instanceof Date && Object.is(x.getTime(), y.getTime()))) return false;
-  }
-  const own = Object.keys(record);
-  return own.length === keys.length && own.every((key, k) => key === keys[k]);
 }
 
 /**

@@ -152,6 +152,12 @@ describe('CalendarService', () => {
       expect(fakes.diagnostics.has('eventsAndHolidays holds 5 entries that are not records with an id')).toBe(true);
     });
 
+    it('skips them wherever they stand, keeping the order of the items around them', async () => {
+      fakes.store.seed('eventSource', [stored(1), stored(2), junk[0], stored(3), junk[1], stored(4)]);
+      expect((await service.getCalendarItems())?.map((i) => i.id)).toEqual([1, 2, 3, 4]);
+      expect(fakes.diagnostics.has('eventSource holds 2 entries that are not records with an id')).toBe(true);
+    });
+
     it('keeps them when the list is written back', async () => {
       fakes.store.seed('allEventSource', [stored(1), ...junk]);
       const items = (await service.getAllCalendarItems()) ?? [];

@@ -32,9 +32,14 @@ export async function readStoredList<T>(
     await store.keepAside(key, `a ${typeof value} where a list belongs`);
     return { items: undefined, skipped: [], kind: 'set-aside' };
   }
-  const items: T[] = [];
+  // Lists are read whole at every start and hold up to hundreds of thousands of entries, nearly always all of them
+  // entries: they are copied at once, and sorted out one by one only from the first that is not.
+  let first = 0;
+  while (first < value.length && isEntry(value[first])) first++;
+  const items = value.slice(0, first) as T[];
   const skipped: unknown[] = [];
-  for (const entry of value) {
+  for (let i = first; i < value.length; i++) {
+    const entry: unknown = value[i];
     if (isEntry(entry)) items.push(entry);
     else skipped.push(entry);
   }

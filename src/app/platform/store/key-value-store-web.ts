@@ -93,8 +93,12 @@ export class IndexedDbStoreBackend implements StoreBackend<StoredForm> {
       const transaction = this.#database().transaction(OBJECT_STORES, 'readonly');
       const record = transaction.objectStore(OBJECT_STORE).get(key);
       const found = new Map<string, StoredForm>();
-      readEverySegment(transaction.objectStore(SEGMENT_STORE), key, found);
-      transaction.oncomplete = () => resolve({ stored: record.result as StoredForm | undefined, segments: found });
+      // Answered with the last request, not at the transaction's end: its requests are answered in order, and a
+      // read-only one changes nothing after them. The end comes only once the thread has run whatever was queued
+      // meanwhile, and a start decodes the list as soon as it is handed on.
+      readEverySegment(transaction.objectStore(SEGMENT_STORE), key, found, () =>
+        resolve({ stored: record.result as StoredForm | undefined, segments: found }),
+      );
       transaction.onabort = transaction.onerror = () =>
         reject(transaction.error ?? new Error('IndexedDB value could not be read'));
     });
@@ -277,12 +281,18 @@ function openDatabase(factory: IDBFactory, name: string, version?: number): Prom
 }
 
 /** Puts every segment stored under the key into `found` by id, once the requests (asked now) have succeeded. */
-function readEverySegment(segments: IDBObjectStore, key: string, found: Map<string, StoredForm>): void {
+function readEverySegment(
+  segments: IDBObjectStore,
+  key: string,
+  found: Map<string, StoredForm>,
+  then?: () => void,
+): void {
   const range = segmentRange(key);
   const keys = segments.getAllKeys(range);
   const values = segments.getAll(range);
   values.onsuccess = () => {
     (keys.result as [string, string][]).forEach(([, id], i) => found.set(id, values.result[i] as StoredForm));
+    then?.();
   };
 }
 

@@ -102,7 +102,7 @@ export function fromColumns(stored: unknown): unknown[] {
   segment.blocks.forEach(({ keys, columns }, block) => {
     const rows: number[] = [];
     for (let i = 0; i < segment.length; i++) if ((segment.shapes?.[i] ?? 0) === block) rows.push(i);
-    const records: Record<string, unknown>[] = rows.map(() => ({}));
+    const records = emptyRecords(keys, rows.length);
     keys.forEach((key, k) => {
       const column = columns[k];
       if (column.values.length !== rows.length) throw new Error(`column "${key}" does not hold ${rows.length} values`);
@@ -111,6 +111,21 @@ export function fromColumns(stored: unknown): unknown[] {
     rows.forEach((at, r) => (out[at] = records[r]));
   });
   return out;
+}
+
+/**
+ * `count` records that have every key already, in order (their values are set column by column after): a record
+ * that grows property by property outgrows its room several times on the way, and a long list's every record
+ * leaves that garbage behind. A copy of a record that has them all is made at its full size at once.
+ */
+function emptyRecords(keys: readonly string[], count: number): Record<string, unknown>[] {
+  // A "__proto__" key would be the prototype of the copies; fill() defines it as data.
+  if (count < 2 || keys.includes('__proto__')) return Array.from({ length: count }, () => ({}));
+  const model: Record<string, unknown> = {};
+  for (const key of keys) model[key] = undefined;
+  const records = new Array<Record<string, unknown>>(count);
+  for (let r = 0; r < count; r++) records[r] = Object.assign({}, model);
+  return records;
 }
 
 // One loop per kind of column, so that each runs over one kind of value.

@@ -214,6 +214,10 @@ describe("a long list's segment in a structured-clone storage", () => {
     ],
     ['texts that repeat, over 256 of them', many(600, (i) => ({ place: `place ${i % 300}`, flag: i % 2 === 0 }))],
     ['a record with a "__proto__" key', [JSON.parse('{"__proto__": {"polluted": 1}, "title": "x"}') as object]],
+    [
+      'records with a "__proto__" key',
+      many(3, (i) => JSON.parse(`{"__proto__": {"polluted": ${i}}, "title": "t${i}"}`) as object),
+    ],
     ['no entries at all', []],
   ])('keeps %s as columns and reads them back as they were', (_label, entries) => {
     expect(versionOf(entries)).toBe(4);

@@ -76,16 +76,22 @@ function watchListReads(): void {
           };
           channel.port2.postMessage(undefined);
         };
-        // The transaction's completion heard before the app's handler (set after this call returns) and after it.
-        let completed = Number.NaN;
+        // The answer and the transaction's completion, each heard before the app's handler (set after this call
+        // returns) and after it: the app may take the segments on either.
         const transaction = request.transaction;
         if (method === 'getAll' && transaction) {
-          transaction.addEventListener('complete', () => (completed = performance.now()));
-          queueMicrotask(() =>
-            transaction.addEventListener('complete', () => {
-              marks.handling[list] = (marks.handling[list] ?? 0) + performance.now() - completed;
-            }),
-          );
+          for (const [target, event] of [
+            [request, 'success'],
+            [transaction, 'complete'],
+          ] as const) {
+            let heard = Number.NaN;
+            target.addEventListener(event, () => (heard = performance.now()));
+            queueMicrotask(() =>
+              target.addEventListener(event, () => {
+                marks.handling[list] = (marks.handling[list] ?? 0) + performance.now() - heard;
+              }),
+            );
+          }
         }
         // Added after the app's own handlers, which are set once the call returns. Segments are handed on when
         // their transaction completes, after every request of it has succeeded.

@@ -80,14 +80,19 @@ export class HomeLists {
     });
   }
 
-  /** The five reads are issued together; their results are applied in this order, each as soon as it is in. */
+  /**
+   * The five reads are issued together; their results are applied in the calendar's order, each as soon as it is
+   * in. The calendar's list, the longest, is asked for last: the storage answers in the order asked, so the others
+   * (shorter, or taken from it) are in before its long answer holds the thread, and all five are applied in the
+   * task that decodes it rather than each in a task of its own after it.
+   */
   async readLists(): Promise<void> {
     const { state, calendar: service } = this.deps;
-    const allEvents = service.getAllEvents();
     const allItems = service.getAllCalendarItems();
     const singles = service.getCalendarItems();
     const monthly = service.getRepeatMonthCalendarItems();
     const weekly = service.getRepeatWeekCalendarItems();
+    const allEvents = service.getAllEvents();
     state.eventsWithHolidays.set((await allEvents) ?? []);
     state.allEventSource = (await allItems) ?? [];
     state.eventSource = (await singles) ?? [];

@@ -1043,6 +1043,17 @@ describe('lists that are parts of another', () => {
     expect(read.tail[0]).toBe(read.all[10]);
   });
 
+  it('takes them from the whole also when they are asked for before it, as the home screen asks', async () => {
+    const memory = new MemoryStoreBackend();
+    const stored = lists();
+    await setAll(open(memory).store, stored);
+    const { store, probe } = open(memory);
+    const [even, tail, all] = await Promise.all(['even', 'tail', 'all'].map((key) => store.get<Entry[]>(key)));
+    expect({ all, even, tail }).toStrictEqual(stored);
+    expect(new Set(probe.segmentReads)).toEqual(new Set(['all']));
+    expect(even![1]).toBe(all![2]);
+  });
+
   it('keeps taking them after a change of all three, and gives back what was stored', async () => {
     const memory = new MemoryStoreBackend();
     await setAll(open(memory).store, lists());

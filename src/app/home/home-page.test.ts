@@ -9,7 +9,7 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
 import type { EventRecord } from '../store/sheet-result';
-import { StartReads } from '../shell/start-reads';
+import { START_READS_WAIT_MS, StartReads } from '../shell/start-reads';
 import { FIRST_LOAD_MS, HomePage } from './home-page';
 import { homeSheets } from './home-sheets';
 
@@ -149,6 +149,8 @@ describe('HomePage', () => {
       .settled()
       .then(() => (settled = true));
     await create();
+    // At the quiet moment after the read, well before its wait would end.
+    await vi.advanceTimersByTimeAsync(START_READS_WAIT_MS / 2);
     expect(settled).toBe(true);
   });
 

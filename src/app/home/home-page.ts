@@ -137,14 +137,15 @@ export class HomePage extends HomeState {
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
     this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.handOvers.reloadAfterHandOver());
     this.destroyRef.onDestroy(this.lists.followChangesElsewhere());
-    // Code fetched ahead of use waits for the lists: loading it would hold up their decoding.
+    // Code fetched ahead of use waits for the lists' first read, and then for a quiet moment: loading it would hold
+    // up their decoding, and what their hand-over set going.
     const startReads = inject(StartReads);
-    void this.lists.listsRead
+    void this.lists.firstRead
+      .then(() => idleMoment())
       .then(() => {
         startReads.finished();
-        return idleMoment();
-      })
-      .then(prefetchSheets);
+        prefetchSheets();
+      });
     this.route.queryParamMap
       .pipe(skip(1), takeUntilDestroyed())
       .subscribe((params) => this.handOvers.paramsChanged(params));

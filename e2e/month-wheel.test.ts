@@ -27,9 +27,6 @@ class DesktopHome extends HomeScreen {
     // A moment of the real clock, as a hand takes to start a gesture, so that the browser has drawn the calendar as
     // it stands. On a loaded machine the first event of a gesture made at once was once not kept from the page.
     await this.page.waitForTimeout(200);
-    // And the page idle: the code it fetches ahead of use after the start is evaluated, and a busy thread meanwhile
-    // let the first events of a gesture through to the page.
-    await this.page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 2_000 })));
   }
 
   /**

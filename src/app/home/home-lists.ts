@@ -38,9 +38,6 @@ export class HomeLists {
   /** Settles when the five lists have been read for the first time. */
   readonly listsRead = new Promise<void>((resolve) => (this.firstListsRead = resolve));
   private listsReconciled = false;
-  private firstReadDone!: () => void;
-  /** Settles once the five lists have been read at the start (or that read failed), before their repair. */
-  readonly firstRead = new Promise<void>((resolve) => (this.firstReadDone = resolve));
 
   constructor(private readonly deps: ListsDeps) {}
 
@@ -56,11 +53,7 @@ export class HomeLists {
         // reads): decoding a long list holds the thread, and the calendar waits for the first-load spinner anyway.
         await whenIdle();
       }
-      try {
-        await this.readLists();
-      } finally {
-        this.firstReadDone();
-      }
+      await this.readLists();
       if (!this.listsReconciled) {
         this.listsReconciled = true;
         await whenIdle();

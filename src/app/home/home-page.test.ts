@@ -9,7 +9,6 @@ import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
 import type { EventRecord } from '../store/sheet-result';
-import { START_READS_WAIT_MS, StartReads } from '../shell/start-reads';
 import { FIRST_LOAD_MS, HomePage } from './home-page';
 import { homeSheets } from './home-sheets';
 
@@ -141,17 +140,6 @@ describe('HomePage', () => {
     expect(page.allEventSource.map((i) => i.id)).toEqual([1]);
     expect(page.weeklyEventSource.map((i) => i.id)).toEqual([1]);
     expect([page.eventSource, page.monthlyEventSource]).toEqual([[], []]);
-  });
-
-  it('says when its lists are read, so that code fetched ahead of use need not wait for its time', async () => {
-    let settled = false;
-    void TestBed.inject(StartReads)
-      .settled()
-      .then(() => (settled = true));
-    await create();
-    // At the quiet moment after the read, well before its wait would end.
-    await vi.advanceTimersByTimeAsync(START_READS_WAIT_MS / 2);
-    expect(settled).toBe(true);
   });
 
   describe('lists left apart by a save cut off half-way', () => {

@@ -25,8 +25,6 @@ import { PlatformShell } from '../platform/platform-shell';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { FullReload } from '../shell/full-reload';
 import { Overlays } from '../shell/overlays';
-import { idleMoment } from '../shell/idle-moment';
-import { StartReads } from '../shell/start-reads';
 import { CalendarItem } from '../store/calendar-item';
 import { CalendarService } from '../store/calendar-service';
 import { EventService } from '../store/event-service';
@@ -39,7 +37,7 @@ import { injectCreationHost } from './home-creation-host';
 import { HomeLists } from './home-lists';
 import { HomeScreenEffects } from './home-screen-effects';
 import { HomeState } from './home-state';
-import { openDaySheet, openMonthDescription, prefetchSheets } from './home-sheets';
+import { openDaySheet, openMonthDescription } from './home-sheets';
 import { LoadingIndicators } from './loading-indicators';
 import { MonthCalendar, TimeSelection } from './month-calendar';
 import { showMonthTitle } from './month-title';
@@ -137,15 +135,6 @@ export class HomePage extends HomeState {
     this.destroyRef.onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
     this.eventService.deletemodel.pipe(takeUntilDestroyed()).subscribe(() => void this.handOvers.reloadAfterHandOver());
     this.destroyRef.onDestroy(this.lists.followChangesElsewhere());
-    // Code fetched ahead of use waits for the lists' first read, and then for a quiet moment: loading it would hold
-    // up their decoding, and what their hand-over set going.
-    const startReads = inject(StartReads);
-    void this.lists.firstRead
-      .then(() => idleMoment())
-      .then(() => {
-        startReads.finished();
-        prefetchSheets();
-      });
     this.route.queryParamMap
       .pipe(skip(1), takeUntilDestroyed())
       .subscribe((params) => this.handOvers.paramsChanged(params));

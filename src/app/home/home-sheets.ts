@@ -81,9 +81,13 @@ function sheetFraction(height: string): number {
 }
 
 /**
- * Fetches the sheets ahead of use, so that the first tap neither waits for the network nor finds it gone. The home
- * screen calls it once its lists are read: loading the sheets' code meanwhile would hold up their decoding.
+ * Fetches the sheets once the page is idle, after the first screen has been drawn, so that the first tap neither
+ * waits for the network nor finds it gone.
  */
-export function prefetchSheets(): void {
+function prefetch(): void {
   for (const sheet of Object.values(homeSheets)) sheet.get().catch(() => undefined);
 }
+const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
+  .requestIdleCallback;
+if (idle) idle(prefetch, { timeout: 3000 });
+else setTimeout(prefetch, 0);

@@ -15,7 +15,6 @@ import { AlertOverlays } from './overlay-alerts';
 import { LoadingOverlays } from './overlay-loading';
 import { SheetOverlays } from './overlay-sheets';
 import { ToastOverlays } from './overlay-toasts';
-import { StartReads } from './start-reads';
 import {
   ActionSheetOptions,
   AlertOptions,
@@ -55,29 +54,28 @@ export class IonicOverlays extends Overlays {
 
   constructor() {
     super();
-    // Not in the first bundle, but fetched as soon as the first screen's own code is in and its reads are done
-    // (evaluating it would hold up their decoding): the offline toast is needed exactly when the network has gone,
-    // and a first visit may lose it before the service worker has kept the files.
-    const startReads = inject(StartReads);
+    // Not in the first bundle, but fetched as soon as the first screen's own code is in: the offline toast is
+    // needed exactly when the network has gone, and a first visit may lose it before the service worker has
+    // kept the files.
     inject(Router)
       .events.pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe(() => void startReads.settled().then(() => this.fetchAhead()));
-  }
-
-  private fetchAhead(): void {
-    const parts = [
-      this.toasts.toasts,
-      this.alerts.alerts,
-      this.loadings.loadings,
-      this.alerts.actionSheets,
-      this.sheets.modals,
-    ];
-    for (const load of parts) {
-      load().catch((error: unknown) => console.warn('Overlays: could not load the toolkit code ahead of use', error));
-    }
+      .subscribe(() => {
+        const parts = [
+          this.toasts.toasts,
+          this.alerts.alerts,
+          this.loadings.loadings,
+          this.alerts.actionSheets,
+          this.sheets.modals,
+        ];
+        for (const load of parts) {
+          load().catch((error: unknown) =>
+            console.warn('Overlays: could not load the toolkit code ahead of use', error),
+          );
+        }
+      });
   }
 
   alert(options: AlertOptions): Promise<OverlayHandle> {

@@ -7,6 +7,9 @@ import { ENDPOINT } from './home-screen.ts';
 export const NO_IMAGES_TEXT = ' No Images available to the selected year ';
 export const NO_NETWORK_TEXT = ' Cannot load images! Please check your network connection! ';
 
+/** The slides' element as far as the helpers read it: its library instance, once set up. */
+type SwiperElement = Element & { swiper?: { slides?: ArrayLike<unknown> } };
+
 export class ArchivesScreen {
   constructor(readonly page: Page) {}
 
@@ -69,11 +72,33 @@ export class ArchivesScreen {
     await expect(this.pageDots.nth(index)).toHaveClass(/swiper-pagination-bullet-active/);
   }
 
+  /**
+   * Where a step's gesture runs: across the slides, from right to left through their middle. The mouse and touch
+   * calls are low-level and make none of the checks a click makes, so they are made here, as a person waits for a
+   * screen to settle before swiping it: the slides set up, nothing on the screen moving, the page idle, and the
+   * gesture's first point on the slides.
+   */
+  private async stepLine(): Promise<{ from: number; to: number; y: number }> {
+    await expect
+      .poll(() => this.slider.evaluate((el: SwiperElement) => el.swiper?.slides?.length ?? 0))
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => this.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+      .toBe(0);
+    await this.page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 2_000 })));
+    const box = (await this.slider.boundingBox())!;
+    const line = { from: box.x + box.width * 0.85, to: box.x + box.width * 0.15, y: box.y + box.height / 2 };
+    const onSlides = await this.slider.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), {
+      x: line.from,
+      y: line.y,
+    });
+    expect(onSlides, 'the gesture starts on the slides').toBe(true);
+    return line;
+  }
+
   /** Drags the slides one step towards the next month with the mouse, as with a finger. */
   async dragToNext(): Promise<void> {
-    const box = (await this.slider.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.15];
+    const { from, to, y } = await this.stepLine();
     await this.page.mouse.move(from, y);
     await this.page.mouse.down();
     for (let i = 1; i <= 8; i++) await this.page.mouse.move(from + ((to - from) * i) / 8, y);
@@ -83,9 +108,7 @@ export class ArchivesScreen {
 
   /** The same step with a finger, through the browser's touch input. */
   async swipeToNext(): Promise<void> {
-    const box = (await this.slider.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.15];
+    const { from, to, y } = await this.stepLine();
     const cdp = await this.page.context().newCDPSession(this.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });

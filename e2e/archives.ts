@@ -86,14 +86,20 @@ export class ArchivesScreen {
       .poll(() => this.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
       .toBe(0);
     await this.page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 2_000 })));
-    const box = (await this.slider.boundingBox())!;
-    const line = { from: box.x + box.width * 0.85, to: box.x + box.width * 0.15, y: box.y + box.height / 2 };
-    const onSlides = await this.slider.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), {
-      x: line.from,
-      y: line.y,
-    });
-    expect(onSlides, 'the gesture starts on the slides').toBe(true);
-    return line;
+    const lineNow = async () => {
+      const box = (await this.slider.boundingBox())!;
+      const line = { from: box.x + box.width * 0.85, to: box.x + box.width * 0.15, y: box.y + box.height / 2 };
+      const onSlides = await this.slider.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), {
+        x: line.from,
+        y: line.y,
+      });
+      return onSlides ? line : undefined;
+    };
+    let line: Awaited<ReturnType<typeof lineNow>>;
+    await expect
+      .poll(async () => (line = await lineNow()), { message: 'the gesture starts on the slides' })
+      .toBeDefined();
+    return line!;
   }
 
   /** Drags the slides one step towards the next month with the mouse, as with a finger. */

@@ -249,11 +249,11 @@ export class CalendarService {
   }
 
   private async readListAs(key: string): Promise<{ items: CalendarItem[] | undefined; kind: string }> {
-    // The short record first: the storage answers in the order asked, and a long list's answer holds the thread.
-    const deletionsLoaded = this.deletions.load();
-    const [list] = await Promise.all([
+    // The short record asked for first: the storage answers in the order asked, and a long list's answer holds the
+    // thread.
+    const [, list] = await Promise.all([
+      this.deletions.load(),
       readStoredList(this.store, key, this.diagnostics, isItemRecord),
-      deletionsLoaded,
     ]);
     this.skippedEntries.set(key, list.skipped);
     this.deletions.read(key, list.items);
